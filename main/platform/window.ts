@@ -1,0 +1,93 @@
+import type { Rectangle } from "./screen";
+
+export interface WindowOptions {
+  bounds: Rectangle;
+  minimumSize: { width: number; height: number };
+  backgroundColor: string;
+  title: string;
+  show: boolean;
+}
+
+export interface CancelableEvent {
+  preventDefault(): void;
+}
+
+/** A key as the window saw it, before the page. */
+export interface KeyInput {
+  type: "keyDown" | "keyUp";
+  /** The physical key code ("KeyA"). */
+  code: string;
+  /** The key's value ("a", "Dead", "F1"). */
+  key: string;
+  control: boolean;
+  alt: boolean;
+  shift: boolean;
+  meta: boolean;
+  repeat: boolean;
+}
+
+export interface RemoteKey {
+  code: string;
+  text?: string;
+  down: boolean;
+  repeat: boolean;
+}
+
+/** What the window does with keys before the page sees them. */
+export interface KeyInterception {
+  remoteKeyboardCapture: boolean;
+  blockDeveloperKeys: boolean;
+}
+
+export interface WindowEvents {
+  /** The user asked to close the window; preventDefault keeps it. */
+  close: (event: CancelableEvent) => void;
+  closed: () => void;
+  "enter-full-screen": () => void;
+  "leave-full-screen": () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+  "render-process-gone": (details: { reason: string }) => void;
+  /** The top-level frame starts loading a new document (not an in-page navigation). */
+  "main-frame-navigation": (url: string) => void;
+  /** A key was swallowed and forwarded under remote keyboard capture. */
+  "remote-key": (key: RemoteKey) => void;
+}
+
+export interface AppWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  blur(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  setFullScreen(enabled: boolean): Promise<void>;
+  isFullScreen(): boolean;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  getBounds(): Promise<Rectangle>;
+  setBounds(bounds: Rectangle): Promise<void>;
+  setTitle(title: string): Promise<void>;
+  /** Background throttling of timers, animation and media while hidden or covered. */
+  setBackgroundThrottling(enabled: boolean): Promise<void>;
+  loadURL(url: string): Promise<void>;
+  /** The URL of the page's current top-level document. */
+  currentURL(): string;
+  /** Decides each navigation the page starts; false cancels it. */
+  setNavigationFilter(allow: (url: string) => boolean): void;
+  /** Decides requests to open new windows; false denies. */
+  setWindowOpenFilter(allow: (url: string) => boolean): void;
+  setKeyInterception(interception: KeyInterception): Promise<void>;
+  /** Delivers an event to the page side of the bridge. */
+  sendToPage(channel: string, payload?: unknown): void;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  destroy(): Promise<void>;
+}
+
+export interface WindowFactory {
+  createWindow(options: WindowOptions): Promise<AppWindow>;
+}
