@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { captureControlMessageText, desktopText, desktopTexts, isDesktopLanguage, type DesktopTextKey } from "./desktopTexts";
+import {
+  captureControlMessageText,
+  desktopText,
+  desktopTexts,
+  isDesktopLanguage,
+  type DesktopTextKey,
+} from "./desktopTexts";
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{([^{}]*)\}/g)].map((match) => match[1] ?? "").sort();
@@ -15,9 +21,10 @@ describe("desktop texts", () => {
       return placeholders(desktopTexts.tr[k]).join(",") !== placeholders(desktopTexts.en[k]).join(",");
     });
     expect(mismatched).toEqual([]);
-    const empty = [...trKeys.map((k) => desktopTexts.tr[k as DesktopTextKey]), ...enKeys.map((k) => desktopTexts.en[k as DesktopTextKey])].filter(
-      (text) => text.trim() === "",
-    );
+    const empty = [
+      ...trKeys.map((k) => desktopTexts.tr[k as DesktopTextKey]),
+      ...enKeys.map((k) => desktopTexts.en[k as DesktopTextKey]),
+    ].filter((text) => text.trim() === "");
     expect(empty).toEqual([]);
   });
 
@@ -54,12 +61,25 @@ describe("desktop texts", () => {
     expect(desktopText("en", "updateAvailableBody", { version: "{version}" })).toBe(
       "Version {version} is available. Open Teskar to download it.",
     );
-    expect(desktopText("en", "updateAvailableBody", { version: "$&$1" })).toBe("Version $&$1 is available. Open Teskar to download it.");
-    expect(desktopText("en", "incomingRequestBody", {})).toBe("{deviceId} wants to connect to this computer.");
-    expect(desktopText("tr", "incomingRequestBody", { deviceId: "TK-ABC", toString: "x" })).toBe("TK-ABC bu bilgisayara bağlanmak istiyor.");
+    expect(desktopText("en", "updateAvailableBody", { version: "$&$1" })).toBe(
+      "Version $&$1 is available. Open Teskar to download it.",
+    );
+    expect(desktopText("en", "incomingRequestBody", {})).toBe(
+      "{deviceId} wants to connect to this computer.",
+    );
+    expect(desktopText("tr", "incomingRequestBody", { deviceId: "TK-ABC", toString: "x" })).toBe(
+      "TK-ABC bu bilgisayara bağlanmak istiyor.",
+    );
   });
 
-  it.each([["tr", true], ["en", true], ["de", false], ["", false], [null, false], ["EN", false]])("language %j accepted: %s", (value, ok) => {
+  it.each([
+    ["tr", true],
+    ["en", true],
+    ["de", false],
+    ["", false],
+    [null, false],
+    ["EN", false],
+  ])("language %j accepted: %s", (value, ok) => {
     expect(isDesktopLanguage(value)).toBe(ok);
   });
 });

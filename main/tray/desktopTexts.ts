@@ -26,7 +26,8 @@ const en = {
     "Allowing control lets the connected device use the mouse and keyboard, and read and write clipboard text until this connection ends. Rejecting keeps screen sharing view only. A new press of Request control asks for local approval again. Only allow a connection you recognize.",
   captureControlTitle: "Teskar connection permission",
   captureControlMessage: "Share \u201c{screenName}\u201d with the connected device.",
-  captureControlMessageWithAudio: "Share \u201c{screenName}\u201d and its system audio with the connected device.",
+  captureControlMessageWithAudio:
+    "Share \u201c{screenName}\u201d and its system audio with the connected device.",
   captureControlDetail:
     "Allowing control lets the connected device use the mouse and keyboard, and read and write clipboard text for this connection. View only does not grant these permissions. Pressing Request control asks for a new approval on this computer. Someone at this computer must approve Windows UAC prompts. Only allow a connection you recognize.",
   captureShareControl: "Share and allow control",
@@ -49,7 +50,8 @@ const en = {
     "Someone at this computer must approve the Windows UAC prompt. Existing remote-control permission is revoked; a new Viewer request also requires local consent. Mouse and keyboard input can then reach administrator windows.",
   brokerConfirm: "Start input component",
   brokerInstallTitle: "Install and enable administrator input",
-  brokerInstallMessage: "The signed Teskar Input Broker will be installed into a protected Program Files folder.",
+  brokerInstallMessage:
+    "The signed Teskar Input Broker will be installed into a protected Program Files folder.",
   brokerInstallDetail:
     "Only someone at this computer can approve the Windows UAC prompt. After installation, the local administrator input component starts and remote control requires fresh local consent.",
   brokerInstallConfirm: "Install and start",
@@ -134,7 +136,11 @@ export type DesktopTextParams = Readonly<Record<string, string | number>>;
  * like a placeholder (a device name from the network, say) is left as typed.
  * A placeholder without a parameter stays visible rather than vanishing.
  */
-export function desktopText(language: DesktopLanguage, key: DesktopTextKey, params?: DesktopTextParams): string {
+export function desktopText(
+  language: DesktopLanguage,
+  key: DesktopTextKey,
+  params?: DesktopTextParams,
+): string {
   const table = desktopTexts[isDesktopLanguage(language) ? language : "tr"];
   const text = table[key];
   if (!params) return text;
@@ -144,6 +150,12 @@ export function desktopText(language: DesktopLanguage, key: DesktopTextKey, para
 }
 
 /** The capture consent message, with or without the system audio clause. */
-export function captureControlMessageText(language: DesktopLanguage, screenName: string, withSystemAudio: boolean): string {
-  return desktopText(language, withSystemAudio ? "captureControlMessageWithAudio" : "captureControlMessage", { screenName });
+export function captureControlMessageText(
+  language: DesktopLanguage,
+  screenName: string,
+  withSystemAudio: boolean,
+): string {
+  return desktopText(language, withSystemAudio ? "captureControlMessageWithAudio" : "captureControlMessage", {
+    screenName,
+  });
 }
