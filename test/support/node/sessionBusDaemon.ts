@@ -12,9 +12,13 @@ export interface SessionBusDaemon {
 /** A private session bus for one test file, stopped by its process id. */
 export async function startSessionBusDaemon(): Promise<SessionBusDaemon> {
   const directory = await mkdtemp(join(tmpdir(), "teskar-bus-"));
-  const child = spawn("dbus-daemon", ["--session", "--nofork", "--print-address", `--address=unix:path=${join(directory, "bus")}`], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
+  const child = spawn(
+    "dbus-daemon",
+    ["--session", "--nofork", "--print-address", `--address=unix:path=${join(directory, "bus")}`],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const stop = async () => {
     if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
