@@ -63,6 +63,7 @@ export class FakeWindow implements AppWindow {
   setNavigationFilter = (filter: (url: string) => boolean) => void (this.navigationFilter = filter);
   setWindowOpenFilter = (filter: (url: string) => boolean) => void (this.windowOpenFilter = filter);
   setKeyInterception = async (interception: KeyInterception) => void (this.keyInterception = interception);
+  executeJavaScript = async (_code: string): Promise<unknown> => undefined;
   sendToPage = (channel: string, payload?: unknown) => void this.sent.push([channel, payload]);
   destroy = async () => {
     this.destroyed = true;
