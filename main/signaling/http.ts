@@ -1,0 +1,122 @@
+import http from "node:http";
+import https from "node:https";
+import type { Clock } from "./clock";
+
+export const SIGNAL_REQUEST_TIMEOUT_MS = 10000;
+export const SIGNAL_HEALTH_TIMEOUT_MS = 2500;
+export const SIGNAL_RESPONSE_LIMIT_BYTES = 1048576;
+
+export interface SignalHttpRequest {
+  method: "GET" | "POST" | "DELETE";
+  url: string;
+  /** The full header value ("Bearer …"); never logged. */
+  authorization?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface SignalHttpResponse {
+  status: number;
+  body: Buffer;
+}
+
+export const signalTransportErrors = {
+  timeout: "Signal server did not answer in time.",
+  redirect: "Signal server answered with a redirect, which is not followed.",
+  tooLarge: "Signal server answer is too large.",
+  unreachable: "Signal server could not be reached.",
+  invalidJson: "Signal server answer is not valid JSON.",
+} as const;
+
+/**
+ * One request to a signaling service: no redirects, a time limit over the whole exchange, and the
+ * body cap enforced while the answer streams in, so an endless answer never fills memory.
+ */
+export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise<SignalHttpResponse> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let clientRequest: http.ClientRequest | undefined;
+    const timer = clock.setTimeout(() => fail(new Error(signalTransportErrors.timeout)), request.timeoutMs);
+
+    function finish(): boolean {
+      if (settled) return false;
+      settled = true;
+      clock.clearTimeout(timer);
+      return true;
+    }
+    function fail(error: Error): void {
+      if (!finish()) return;
+      clientRequest?.destroy();
+      reject(error);
+    }
+
+    try {
+      const url = new URL(request.url);
+      const transport = url.protocol === "https:" ? https : url.protocol === "http:" ? http : null;
+      if (transport === null) throw new Error(signalTransportErrors.unreachable);
+      const payload = request.body === undefined ? undefined : Buffer.from(JSON.stringify(request.body), "utf8");
+      const headers: Record<string, string> = { Accept: "application/json" };
+      if (request.authorization !== undefined) headers.Authorization = request.authorization;
+      if (payload !== undefined) {
+        headers["Content-Type"] = "application/json";
+        headers["Content-Length"] = String(payload.length);
+      }
+      clientRequest = transport.request(url, { method: request.method, headers, agent: false });
+      clientRequest.on("error", (error) => fail(new Error(signalTransportErrors.unreachable, { cause: error })));
+      clientRequest.on("response", (response) => {
+        const status = response.statusCode ?? 0;
+        if (status >= 300 && status < 400) {
+          fail(new Error(signalTransportErrors.redirect));
+          return;
+        }
+        const declared = Number(response.headers["content-length"]);
+        if (Number.isFinite(declared) && declared > SIGNAL_RESPONSE_LIMIT_BYTES) {
+          fail(new Error(signalTransportErrors.tooLarge));
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let received = 0;
+        response.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > SIGNAL_RESPONSE_LIMIT_BYTES) {
+            fail(new Error(signalTransportErrors.tooLarge));
+            return;
+          }
+          chunks.push(chunk);
+        });
+        response.on("error", (error) => fail(new Error(signalTransportErrors.unreachable, { cause: error })));
+        response.on("aborted", () => fail(new Error(signalTransportErrors.unreachable)));
+        response.on("end", () => {
+          if (finish()) resolve({ status, body: Buffer.concat(chunks, received) });
+        });
+      });
+      clientRequest.end(payload);
+    } catch (error) {
+      fail(error instanceof Error ? error : new Error(signalTransportErrors.unreachable));
+    }
+  });
+}
+
+/** Strict UTF-8 and JSON; anything else is an error. */
+export function parseJsonBody(body: Buffer): unknown {
+  try {
+    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
+  } catch {
+    throw new Error(signalTransportErrors.invalidJson);
+  }
+}
+
+/** The answer as an object of fields, or an empty one. */
+export function answerFields(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The service's own `error` text when it gave one. */
+export function serviceError(fields: Record<string, unknown>): string | null {
+  return typeof fields.error === "string" && fields.error !== "" ? fields.error : null;
+}
