@@ -1,0 +1,94 @@
+/**
+ * Builds the packaged application into dist/: the main process, the page, the signaling service and
+ * their launchers. `dist/teskar [arguments]` starts the packaged application.
+ */
+import { build as esbuild, type BuildOptions } from "esbuild";
+import { build as viteBuild } from "vite";
+import { chmod, copyFile, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export type BuildMode = "packaged" | "development";
+
+/** Native and data-carrying packages stay in node_modules; everything else is bundled. */
+const external = ["better-sqlite3", "koffi", "sharp", "dbus-next", "ws", "bufferutil", "utf-8-validate"];
+
+async function version(): Promise<string> {
+  const pkg = JSON.parse(await readFile(path.join(root, "package.json"), "utf8")) as { version: string };
+  return pkg.version;
+}
+
+function nodeBundle(entry: string, outfile: string, defines: Record<string, string>): BuildOptions {
+  return {
+    entryPoints: [path.join(root, entry)],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external,
+    define: defines,
+    sourcemap: "linked",
+    logLevel: "warning",
+    // Bundled CommonJS dependencies still call require().
+    banner: { js: "import { createRequire as __teskarCreateRequire } from 'node:module'; const require = __teskarCreateRequire(import.meta.url);" },
+  };
+}
+
+async function launcher(file: string, target: string): Promise<void> {
+  await writeFile(
+    file,
+    `#!/bin/sh\n# Starts ${path.basename(file)} with the Node.js found on PATH.\nhere=$(dirname "$(readlink -f "$0")")\nexec node "$here/${target}" "$@"\n`,
+  );
+  await chmod(file, 0o755);
+}
+
+/** Main process (and its preload scripts) for the given run mode into outDir/resources. */
+export async function buildMain(outDir: string, mode: BuildMode): Promise<void> {
+  const defines = {
+    __TESKAR_RUN_MODE__: JSON.stringify(mode),
+    __TESKAR_VERSION__: JSON.stringify(await version()),
+  };
+  await esbuild(nodeBundle("main/startup/main.ts", path.join(outDir, "resources/app/main.js"), defines));
+  await writeFile(path.join(outDir, "resources/app/package.json"), '{ "type": "module" }\n');
+  await mkdir(path.join(outDir, "resources"), { recursive: true });
+  await copyFile(path.join(root, "resources/icon.png"), path.join(outDir, "resources/icon.png")).catch(() => undefined);
+}
+
+export async function buildPage(outDir: string): Promise<void> {
+  await viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(outDir, "resources/page") } });
+  // The app scheme's only document is "index".
+  await rename(path.join(outDir, "resources/page/index.html"), path.join(outDir, "resources/page/index"));
+}
+
+export async function buildSignalServer(outDir: string): Promise<void> {
+  const entry = path.join(root, "signal-server/main.ts");
+  try {
+    await readFile(entry);
+  } catch {
+    return;
+  }
+  await esbuild(nodeBundle("signal-server/main.ts", path.join(outDir, "resources/signal/main.js"), {}));
+  await writeFile(path.join(outDir, "resources/signal/package.json"), '{ "type": "module" }\n');
+  await launcher(path.join(outDir, "teskar-signal"), "resources/signal/main.js");
+}
+
+async function main(): Promise<void> {
+  const outDir = path.join(root, "dist");
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(outDir, { recursive: true });
+  await buildPage(outDir);
+  await buildMain(outDir, "packaged");
+  await buildSignalServer(outDir);
+  await launcher(path.join(outDir, "teskar"), "resources/app/main.js");
+  console.log("Built dist/teskar and dist/teskar-signal");
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
