@@ -1,3 +1,4 @@
+import { bridge } from "../lib/bridge";
 import {
   createLanguageStore,
   type LanguageBridge,
@@ -10,7 +11,6 @@ import type { MessageKey, MessageValues } from "./translate";
 interface PageGlobals {
   localStorage?: LanguageStorage;
   document?: Document;
-  teskar?: Partial<LanguageBridge>;
 }
 
 function pageStorage(globals: PageGlobals): LanguageStorage | null {
@@ -22,9 +22,9 @@ function pageStorage(globals: PageGlobals): LanguageStorage | null {
   }
 }
 
-function pageBridge(globals: PageGlobals): LanguageBridge | null {
-  const bridge = globals.teskar;
-  return bridge && typeof bridge.setUiLanguage === "function" ? (bridge as LanguageBridge) : null;
+function pageBridge(): LanguageBridge | null {
+  const teskar = bridge();
+  return teskar && typeof teskar.setUiLanguage === "function" ? teskar : null;
 }
 
 let pageStore: LanguageStore | undefined;
@@ -36,7 +36,7 @@ export function getPageLanguageStore(): LanguageStore {
     pageStore = createLanguageStore({
       storage: pageStorage(globals),
       document: globals.document ?? null,
-      bridge: pageBridge(globals),
+      bridge: pageBridge(),
     });
   }
   return pageStore;
