@@ -1,0 +1,31 @@
+/**
+ * Durable record of enrolled devices. Asynchronous so that a shared database can stand behind it
+ * when several service nodes run together.
+ */
+export interface DeviceRecord {
+  deviceId: string;
+  name: string;
+  platform: string;
+  /** SPKI PEM text of the device's Ed25519 key; the identifier is derived from exactly this text. */
+  publicKey: string;
+  enrolledAt: number;
+  lastSeenAt: number | null;
+  revoked: boolean;
+}
+
+export type InsertResult = "inserted" | "id_taken" | "key_taken";
+
+export interface DeviceStore {
+  findById(deviceId: string): Promise<DeviceRecord | null>;
+  findByPublicKey(publicKey: string): Promise<DeviceRecord | null>;
+  /** Adds a device only when neither its identifier nor its key is held yet; never overwrites. */
+  insert(record: DeviceRecord): Promise<InsertResult>;
+  /** Re-enrollment of a known key: new name and platform, revocation lifted. */
+  renew(deviceId: string, name: string, platform: string): Promise<void>;
+  /** Answers false when no such device exists or it was already revoked. */
+  revoke(deviceId: string): Promise<boolean>;
+  touch(deviceId: string, seenAt: number): Promise<void>;
+  /** Devices that are not revoked, oldest enrollment first. */
+  listActive(): Promise<DeviceRecord[]>;
+  close(): Promise<void>;
+}

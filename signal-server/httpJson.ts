@@ -1,0 +1,75 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(text)),
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    ...headers,
+  });
+  response.end(text);
+}
+
+export function sendEmpty(response: ServerResponse, status: number): void {
+  response.writeHead(status, { "Cache-Control": "no-store" });
+  response.end();
+}
+
+/** Reads a JSON object body of at most `maxBytes`; anything else is an HttpError with the text to answer. */
+export function readJsonObject(request: IncomingMessage, maxBytes: number): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers["content-length"] ?? "0");
+    if (declared > maxBytes) {
+      reject(new HttpError(413, "Request body is too large."));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let settled = false;
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+    request.on("data", (chunk: Buffer) => {
+      if (settled) return;
+      received += chunk.length;
+      if (received > maxBytes) {
+        chunks.length = 0;
+        fail(new HttpError(413, "Request body is too large."));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("error", () => fail(new HttpError(400, "Request body could not be read.")));
+    request.on("end", () => {
+      if (settled) return;
+      settled = true;
+      let value: unknown;
+      try {
+        value = JSON.parse(utf8.decode(Buffer.concat(chunks)));
+      } catch {
+        reject(new HttpError(400, "Request body is not valid JSON."));
+        return;
+      }
+      if (typeof value !== "object" || value === null || Array.isArray(value)) {
+        reject(new HttpError(400, "Request body must be a JSON object."));
+        return;
+      }
+      resolve(value as Record<string, unknown>);
+    });
+  });
+}

@@ -1,0 +1,121 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocket, WebSocketServer } from "ws";
+import type { DeviceSessions } from "./deviceSessions";
+import type { Limits } from "./limits";
+import type { SignalConversation } from "./signalConversation";
+import type { DeviceConnection } from "./signalRouter";
+
+export const signalPath = "/v1/signal";
+
+/** Frames a device may have queued for processing before it is taken for a flood and cut off. */
+const maxQueuedFrames = 1000;
+
+interface SignalSocketOptions {
+  server: Server;
+  sessions: DeviceSessions;
+  conversation: SignalConversation;
+  limits: Limits;
+  log: (line: string) => void;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string, error: string): void {
+  const body = JSON.stringify({ error });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Admits sockets that present a one-time session token and feeds their frames, in order, to the conversation. */
+export function attachSignalSockets(options: SignalSocketOptions): { close(): Promise<void> } {
+  const { sessions, conversation, limits, log } = options;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxReadFrameBytes, clientTracking: true });
+  const alive = new WeakSet<WebSocket>();
+
+  const admit = (socket: WebSocket, deviceId: string): void => {
+    let queued = 0;
+    let chain: Promise<void> = Promise.resolve();
+    const run = (step: () => Promise<void>) => {
+      chain = chain.then(step).catch((error: unknown) => log(`signal handling failed: ${error instanceof Error ? error.message : String(error)}`));
+    };
+    const connection: DeviceConnection = {
+      send(text) {
+        if (socket.readyState !== WebSocket.OPEN) return;
+        // A peer that does not read its socket must not make the service hold unbounded data for it.
+        if (socket.bufferedAmount > limits.maxBufferedBytes) {
+          socket.terminate();
+          return;
+        }
+        socket.send(text);
+      },
+      close(code, reason) {
+        socket.close(code, reason);
+      },
+    };
+    alive.add(socket);
+    socket.on("pong", () => alive.add(socket));
+    socket.on("error", () => {});
+    socket.on("message", (data, isBinary) => {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      if (++queued > maxQueuedFrames) {
+        socket.terminate();
+        return;
+      }
+      const frame = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      run(async () => {
+        queued -= 1;
+        await conversation.receive(deviceId, connection, frame, isBinary);
+      });
+    });
+    socket.on("close", () => run(() => conversation.closed(deviceId, connection)));
+    run(() => conversation.open(deviceId, connection));
+  };
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on("error", () => socket.destroy());
+    const url = new URL(request.url ?? "/", "http://service.invalid");
+    if (url.pathname !== signalPath) return refuseUpgrade(socket, 404, "Not Found", "Not found.");
+    if (url.searchParams.get("protocolVersion") !== "2") return refuseUpgrade(socket, 400, "Bad Request", "Unsupported protocol version.");
+    sessions
+      .redeem(url.searchParams.get("token") ?? "")
+      .then((deviceId) => {
+        if (!deviceId) return refuseUpgrade(socket, 401, "Unauthorized", "Signal session is invalid or expired.");
+        sockets.handleUpgrade(request, socket, head, (webSocket) => admit(webSocket, deviceId));
+      })
+      .catch((error: unknown) => {
+        log(`signal upgrade failed: ${error instanceof Error ? error.message : String(error)}`);
+        refuseUpgrade(socket, 500, "Internal Server Error", "Internal server error.");
+      });
+  };
+  options.server.on("upgrade", onUpgrade);
+
+  // Sockets whose peer vanished without a close would otherwise keep the device "online".
+  const heartbeat = setInterval(() => {
+    for (const socket of sockets.clients) {
+      if (!alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, limits.heartbeatIntervalMs);
+  heartbeat.unref();
+
+  return {
+    async close() {
+      clearInterval(heartbeat);
+      options.server.off("upgrade", onUpgrade);
+      const open = [...sockets.clients];
+      const closed = Promise.all(open.map((socket) => new Promise<void>((resolve) => socket.once("close", () => resolve()))));
+      for (const socket of open) socket.close(1001, "server shutting down");
+      // Peers get a moment for the closing handshake; the rest are cut off.
+      let grace: NodeJS.Timeout | undefined;
+      await Promise.race([closed, new Promise<void>((resolve) => (grace = setTimeout(resolve, 1000)))]);
+      clearTimeout(grace);
+      for (const socket of sockets.clients) socket.terminate();
+      await closed;
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    },
+  };
+}
