@@ -12,6 +12,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     sourcemap: false,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // Component libraries mark modules "use client"; a client-only page has no use for it.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
   },
   server: { host: "localhost", port: 5173, strictPort: true },
 });

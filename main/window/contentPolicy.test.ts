@@ -1,5 +1,17 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { appContentSecurityPolicy, createResponseHeaderRule, isAllowedNavigation } from "./contentPolicy";
+import {
+  appContentSecurityPolicy,
+  createResponseHeaderRule,
+  documentContentSecurityPolicy,
+  isAllowedNavigation,
+} from "./contentPolicy";
+
+it("the page document declares its own policy", () => {
+  const html = readFileSync(new URL("../../src/index.html", import.meta.url), "utf8");
+  const declared = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+  expect(declared).toBe(documentContentSecurityPolicy);
+});
 
 describe("response header rule", () => {
   it("adds the policy with the current sources to app responses only, keeping their headers", () => {

@@ -44,11 +44,6 @@ export async function checkBridge(): Promise<BridgeCheck> {
   const teskar = bridge();
   if (!teskar) return { present: false, frozen: false, operations: 0, version: "" };
   const operations = Object.keys(teskar).filter((key) => typeof teskar[key] === "function").length;
-  let version = "";
-  try {
-    version = await teskar.getAppVersion();
-  } catch {
-    version = "";
-  }
+  const version = await teskar.getAppVersion().catch(() => "");
   return { present: true, frozen: Object.isFrozen(teskar), operations, version };
 }
