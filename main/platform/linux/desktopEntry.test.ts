@@ -15,23 +15,22 @@ describe("Exec values", () => {
     expect(parseExec(written)).toEqual(argv);
   });
 
-  it.each([
-    ['"/opt/x'],
-    [""],
-    ["   "],
-    ["%f %U"],
-  ])("%j is no command", (value) => {
+  it.each([['"/opt/x'], [""], ["   "], ["%f %U"]])("%j is no command", (value) => {
     expect(parseExec(value)).toBeNull();
   });
 
   it("refuses control characters", () => {
-    expect(() => formatExec(["/opt/x", "a\tb"])).toThrow("A login item argument cannot hold control characters.");
+    expect(() => formatExec(["/opt/x", "a\tb"])).toThrow(
+      "A login item argument cannot hold control characters.",
+    );
   });
 });
 
 describe("parseDesktopEntry", () => {
   it("keeps the main group's keys, the last duplicate winning, and skips comments", () => {
-    const keys = parseDesktopEntry("# note\n[Desktop Entry]\nName=A\nName[tr]=B\n#Exec=x\nName=C\n[Desktop Action x]\nExec=y\n");
+    const keys = parseDesktopEntry(
+      "# note\n[Desktop Entry]\nName=A\nName[tr]=B\n#Exec=x\nName=C\n[Desktop Action x]\nExec=y\n",
+    );
     expect(Object.fromEntries(keys!)).toEqual({ Name: "C", "Name[tr]": "B" });
   });
 });

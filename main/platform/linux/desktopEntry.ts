@@ -75,10 +75,7 @@ function quoteExecArgument(argument: string): string {
  */
 export function formatExec(argv: readonly string[]): string {
   if (argv.length === 0) throw new Error("A login item needs a program.");
-  return argv
-    .map(quoteExecArgument)
-    .join(" ")
-    .replace(/\\/g, "\\\\");
+  return argv.map(quoteExecArgument).join(" ").replace(/\\/g, "\\\\");
 }
 
 /**
@@ -116,6 +113,8 @@ export function parseExec(rawValue: string): string[] | null {
   }
   if (quoted) return null;
   if (inArgument) argv.push(current);
-  const expanded = argv.filter((argument) => !fieldCode.test(argument)).map((argument) => argument.replace(/%%/g, "%"));
+  const expanded = argv
+    .filter((argument) => !fieldCode.test(argument))
+    .map((argument) => argument.replace(/%%/g, "%"));
   return expanded.length === 0 ? null : expanded;
 }

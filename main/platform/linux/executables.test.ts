@@ -34,7 +34,9 @@ describe("findExecutable", () => {
   });
 
   it("prefers earlier names over earlier folders", async () => {
-    expect(await findExecutable(["missing", "linked", "tool"], [second, first])).toBe(path.join(first, "linked"));
+    expect(await findExecutable(["missing", "linked", "tool"], [second, first])).toBe(
+      path.join(first, "linked"),
+    );
   });
 
   it("skips a file without any execute bit", async () => {

@@ -27,7 +27,8 @@ describe("XdgLoginItems", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  const items = (command: string[] = [program]) => new XdgLoginItems({ command, env: { XDG_CONFIG_HOME: config } });
+  const items = (command: string[] = [program]) =>
+    new XdgLoginItems({ command, env: { XDG_CONFIG_HOME: config } });
   const entry = () => path.join(config, "autostart", "teskar.desktop");
 
   it("reports a registration after enabling and none after disabling", async () => {
@@ -58,34 +59,52 @@ describe("XdgLoginItems", () => {
     expect(await login.getLoginItemSettings()).toEqual({ openAtLogin: true, args: ["--background"] });
   });
 
-  it.skipIf(gio === null)("writes an entry the desktop's own launcher runs with exactly our arguments", async () => {
-    const folder = path.join(root, 'launch dir $x "q" `t` back\\slash it\'s');
-    await mkdir(folder, { recursive: true });
-    const output = path.join(root, "launched.txt");
-    const launcher = path.join(folder, "teskar");
-    await writeFile(
-      launcher,
-      `#!/bin/sh\nfor a in "$0" "$@"; do printf '[%s]\\n' "$a"; done > '${output}.part'\nmv '${output}.part' '${output}'\n`,
-      { mode: 0o755 },
-    );
-    const login = items([launcher]);
-    await login.setLoginItemSettings({ openAtLogin: true, args: ["--background", "50%", "a b\\c", "$HOME"] });
-    await rm(output, { force: true });
-    await run(gio!, ["launch", entry()]);
-    let text = "";
-    for (let attempt = 0; attempt < 100 && text === ""; attempt += 1) {
-      text = await readFile(output, "utf8").catch(() => "");
-      if (text === "") await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(text).toBe([launcher, "--background", "50%", "a b\\c", "$HOME"].map((a) => `[${a}]\n`).join(""));
-  });
+  it.skipIf(gio === null)(
+    "writes an entry the desktop's own launcher runs with exactly our arguments",
+    async () => {
+      const folder = path.join(root, 'launch dir $x "q" `t` back\\slash it\'s');
+      await mkdir(folder, { recursive: true });
+      const output = path.join(root, "launched.txt");
+      const launcher = path.join(folder, "teskar");
+      await writeFile(
+        launcher,
+        `#!/bin/sh\nfor a in "$0" "$@"; do printf '[%s]\\n' "$a"; done > '${output}.part'\nmv '${output}.part' '${output}'\n`,
+        { mode: 0o755 },
+      );
+      const login = items([launcher]);
+      await login.setLoginItemSettings({
+        openAtLogin: true,
+        args: ["--background", "50%", "a b\\c", "$HOME"],
+      });
+      await rm(output, { force: true });
+      await run(gio!, ["launch", entry()]);
+      let text = "";
+      for (let attempt = 0; attempt < 100 && text === ""; attempt += 1) {
+        text = await readFile(output, "utf8").catch(() => "");
+        if (text === "") await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(text).toBe([launcher, "--background", "50%", "a b\\c", "$HOME"].map((a) => `[${a}]\n`).join(""));
+    },
+  );
 
   it.each([
-    ["hidden by the desktop", `Exec=${program} --background\nHidden=true`, { openAtLogin: false, args: ["--background"] }],
-    ["switched off", `Exec=${program} --background\nX-GNOME-Autostart-enabled=false`, { openAtLogin: false, args: ["--background"] }],
+    [
+      "hidden by the desktop",
+      `Exec=${program} --background\nHidden=true`,
+      { openAtLogin: false, args: ["--background"] },
+    ],
+    [
+      "switched off",
+      `Exec=${program} --background\nX-GNOME-Autostart-enabled=false`,
+      { openAtLogin: false, args: ["--background"] },
+    ],
     ["edited to drop the switch", `Exec=${program}`, { openAtLogin: true, args: [] }],
     ["with a field code", `Exec=${program} %U --background`, { openAtLogin: true, args: ["--background"] }],
-    ["with spaces around the equals sign", `Exec = "${program}"   --background`, { openAtLogin: true, args: ["--background"] }],
+    [
+      "with spaces around the equals sign",
+      `Exec = "${program}"   --background`,
+      { openAtLogin: true, args: ["--background"] },
+    ],
     ["another program", "Exec=/usr/bin/other --background", { openAtLogin: false, args: [] }],
     ["an unterminated quote", `Exec="${program} --background`, { openAtLogin: false, args: [] }],
     ["no Exec", "Name=Teskar", { openAtLogin: false, args: [] }],
@@ -99,7 +118,10 @@ describe("XdgLoginItems", () => {
 
   it.each([
     ["no main group", `[Other]\nType=Application\nExec=${program}\n`],
-    ["the keys in a later group", `[Desktop Entry]\nName=x\n[Desktop Action a]\nType=Application\nExec=${program}\n`],
+    [
+      "the keys in a later group",
+      `[Desktop Entry]\nName=x\n[Desktop Action a]\nType=Application\nExec=${program}\n`,
+    ],
     ["binary garbage", "\u0000\u0001\u00ff"],
     ["an empty file", ""],
   ])("reads a file with %s as no registration", async (_label, text) => {

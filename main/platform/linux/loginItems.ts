@@ -20,7 +20,10 @@ export class XdgLoginItems {
   private readonly env: NodeJS.ProcessEnv;
 
   constructor(options: XdgLoginItemsOptions) {
-    if (options.command.length === 0 || options.command.some((part) => typeof part !== "string" || part === "")) {
+    if (
+      options.command.length === 0 ||
+      options.command.some((part) => typeof part !== "string" || part === "")
+    ) {
       throw new Error("A login item needs a program.");
     }
     this.command = [...options.command];
