@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecretStorage } from "../../test/support/memorySecretStorage";
-import { writeFileByRename } from "../../test/support/node/simpleFileWriter";
+import { writeFileAtomic } from "../storage/atomicFile";
 import { SIGNAL_CLIENT_CONFIG_FILE, SignalClientConfigStore } from "./clientConfig";
 
 let directory: string;
@@ -13,7 +13,7 @@ let store: SignalClientConfigStore;
 beforeEach(async () => {
   directory = await mkdtemp(path.join(tmpdir(), "teskar-signal-config-"));
   secrets = new MemorySecretStorage();
-  store = new SignalClientConfigStore(directory, secrets, writeFileByRename);
+  store = new SignalClientConfigStore(directory, secrets, writeFileAtomic);
 });
 
 afterEach(async () => {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecretStorage } from "../../test/support/memorySecretStorage";
 import { answerJson, type LoopbackHttpServer, startLoopbackHttp } from "../../test/support/node/loopbackHttp";
-import { writeFileByRename } from "../../test/support/node/simpleFileWriter";
+import { writeFileAtomic } from "../storage/atomicFile";
 import { createTestIdentity } from "../../test/support/node/testIdentity";
 import { SignalClientConfigStore } from "./clientConfig";
 import type { SignalEnvironment } from "./origin";
@@ -33,7 +33,7 @@ function room(env: SignalEnvironment = {}) {
     userDataDir: directory,
     secretStorage: secrets,
     getDeviceIdentity: async () => identity,
-    writeFileAtomic: writeFileByRename,
+    writeFileAtomic: writeFileAtomic,
     env,
     sendToPage: (channel, payload) => pageEvents.push([channel, payload]),
     platform: "linux",
@@ -41,7 +41,7 @@ function room(env: SignalEnvironment = {}) {
 }
 
 async function saveConfig(origin: string) {
-  await new SignalClientConfigStore(directory, secrets, writeFileByRename).save({ origin, deviceId: "111-222-333-444" });
+  await new SignalClientConfigStore(directory, secrets, writeFileAtomic).save({ origin, deviceId: "111-222-333-444" });
 }
 
 const secret = "k".repeat(32);

@@ -6,7 +6,7 @@ import { verify } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecretStorage } from "../../test/support/memorySecretStorage";
 import { answerJson, type LoopbackHttpServer, type RecordedRequest, startLoopbackHttp } from "../../test/support/node/loopbackHttp";
-import { writeFileByRename } from "../../test/support/node/simpleFileWriter";
+import { writeFileAtomic } from "../storage/atomicFile";
 import { createTestIdentity } from "../../test/support/node/testIdentity";
 import { systemClock } from "./clock";
 import { SignalClientConfigStore } from "./clientConfig";
@@ -35,7 +35,7 @@ beforeEach(async () => {
     if (route === undefined) return answerJson(response, 404, { error: "not_found" });
     return route(request, response);
   });
-  store = new SignalClientConfigStore(directory, new MemorySecretStorage(), writeFileByRename);
+  store = new SignalClientConfigStore(directory, new MemorySecretStorage(), writeFileAtomic);
 });
 
 afterEach(async () => {
