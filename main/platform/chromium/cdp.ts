@@ -1,0 +1,169 @@
+import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
+
+export type CdpCommands = ProtocolMapping.Commands;
+export type CdpEvents = ProtocolMapping.Events;
+export type CdpCommand = keyof CdpCommands;
+export type CdpEvent = keyof CdpEvents;
+export type CdpParams<M extends CdpCommand> = CdpCommands[M]["paramsType"] extends [] ? undefined : CdpCommands[M]["paramsType"][0];
+export type CdpResult<M extends CdpCommand> = CdpCommands[M]["returnType"];
+export type CdpEventParams<E extends CdpEvent> = CdpEvents[E][0];
+
+/** A command the browser answered with an error. */
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: number,
+    message: string,
+  ) {
+    super(`${method}: ${message}`);
+    this.name = "CdpError";
+  }
+}
+
+interface Pending {
+  method: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { code: number; message: string };
+  sessionId?: string;
+}
+
+type Listener = (params: unknown) => void;
+
+/** The commands and events of one target session (or of the browser when sessionId is undefined). */
+export interface CdpSession {
+  readonly sessionId: string | undefined;
+  send<M extends CdpCommand>(method: M, ...params: CdpParams<M> extends undefined ? [] : [CdpParams<M>]): Promise<CdpResult<M>>;
+  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): () => void;
+}
+
+/**
+ * The DevTools protocol over the browser's debugging pipe: JSON messages separated by NUL bytes,
+ * with flattened target sessions (each message names its session).
+ */
+export class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly closeListeners = new Set<(reason: string) => void>();
+  private buffered: Buffer[] = [];
+  private closedReason: string | undefined;
+  readonly browser: CdpSession;
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    input.on("data", (chunk: Buffer) => this.receive(chunk));
+    input.on("close", () => this.close("The browser closed the debugging pipe."));
+    input.on("error", (error: Error) => this.close(error.message));
+    output.on("error", (error: Error) => this.close(error.message));
+    this.browser = this.session(undefined);
+  }
+
+  get closed(): boolean {
+    return this.closedReason !== undefined;
+  }
+
+  session(sessionId: string | undefined): CdpSession {
+    return {
+      sessionId,
+      send: (method, ...params) => this.send(method, params[0], sessionId),
+      on: (event, listener) => this.on(event, listener, sessionId),
+    };
+  }
+
+  send<M extends CdpCommand>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
+    if (this.closedReason !== undefined) return Promise.reject(new CdpError(method, -1, this.closedReason));
+    const id = this.nextId++;
+    const message: Message = { id, method, params: params ?? {} };
+    if (sessionId !== undefined) message.sessionId = sessionId;
+    return new Promise<CdpResult<M>>((resolve, reject) => {
+      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+      this.output.write(JSON.stringify(message) + "\0");
+    });
+  }
+
+  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void, sessionId?: string): () => void {
+    const key = listenerKey(event, sessionId);
+    let set = this.listeners.get(key);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(key, set);
+    }
+    const entry = listener as Listener;
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  onClose(listener: (reason: string) => void): void {
+    if (this.closedReason !== undefined) listener(this.closedReason);
+    else this.closeListeners.add(listener);
+  }
+
+  /** Fails every unanswered command; later commands fail at once. */
+  close(reason: string): void {
+    if (this.closedReason !== undefined) return;
+    this.closedReason = reason;
+    for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, -1, reason));
+    this.pending.clear();
+    for (const listener of this.closeListeners) listener(reason);
+    this.closeListeners.clear();
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0;
+    let end = chunk.indexOf(0, start);
+    while (end !== -1) {
+      this.buffered.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.buffered).toString("utf8");
+      this.buffered = [];
+      this.dispatch(text);
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  private dispatch(text: string): void {
+    let message: Message;
+    try {
+      message = JSON.parse(text) as Message;
+    } catch {
+      return;
+    }
+    if (typeof message.id === "number") {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      if (message.error) pending.reject(new CdpError(pending.method, message.error.code, message.error.message));
+      else pending.resolve(message.result ?? {});
+      return;
+    }
+    if (typeof message.method !== "string") return;
+    const set = this.listeners.get(listenerKey(message.method, message.sessionId));
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(message.params ?? {});
+      } catch (error) {
+        // One faulty listener must not starve the others of protocol events.
+        console.error(`A listener of ${message.method} failed:`, error);
+      }
+    }
+  }
+}
+
+function listenerKey(event: string, sessionId: string | undefined): string {
+  return `${sessionId ?? ""}\n${event}`;
+}
