@@ -92,6 +92,8 @@ describe("allowed connection sources at start", () => {
     signal.addAllowedConnectSource("http://10.0.0.1");
     signal.addAllowedConnectSource("http://localhost:5000");
     expect(signal.getAllowedConnectSources()).toEqual(["wss://own.example.com", "wss://saved.example.com", "ws://localhost:5000"]);
+    expect(signal.connectSources.list()).toEqual(signal.getAllowedConnectSources());
+    expect(await signal.savedSignalOrigin()).toBe("https://saved.example.com");
   });
 });
 

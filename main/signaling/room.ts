@@ -39,6 +39,10 @@ export interface SignalingRoom {
   /** The page's allowed signaling connection sources, read for every decorated response. */
   getAllowedConnectSources(): string[];
   addAllowedConnectSource(origin: string): void;
+  /** The same sources in the shape start-up and the window room take them. */
+  readonly connectSources: { add(origin: string): void; list(): string[] };
+  /** The saved configuration's origin, or null. */
+  savedSignalOrigin(): Promise<string | null>;
   /** At start: allows the saved configuration's origin. */
   loadSavedConfigSources(): Promise<void>;
 }
@@ -108,6 +112,8 @@ export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoo
 
     getAllowedConnectSources: () => sources.list(),
     addAllowedConnectSource: (origin) => sources.add(origin),
+    connectSources: sources,
+    savedSignalOrigin: async () => (await client.getConfig())?.origin ?? null,
 
     async loadSavedConfigSources() {
       const saved = await client.getConfig();
