@@ -219,6 +219,24 @@ describe("incoming messages", () => {
     await expect.poll(() => closes()).toEqual([{ code: 4003, reason: "Cihaz iptal edildi ş" }]);
     expect(signal.hasSocket()).toBe(false);
   });
+
+  it("keeps relaying when the page cannot take an event", async () => {
+    let refuse = true;
+    const signal = new SignalRelay({
+      createSession: async () => session(),
+      sendToPage: (channel, payload) => {
+        if (refuse) throw new Error("window is gone");
+        pageEvents.push([channel, payload]);
+      },
+      clock: systemClock,
+    });
+    relays.push(signal);
+    await signal.connect();
+    refuse = false;
+    await settled();
+    signal.send({ type: "still.sending" });
+    await expect.poll(() => connections[0]!.received).toEqual(['{"type":"still.sending"}']);
+  });
 });
 
 describe("sending", () => {

@@ -75,7 +75,15 @@ export class SignalRelay {
   private open(url: URL, iceServers: never[]): Promise<{ iceServers: never[] }> {
     return new Promise((resolve, reject) => {
       let settled = false;
-      const { clock, sendToPage } = this.options;
+      const { clock } = this.options;
+      const sendToPage: SendToPage = (channel, payload) => {
+        // A page that cannot take the event must not take the socket's event handling down with it.
+        try {
+          this.options.sendToPage(channel, payload);
+        } catch {
+          // Dropped, as when no window exists.
+        }
+      };
       let socket: WebSocket;
       try {
         socket = new WebSocket(url, { perMessageDeflate: false, followRedirects: false });
