@@ -30,7 +30,8 @@ export async function requestJson(url: string, init: { method?: string; body?: u
   if (init.body !== undefined) body = JSON.stringify(init.body);
   if (body !== undefined) headers["Content-Type"] ??= "application/json";
   if (init.secret !== undefined) headers.Authorization = `Bearer ${init.secret}`;
-  const response = await fetch(url, { method: init.method ?? (body === undefined ? "GET" : "POST"), headers, body, redirect: "manual" });
+  const payload = typeof body === "string" || body === undefined ? body : new Uint8Array(body);
+  const response = await fetch(url, { method: init.method ?? (body === undefined ? "GET" : "POST"), headers, body: payload, redirect: "manual" });
   const text = await response.text();
   let parsed: Record<string, unknown> = {};
   if (text.length > 0) parsed = JSON.parse(text) as Record<string, unknown>;
