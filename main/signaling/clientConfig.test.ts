@@ -44,7 +44,10 @@ describe("SignalClientConfigStore", () => {
     ["an array", "[]"],
     ["a bad device identifier", JSON.stringify({ origin: "https://signal.example.com", deviceId: "12-345" })],
     ["no device identifier", JSON.stringify({ origin: "https://signal.example.com" })],
-    ["a plain-HTTP remote origin", JSON.stringify({ origin: "http://10.0.0.2", deviceId: "123-456-789-012" })],
+    [
+      "a plain-HTTP remote origin",
+      JSON.stringify({ origin: "http://10.0.0.2", deviceId: "123-456-789-012" }),
+    ],
     ["an origin that is not text", JSON.stringify({ origin: 5, deviceId: "123-456-789-012" })],
   ])("reads %s as nothing", async (_label, plainText) => {
     await writeEncrypted(plainText);
@@ -53,7 +56,10 @@ describe("SignalClientConfigStore", () => {
 
   it("reads nothing when the file is missing, foreign or encryption is unavailable", async () => {
     expect(await store.read()).toBeNull();
-    await writeFile(path.join(directory, SIGNAL_CLIENT_CONFIG_FILE), await new MemorySecretStorage().encryptString("{}"));
+    await writeFile(
+      path.join(directory, SIGNAL_CLIENT_CONFIG_FILE),
+      await new MemorySecretStorage().encryptString("{}"),
+    );
     expect(await store.read()).toBeNull();
     await store.save({ origin: "https://signal.example.com", deviceId: "123-456-789-012" });
     secrets.available = false;
@@ -64,9 +70,9 @@ describe("SignalClientConfigStore", () => {
     await store.save({ origin: "https://signal.example.com", deviceId: "123-456-789-012" });
     const before = await readFile(path.join(directory, SIGNAL_CLIENT_CONFIG_FILE));
     secrets.available = false;
-    await expect(store.save({ origin: "https://other.example.com", deviceId: "999-456-789-012" })).rejects.toThrow(
-      "Secure storage is unavailable",
-    );
+    await expect(
+      store.save({ origin: "https://other.example.com", deviceId: "999-456-789-012" }),
+    ).rejects.toThrow("Secure storage is unavailable");
     expect(await readFile(path.join(directory, SIGNAL_CLIENT_CONFIG_FILE))).toEqual(before);
   });
 });

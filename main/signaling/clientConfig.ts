@@ -13,7 +13,11 @@ export interface SignalClientConfig {
 }
 
 /** Replaces a file in one step so a crash leaves the old or the new contents, never half of one. */
-export type WriteFileAtomic = (filePath: string, data: Uint8Array, options: { mode: number }) => Promise<void>;
+export type WriteFileAtomic = (
+  filePath: string,
+  data: Uint8Array,
+  options: { mode: number },
+) => Promise<void>;
 
 export function checkedSignalClientConfig(value: unknown): SignalClientConfig | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
@@ -54,7 +58,9 @@ export class SignalClientConfigStore {
     if (!(await this.secretStorage.isEncryptionAvailable())) {
       throw new Error("Secure storage is unavailable; the signal configuration was not saved.");
     }
-    const cipherText = await this.secretStorage.encryptString(JSON.stringify({ origin: config.origin, deviceId: config.deviceId }));
+    const cipherText = await this.secretStorage.encryptString(
+      JSON.stringify({ origin: config.origin, deviceId: config.deviceId }),
+    );
     await this.writeFileAtomic(this.filePath, cipherText, { mode: 0o600 });
   }
 }

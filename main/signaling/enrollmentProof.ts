@@ -36,12 +36,18 @@ export function automaticEnrollmentMode(options: {
   officialOrigin: string;
 }): EnrollmentMode {
   if (options.explicitlyConfigured && options.environmentSecret.length >= 32) return "administrator";
-  if (options.defaultOrigin === options.officialOrigin && isAccountToken(options.accountToken)) return "member";
+  if (options.defaultOrigin === options.officialOrigin && isAccountToken(options.accountToken))
+    return "member";
   return "none";
 }
 
 /** The member enrollment body; the signature binds the key, name and platform to this account token. */
-export function memberEnrollmentBody(identity: SigningIdentity, name: string, platform: string, accountToken: string) {
+export function memberEnrollmentBody(
+  identity: SigningIdentity,
+  name: string,
+  platform: string,
+  accountToken: string,
+) {
   const publicKey = publicKeyBase64(identity);
   const tokenHash = createHash("sha256").update(accountToken, "utf8").digest("hex");
   const proof = "teskar-member-enroll:" + tokenHash + ":" + JSON.stringify([publicKey, name, platform]);

@@ -19,14 +19,23 @@ describe("signalRequest", () => {
   it("sends JSON with its authorization and returns status and body", async () => {
     server = await startLoopbackHttp((_request, response) => answerJson(response, 201, { ok: true }));
     const answer = await signalRequest(
-      { method: "POST", url: server.origin + "/v1/x", authorization: "Bearer secret", body: { name: "ş" }, timeoutMs: 10000 },
+      {
+        method: "POST",
+        url: server.origin + "/v1/x",
+        authorization: "Bearer secret",
+        body: { name: "ş" },
+        timeoutMs: 10000,
+      },
       systemClock,
     );
     expect(answer.status).toBe(201);
     expect(parseJsonBody(answer.body)).toEqual({ ok: true });
     const [request] = server.requests;
     expect(request).toMatchObject({ method: "POST", url: "/v1/x", body: '{"name":"ş"}' });
-    expect(request?.headers).toMatchObject({ authorization: "Bearer secret", "content-type": "application/json" });
+    expect(request?.headers).toMatchObject({
+      authorization: "Bearer secret",
+      "content-type": "application/json",
+    });
   });
 
   it.each([301, 302, 303, 307, 308])("refuses a %i redirect without following it", async (status) => {
@@ -105,7 +114,10 @@ describe("signalRequest", () => {
 
   it("refuses a secret that cannot be a header value, without sending anything", async () => {
     server = await startLoopbackHttp((_request, response) => answerJson(response, 200, {}));
-    const request = signalRequest({ method: "GET", url: server.origin, authorization: "Bearer a\r\nX-Injected: 1", timeoutMs: 10000 }, systemClock);
+    const request = signalRequest(
+      { method: "GET", url: server.origin, authorization: "Bearer a\r\nX-Injected: 1", timeoutMs: 10000 },
+      systemClock,
+    );
     await expect(request).rejects.toThrow();
     expect(server.requests).toEqual([]);
   });

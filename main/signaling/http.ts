@@ -55,7 +55,8 @@ export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise
       const url = new URL(request.url);
       const transport = url.protocol === "https:" ? https : url.protocol === "http:" ? http : null;
       if (transport === null) throw new Error(signalTransportErrors.unreachable);
-      const payload = request.body === undefined ? undefined : Buffer.from(JSON.stringify(request.body), "utf8");
+      const payload =
+        request.body === undefined ? undefined : Buffer.from(JSON.stringify(request.body), "utf8");
       const headers: Record<string, string> = { Accept: "application/json" };
       if (request.authorization !== undefined) headers.Authorization = request.authorization;
       if (payload !== undefined) {
@@ -63,7 +64,9 @@ export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise
         headers["Content-Length"] = String(payload.length);
       }
       clientRequest = transport.request(url, { method: request.method, headers, agent: false });
-      clientRequest.on("error", (error) => fail(new Error(signalTransportErrors.unreachable, { cause: error })));
+      clientRequest.on("error", (error) =>
+        fail(new Error(signalTransportErrors.unreachable, { cause: error })),
+      );
       clientRequest.on("response", (response) => {
         const status = response.statusCode ?? 0;
         if (status >= 300 && status < 400) {
@@ -109,7 +112,9 @@ export function parseJsonBody(body: Buffer): unknown {
 
 /** The answer as an object of fields, or an empty one. */
 export function answerFields(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 export function isSuccess(status: number): boolean {

@@ -71,14 +71,20 @@ describe("normalizeSignalWebsocketUrl", () => {
     ["http://localhost:8080", "not a url"],
     ["http://localhost:8080", 42],
   ])("refuses on %s: %j", (origin, address) => {
-    expect(() => normalizeSignalWebsocketUrl(origin, address)).toThrow("Signal server returned an invalid WebSocket address.");
+    expect(() => normalizeSignalWebsocketUrl(origin, address)).toThrow(
+      "Signal server returned an invalid WebSocket address.",
+    );
   });
 });
 
 describe("signalWebsocketUrlForToken", () => {
   it.each([
     ["https://signal.example.com", "a b/c", "wss://signal.example.com/v1/signal?token=a%20b%2Fc"],
-    ["http://127.0.0.1:9000", "t&protocolVersion=9", "ws://127.0.0.1:9000/v1/signal?token=t%26protocolVersion%3D9"],
+    [
+      "http://127.0.0.1:9000",
+      "t&protocolVersion=9",
+      "ws://127.0.0.1:9000/v1/signal?token=t%26protocolVersion%3D9",
+    ],
   ])("builds the address on %s for token %j", (origin, token, expected) => {
     expect(signalWebsocketUrlForToken(origin, token)).toBe(expected);
   });

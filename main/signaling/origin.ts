@@ -62,12 +62,15 @@ export function normalizeSignalWebsocketUrl(origin: string, websocketUrl: unknow
   const expectedScheme = base.protocol === "https:" ? "wss:" : "ws:";
   if (url.protocol !== expectedScheme) throw invalid();
   if (url.host !== base.host) throw invalid();
-  if (url.username !== "" || url.password !== "" || url.hash !== "" || websocketUrl.includes("#")) throw invalid();
+  if (url.username !== "" || url.password !== "" || url.hash !== "" || websocketUrl.includes("#"))
+    throw invalid();
   return websocketUrl;
 }
 
 /** The session's WebSocket address when the service answered with a token instead of an address. */
 export function signalWebsocketUrlForToken(origin: string, token: string): string {
-  const socketOrigin = origin.startsWith("https:") ? "wss:" + origin.slice("https:".length) : "ws:" + origin.slice("http:".length);
+  const socketOrigin = origin.startsWith("https:")
+    ? "wss:" + origin.slice("https:".length)
+    : "ws:" + origin.slice("http:".length);
   return socketOrigin + "/v1/signal?token=" + encodeURIComponent(token);
 }

@@ -62,8 +62,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const events = () => pageEvents.filter(([channel]) => channel === signalPageChannels.event).map(([, payload]) => payload);
-const closes = () => pageEvents.filter(([channel]) => channel === signalPageChannels.closed).map(([, payload]) => payload);
+const events = () =>
+  pageEvents.filter(([channel]) => channel === signalPageChannels.event).map(([, payload]) => payload);
+const closes = () =>
+  pageEvents.filter(([channel]) => channel === signalPageChannels.closed).map(([, payload]) => payload);
 
 /** A JSON message of exactly `bytes` UTF-8 bytes. */
 function messageOfSize(bytes: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -97,7 +99,9 @@ describe("connecting", () => {
   });
 
   it("fails with the session's own error and opens nothing", async () => {
-    const signal = relay({ createSession: async () => Promise.reject(new Error("Signal challenge failed.")) });
+    const signal = relay({
+      createSession: async () => Promise.reject(new Error("Signal challenge failed.")),
+    });
     await expect(signal.connect()).rejects.toThrow("Signal challenge failed.");
     expect(signal.hasSocket()).toBe(false);
     expect(connections).toEqual([]);
@@ -127,7 +131,8 @@ describe("connecting", () => {
 
   it("fails offline when the service refuses the upgrade", async () => {
     const refusing = relay();
-    server.options.verifyClient = (_info: unknown, done: (ok: boolean, code?: number) => void) => done(false, 401);
+    server.options.verifyClient = (_info: unknown, done: (ok: boolean, code?: number) => void) =>
+      done(false, 401);
     await expect(refusing.connect()).rejects.toThrow("teskar:signal-offline");
     expect(connections).toEqual([]);
   });
@@ -162,14 +167,18 @@ describe("a connect or close that arrives while a session is being created", () 
   it("wins over the earlier connect, which never opens a socket", async () => {
     const first = deferred<SignalSession>();
     let calls = 0;
-    const signal = relay({ createSession: () => (++calls === 1 ? first.promise : Promise.resolve(session("?token=second"))) });
+    const signal = relay({
+      createSession: () => (++calls === 1 ? first.promise : Promise.resolve(session("?token=second"))),
+    });
     const earlier = signal.connect();
     const later = signal.connect();
     expect(await later).toEqual({ iceServers: [] });
     first.resolve(session("?token=first"));
     await expect(earlier).rejects.toThrow("teskar:signal-offline");
     await settled();
-    expect(connections.map((side) => new URL(side.url, socketOrigin).searchParams.get("token"))).toEqual(["second"]);
+    expect(connections.map((side) => new URL(side.url, socketOrigin).searchParams.get("token"))).toEqual([
+      "second",
+    ]);
     expect(signal.hasSocket()).toBe(true);
     signal.close();
   });
@@ -202,13 +211,18 @@ describe("incoming messages", () => {
     expect(Buffer.byteLength(overLimit)).toBe(16385);
     side.socket.send(atLimit);
     side.socket.send(overLimit);
-    for (const dropped of ["not json", "[1,2]", "null", '"text"', '{"type":5}', '{"kind":"x"}']) side.socket.send(dropped);
-    side.socket.send(Buffer.from([0x7b, 0x22, 0x74, 0x79, 0x70, 0x65, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), { binary: true });
+    for (const dropped of ["not json", "[1,2]", "null", '"text"', '{"type":5}', '{"kind":"x"}'])
+      side.socket.send(dropped);
+    side.socket.send(Buffer.from([0x7b, 0x22, 0x74, 0x79, 0x70, 0x65, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), {
+      binary: true,
+    });
     side.socket.send(Buffer.from('{"type":"binary.ok"}'), { binary: true });
     side.socket.send('{"type":"split', { fin: false });
     side.socket.send('.message","part":2}', { fin: true });
     await settled();
-    const types = events().map((event) => (event as { type: string; n?: string }).n ?? (event as { type: string }).type);
+    const types = events().map(
+      (event) => (event as { type: string; n?: string }).n ?? (event as { type: string }).type,
+    );
     expect(types.slice(0, -1)).toEqual(["presence.ready", "at-limit", "binary.ok", "split.message"]);
   });
 

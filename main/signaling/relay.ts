@@ -8,7 +8,10 @@ export const SIGNAL_READY_TIMEOUT_MS = 10000;
 export const SIGNAL_PROTOCOL_VERSION = "2";
 
 /** The page events of the relay, by their channel names. */
-export const signalPageChannels = { event: bridgeEventChannels.onSignalEvent, closed: bridgeEventChannels.onSignalClosed } as const;
+export const signalPageChannels = {
+  event: bridgeEventChannels.onSignalEvent,
+  closed: bridgeEventChannels.onSignalClosed,
+} as const;
 
 export type SendToPage = (channel: string, payload: unknown) => void;
 

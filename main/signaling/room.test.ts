@@ -41,7 +41,10 @@ function room(env: SignalEnvironment = {}) {
 }
 
 async function saveConfig(origin: string) {
-  await new SignalClientConfigStore(directory, secrets, writeFileAtomic).save({ origin, deviceId: "111-222-333-444" });
+  await new SignalClientConfigStore(directory, secrets, writeFileAtomic).save({
+    origin,
+    deviceId: "111-222-333-444",
+  });
 }
 
 const secret = "k".repeat(32);
@@ -49,15 +52,47 @@ const secret = "k".repeat(32);
 describe("argument checks", () => {
   type Room = ReturnType<typeof room>;
   it.each<[string, (signal: Room) => Promise<unknown>, string]>([
-    ["an enrollment that is not an object", (signal) => signal.enrollSignalClient("https://x.example.com"), "Invalid signal enrollment."],
-    ["an enrollment given as an array", (signal) => signal.enrollSignalClient(["a", "b", "c"]), "Invalid signal enrollment."],
-    ["an enrollment with a numeric secret", (signal) => signal.enrollSignalClient({ origin: "SERVICE", enrollmentSecret: 5, name: "PC" }), "Invalid signal enrollment."],
-    ["an enrollment without a name", (signal) => signal.enrollSignalClient({ origin: "SERVICE", enrollmentSecret: secret }), "Invalid signal enrollment."],
+    [
+      "an enrollment that is not an object",
+      (signal) => signal.enrollSignalClient("https://x.example.com"),
+      "Invalid signal enrollment.",
+    ],
+    [
+      "an enrollment given as an array",
+      (signal) => signal.enrollSignalClient(["a", "b", "c"]),
+      "Invalid signal enrollment.",
+    ],
+    [
+      "an enrollment with a numeric secret",
+      (signal) => signal.enrollSignalClient({ origin: "SERVICE", enrollmentSecret: 5, name: "PC" }),
+      "Invalid signal enrollment.",
+    ],
+    [
+      "an enrollment without a name",
+      (signal) => signal.enrollSignalClient({ origin: "SERVICE", enrollmentSecret: secret }),
+      "Invalid signal enrollment.",
+    ],
     ["null as the enrollment", (signal) => signal.enrollSignalClient(null), "Invalid signal enrollment."],
-    ["a device name that is not text", (signal) => signal.enrollAutomaticSignalClient({ name: "PC" }), "Invalid automatic signal enrollment."],
-    ["an inventory secret that is not text", (signal) => signal.listSignalDevices(undefined), "Invalid device inventory request."],
-    ["a revocation without an identifier", (signal) => signal.revokeSignalDevice(secret, undefined), "Invalid device revocation request."],
-    ["a revocation secret that is not text", (signal) => signal.revokeSignalDevice(["x"], "111-222-333-444"), "Invalid device revocation request."],
+    [
+      "a device name that is not text",
+      (signal) => signal.enrollAutomaticSignalClient({ name: "PC" }),
+      "Invalid automatic signal enrollment.",
+    ],
+    [
+      "an inventory secret that is not text",
+      (signal) => signal.listSignalDevices(undefined),
+      "Invalid device inventory request.",
+    ],
+    [
+      "a revocation without an identifier",
+      (signal) => signal.revokeSignalDevice(secret, undefined),
+      "Invalid device revocation request.",
+    ],
+    [
+      "a revocation secret that is not text",
+      (signal) => signal.revokeSignalDevice(["x"], "111-222-333-444"),
+      "Invalid device revocation request.",
+    ],
   ])("refuses %s without a request", async (_label, call, message) => {
     await expect(call(room())).rejects.toThrow(message);
     expect(service.requests).toEqual([]);
@@ -65,7 +100,8 @@ describe("argument checks", () => {
 
   it("drops messages that are not objects and answers close with true", () => {
     const signal = room();
-    for (const message of [null, "text", 5, [{ type: "x" }], undefined]) expect(signal.sendSignalMessage(message)).toBeUndefined();
+    for (const message of [null, "text", 5, [{ type: "x" }], undefined])
+      expect(signal.sendSignalMessage(message)).toBeUndefined();
     expect(signal.closeSignalClient()).toBe(true);
   });
 
@@ -91,7 +127,11 @@ describe("allowed connection sources at start", () => {
     await signal.loadSavedConfigSources();
     signal.addAllowedConnectSource("http://10.0.0.1");
     signal.addAllowedConnectSource("http://localhost:5000");
-    expect(signal.getAllowedConnectSources()).toEqual(["wss://own.example.com", "wss://saved.example.com", "ws://localhost:5000"]);
+    expect(signal.getAllowedConnectSources()).toEqual([
+      "wss://own.example.com",
+      "wss://saved.example.com",
+      "ws://localhost:5000",
+    ]);
     expect(signal.connectSources.list()).toEqual(signal.getAllowedConnectSources());
     expect(await signal.savedSignalOrigin()).toBe("https://saved.example.com");
   });
@@ -100,12 +140,16 @@ describe("allowed connection sources at start", () => {
 describe("getSignalStatus", () => {
   it("probes the saved origin first", async () => {
     await saveConfig(service.origin);
-    expect(await room({ TESKAR_SIGNAL_URL: "https://unused.example.com" }).getSignalStatus()).toMatchObject({ state: "reachable" });
+    expect(await room({ TESKAR_SIGNAL_URL: "https://unused.example.com" }).getSignalStatus()).toMatchObject({
+      state: "reachable",
+    });
     expect(service.requests.map((request) => request.url)).toEqual(["/healthz"]);
   });
 
   it("probes the default origin without its trailing slash", async () => {
-    expect(await room({ TESKAR_SIGNAL_URL: service.origin + "/" }).getSignalStatus()).toMatchObject({ state: "reachable" });
+    expect(await room({ TESKAR_SIGNAL_URL: service.origin + "/" }).getSignalStatus()).toMatchObject({
+      state: "reachable",
+    });
     expect(service.requests.map((request) => request.url)).toEqual(["/healthz"]);
   });
 

@@ -3,7 +3,12 @@ import { type Clock, systemClock } from "./clock";
 import { type SignalClientConfig, SignalClientConfigStore, type WriteFileAtomic } from "./clientConfig";
 import { AllowedConnectSources } from "./connectSources";
 import type { SigningIdentity } from "./enrollmentProof";
-import { defaultSignalOrigin, isSignalOriginExplicitlyConfigured, OFFICIAL_SIGNAL_ORIGIN, type SignalEnvironment } from "./origin";
+import {
+  defaultSignalOrigin,
+  isSignalOriginExplicitlyConfigured,
+  OFFICIAL_SIGNAL_ORIGIN,
+  type SignalEnvironment,
+} from "./origin";
 import { type SendToPage, SignalRelay } from "./relay";
 import { SignalClient, type SignalDevice } from "./signalClient";
 import { probeSignalStatus, type SignalStatus } from "./status";
@@ -54,11 +59,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoom {
   const clock = options.clock ?? systemClock;
   const officialOrigin = options.officialOrigin ?? OFFICIAL_SIGNAL_ORIGIN;
-  const explicitDefault = isSignalOriginExplicitlyConfigured(options.env) ? defaultSignalOrigin(options.env, officialOrigin) : null;
+  const explicitDefault = isSignalOriginExplicitlyConfigured(options.env)
+    ? defaultSignalOrigin(options.env, officialOrigin)
+    : null;
   const sources = new AllowedConnectSources(explicitDefault);
   if (explicitDefault !== null) sources.add(explicitDefault);
 
-  const store = new SignalClientConfigStore(options.userDataDir, options.secretStorage, options.writeFileAtomic);
+  const store = new SignalClientConfigStore(
+    options.userDataDir,
+    options.secretStorage,
+    options.writeFileAtomic,
+  );
   const client = new SignalClient({
     store,
     sources,
@@ -69,7 +80,11 @@ export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoo
     getAccountToken: options.getAccountToken ?? (async () => null),
     clock,
   });
-  const relay = new SignalRelay({ createSession: () => client.createSession(), sendToPage: options.sendToPage, clock });
+  const relay = new SignalRelay({
+    createSession: () => client.createSession(),
+    sendToPage: options.sendToPage,
+    clock,
+  });
 
   return {
     getSignalClientConfig: () => client.getConfig(),
@@ -96,7 +111,8 @@ export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoo
     },
 
     async revokeSignalDevice(enrollmentSecret, deviceId) {
-      if (typeof enrollmentSecret !== "string" || typeof deviceId !== "string") throw new Error("Invalid device revocation request.");
+      if (typeof enrollmentSecret !== "string" || typeof deviceId !== "string")
+        throw new Error("Invalid device revocation request.");
       return client.revokeDevice(enrollmentSecret, deviceId);
     },
 
@@ -106,7 +122,8 @@ export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoo
 
     async getSignalStatus() {
       const saved = await client.getConfig();
-      const origin = saved?.origin ?? defaultSignalOrigin(options.env, officialOrigin).trim().replace(/\/$/, "");
+      const origin =
+        saved?.origin ?? defaultSignalOrigin(options.env, officialOrigin).trim().replace(/\/$/, "");
       return probeSignalStatus(origin, clock);
     },
 

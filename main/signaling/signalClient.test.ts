@@ -5,7 +5,12 @@ import path from "node:path";
 import { verify } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecretStorage } from "../../test/support/memorySecretStorage";
-import { answerJson, type LoopbackHttpServer, type RecordedRequest, startLoopbackHttp } from "../../test/support/node/loopbackHttp";
+import {
+  answerJson,
+  type LoopbackHttpServer,
+  type RecordedRequest,
+  startLoopbackHttp,
+} from "../../test/support/node/loopbackHttp";
 import { writeFileAtomic } from "../storage/atomicFile";
 import { createTestIdentity } from "../../test/support/node/testIdentity";
 import { systemClock } from "./clock";
@@ -44,7 +49,12 @@ afterEach(async () => {
 });
 
 function client(
-  options: { env?: SignalEnvironment; officialOrigin?: string; token?: () => Promise<string | null>; sources?: AllowedConnectSources } = {},
+  options: {
+    env?: SignalEnvironment;
+    officialOrigin?: string;
+    token?: () => Promise<string | null>;
+    sources?: AllowedConnectSources;
+  } = {},
 ) {
   const sources = options.sources ?? new AllowedConnectSources(null);
   const signalClient = new SignalClient({
@@ -81,13 +91,21 @@ describe("administrator enrollment", () => {
     const sources = new AllowedConnectSources("https://configured.example.com");
     sources.add("https://stale.example.com");
     const { signalClient } = client({ sources });
-    const config = await signalClient.enroll({ origin: ` ${service.origin}/ignored/path `, enrollmentSecret: ` ${secret} `, name: "  Office PC " });
+    const config = await signalClient.enroll({
+      origin: ` ${service.origin}/ignored/path `,
+      enrollmentSecret: ` ${secret} `,
+      name: "  Office PC ",
+    });
     expect(config).toEqual({ origin: service.origin, deviceId: "123-456-789-012" });
     expect(await store.read()).toEqual(config);
     expect(sources.list()).toEqual(["wss://configured.example.com", signalConnectSource(service.origin)]);
     const [request] = service.requests;
     expect(request?.headers.authorization).toBe("Bearer " + secret);
-    expect(JSON.parse(request!.body)).toEqual({ name: "Office PC", platform: "win32", publicKey: publicKeyBase64(identity) });
+    expect(JSON.parse(request!.body)).toEqual({
+      name: "Office PC",
+      platform: "win32",
+      publicKey: publicKeyBase64(identity),
+    });
   });
 
   it("replaces an earlier configuration", async () => {
@@ -98,28 +116,54 @@ describe("administrator enrollment", () => {
   });
 
   it.each([
-    ["the service's error text", json(403, { error: "Enrollment secret rejected." }), "Enrollment secret rejected."],
+    [
+      "the service's error text",
+      json(403, { error: "Enrollment secret rejected." }),
+      "Enrollment secret rejected.",
+    ],
     ["a refusal without text", json(500, {}), "Signal device enrollment failed."],
     ["success without an identifier", json(200, { ok: true }), "Signal device enrollment failed."],
-    ["success with a malformed identifier", json(200, { deviceId: "12-34" }), "Signal device enrollment failed."],
+    [
+      "success with a malformed identifier",
+      json(200, { deviceId: "12-34" }),
+      "Signal device enrollment failed.",
+    ],
     ["an error text on success with a bad identifier", json(200, { deviceId: 5, error: "odd" }), "odd"],
     ["a body that is not JSON", raw(200, "<html>ok</html>"), signalTransportErrors.invalidJson],
-    ["a redirect", (_q: RecordedRequest, r: http.ServerResponse) => void r.writeHead(302, { Location: "/x" }).end(), signalTransportErrors.redirect],
+    [
+      "a redirect",
+      (_q: RecordedRequest, r: http.ServerResponse) => void r.writeHead(302, { Location: "/x" }).end(),
+      signalTransportErrors.redirect,
+    ],
   ])("fails on %s and saves nothing", async (_label, route, message) => {
     await store.save({ origin: "https://old.example.com", deviceId: "999-999-999-999" });
     routes["POST /v1/devices/enroll"] = route;
     const { signalClient, sources } = client();
-    await expect(signalClient.enroll({ origin: service.origin, enrollmentSecret: secret, name: "PC" })).rejects.toThrow(message);
+    await expect(
+      signalClient.enroll({ origin: service.origin, enrollmentSecret: secret, name: "PC" }),
+    ).rejects.toThrow(message);
     expect(await store.read()).toEqual({ origin: "https://old.example.com", deviceId: "999-999-999-999" });
     expect(sources.list()).toEqual([]);
   });
 
   it.each([
-    [{ origin: "http://10.1.1.1", enrollmentSecret: secret, name: "PC" }, "Signal server must use HTTPS outside localhost."],
-    [{ origin: "https://a@b.example.com", enrollmentSecret: secret, name: "PC" }, "Signal server URL contains unsupported components."],
-    [{ origin: "SERVICE", enrollmentSecret: " " + "x".repeat(31) + " ", name: "PC" }, "Signal server information is invalid."],
+    [
+      { origin: "http://10.1.1.1", enrollmentSecret: secret, name: "PC" },
+      "Signal server must use HTTPS outside localhost.",
+    ],
+    [
+      { origin: "https://a@b.example.com", enrollmentSecret: secret, name: "PC" },
+      "Signal server URL contains unsupported components.",
+    ],
+    [
+      { origin: "SERVICE", enrollmentSecret: " " + "x".repeat(31) + " ", name: "PC" },
+      "Signal server information is invalid.",
+    ],
     [{ origin: "SERVICE", enrollmentSecret: secret, name: "   " }, "Signal server information is invalid."],
-    [{ origin: "SERVICE", enrollmentSecret: secret, name: "n".repeat(81) }, "Signal server information is invalid."],
+    [
+      { origin: "SERVICE", enrollmentSecret: secret, name: "n".repeat(81) },
+      "Signal server information is invalid.",
+    ],
   ])("refuses %j without a request", async (input, message) => {
     const origin = input.origin === "SERVICE" ? service.origin : input.origin;
     await expect(client().signalClient.enroll({ ...input, origin })).rejects.toThrow(message);
@@ -128,24 +172,41 @@ describe("administrator enrollment", () => {
 });
 
 describe("automatic enrollment", () => {
-  const administratorEnv = () => ({ TESKAR_SIGNAL_URL: service.origin, TESKAR_SIGNAL_ENROLLMENT_SECRET: ` ${secret} ` });
+  const administratorEnv = () => ({
+    TESKAR_SIGNAL_URL: service.origin,
+    TESKAR_SIGNAL_ENROLLMENT_SECRET: ` ${secret} `,
+  });
 
   it("enrolls with the environment secret on an explicitly configured server", async () => {
     routes["POST /v1/devices/automatic-enroll"] = json(200, { deviceId: "321-654-987-000" });
     const { signalClient, sources } = client({ env: administratorEnv() });
     expect(await signalClient.automaticEnrollmentAvailable()).toBe(true);
     expect(sources.list()).toEqual([signalConnectSource(service.origin)]);
-    expect(await signalClient.enrollAutomatic(" Lab PC ")).toEqual({ origin: service.origin, deviceId: "321-654-987-000" });
+    expect(await signalClient.enrollAutomatic(" Lab PC ")).toEqual({
+      origin: service.origin,
+      deviceId: "321-654-987-000",
+    });
     const [request] = service.requests;
     expect(request?.headers.authorization).toBe("Bearer " + secret);
-    expect(JSON.parse(request!.body)).toEqual({ name: "Lab PC", platform: "win32", publicKey: publicKeyBase64(identity) });
+    expect(JSON.parse(request!.body)).toEqual({
+      name: "Lab PC",
+      platform: "win32",
+      publicKey: publicKeyBase64(identity),
+    });
     expect(await store.read()).toEqual({ origin: service.origin, deviceId: "321-654-987-000" });
   });
 
   it("enrolls a signed-in member with the official service and the signed member body", async () => {
     routes["POST /v1/devices/member-enroll"] = json(200, { deviceId: "555-444-333-222" });
-    const { signalClient } = client({ env: {}, officialOrigin: service.origin, token: async () => accountToken });
-    expect(await signalClient.enrollAutomatic("Home")).toEqual({ origin: service.origin, deviceId: "555-444-333-222" });
+    const { signalClient } = client({
+      env: {},
+      officialOrigin: service.origin,
+      token: async () => accountToken,
+    });
+    expect(await signalClient.enrollAutomatic("Home")).toEqual({
+      origin: service.origin,
+      deviceId: "555-444-333-222",
+    });
     const [request] = service.requests;
     expect(request?.headers.authorization).toBe("Bearer " + accountToken);
     const body = JSON.parse(request!.body);
@@ -157,15 +218,27 @@ describe("automatic enrollment", () => {
     await enrolled("TK-SAVED1");
     const { signalClient } = client({ env: administratorEnv() });
     expect(await signalClient.automaticEnrollmentAvailable()).toBe(false);
-    expect(await signalClient.enrollAutomatic("PC")).toEqual({ origin: service.origin, deviceId: "TK-SAVED1" });
+    expect(await signalClient.enrollAutomatic("PC")).toEqual({
+      origin: service.origin,
+      deviceId: "TK-SAVED1",
+    });
     expect(service.requests).toEqual([]);
   });
 
   it.each([
-    ["a custom server without a secret, even signed in", () => ({ env: { TESKAR_SIGNAL_URL: service.origin }, token: async () => accountToken })],
-    ["a secret shorter than 32 characters", () => ({ env: { TESKAR_SIGNAL_URL: service.origin, TESKAR_SIGNAL_ENROLLMENT_SECRET: "x".repeat(31) } })],
+    [
+      "a custom server without a secret, even signed in",
+      () => ({ env: { TESKAR_SIGNAL_URL: service.origin }, token: async () => accountToken }),
+    ],
+    [
+      "a secret shorter than 32 characters",
+      () => ({ env: { TESKAR_SIGNAL_URL: service.origin, TESKAR_SIGNAL_ENROLLMENT_SECRET: "x".repeat(31) } }),
+    ],
     ["a signed-out user on the official service", () => ({ officialOrigin: service.origin })],
-    ["a default origin that fails normalisation", () => ({ env: { TESKAR_SIGNAL_URL: "http://10.0.0.9", TESKAR_SIGNAL_ENROLLMENT_SECRET: secret } })],
+    [
+      "a default origin that fails normalisation",
+      () => ({ env: { TESKAR_SIGNAL_URL: "http://10.0.0.9", TESKAR_SIGNAL_ENROLLMENT_SECRET: secret } }),
+    ],
   ])("is unavailable for %s", async (_label, setup) => {
     const { signalClient, sources } = client(setup());
     expect(await signalClient.automaticEnrollmentAvailable()).toBe(false);
@@ -177,18 +250,34 @@ describe("automatic enrollment", () => {
   });
 
   it.each(["", "   ", "n".repeat(81)])("refuses the device name %j", async (name) => {
-    await expect(client({ env: administratorEnv() }).signalClient.enrollAutomatic(name)).rejects.toThrow("Cihaz adı geçersiz.");
+    await expect(client({ env: administratorEnv() }).signalClient.enrollAutomatic(name)).rejects.toThrow(
+      "Cihaz adı geçersiz.",
+    );
     expect(service.requests).toEqual([]);
   });
 
   it.each([
-    ["a closed network", json(403, { error: "automatic_enrollment_disabled" }), "Teskar ağı otomatik cihaz kaydına henüz açılmadı."],
+    [
+      "a closed network",
+      json(403, { error: "automatic_enrollment_disabled" }),
+      "Teskar ağı otomatik cihaz kaydına henüz açılmadı.",
+    ],
     ["the service's error text", json(403, { error: "Quota reached." }), "Quota reached."],
-    ["a refusal that is not JSON", raw(502, "<html>Bad gateway</html>"), "Otomatik cihaz kaydı tamamlanamadı."],
-    ["success with a malformed identifier", json(200, { deviceId: "abc" }), "Otomatik cihaz kaydı tamamlanamadı."],
+    [
+      "a refusal that is not JSON",
+      raw(502, "<html>Bad gateway</html>"),
+      "Otomatik cihaz kaydı tamamlanamadı.",
+    ],
+    [
+      "success with a malformed identifier",
+      json(200, { deviceId: "abc" }),
+      "Otomatik cihaz kaydı tamamlanamadı.",
+    ],
   ])("fails on %s and saves nothing", async (_label, route, message) => {
     routes["POST /v1/devices/automatic-enroll"] = route;
-    await expect(client({ env: administratorEnv() }).signalClient.enrollAutomatic("PC")).rejects.toThrow(message);
+    await expect(client({ env: administratorEnv() }).signalClient.enrollAutomatic("PC")).rejects.toThrow(
+      message,
+    );
     expect(await store.read()).toBeNull();
   });
 
@@ -209,7 +298,10 @@ describe("automatic enrollment", () => {
       answerJson(response, 200, { deviceId: "555-444-333-222" });
     };
     const { signalClient, sources } = client({ env: administratorEnv() });
-    expect(await signalClient.enrollAutomatic("PC")).toEqual({ origin: "https://admin.example.com", deviceId: "000-000-000-001" });
+    expect(await signalClient.enrollAutomatic("PC")).toEqual({
+      origin: "https://admin.example.com",
+      deviceId: "000-000-000-001",
+    });
     expect(await store.read()).toEqual({ origin: "https://admin.example.com", deviceId: "000-000-000-001" });
     expect(sources.list()).toEqual([signalConnectSource(service.origin)]);
   });
@@ -243,12 +335,42 @@ describe("signal sessions", () => {
 
   it.each([
     ["no configuration", null, challengeRoute, json(200, { token: "t" }), "Signal device is not configured."],
-    ["a refused challenge", true, json(404, { challenge: "c" }), json(200, { token: "t" }), "Signal challenge failed."],
-    ["an empty challenge", true, json(200, { challenge: "" }), json(200, { token: "t" }), "Signal challenge failed."],
+    [
+      "a refused challenge",
+      true,
+      json(404, { challenge: "c" }),
+      json(200, { token: "t" }),
+      "Signal challenge failed.",
+    ],
+    [
+      "an empty challenge",
+      true,
+      json(200, { challenge: "" }),
+      json(200, { token: "t" }),
+      "Signal challenge failed.",
+    ],
     ["a refused session", true, challengeRoute, json(401, { token: "t" }), "Signal session failed."],
-    ["a session with neither address nor token", true, challengeRoute, json(200, {}), "Signal session failed."],
-    ["an address on another host", true, challengeRoute, json(200, { websocketUrl: "ws://evil.example.com/v1/signal" }), "Signal server returned an invalid WebSocket address."],
-    ["a secure address for a plain origin", true, challengeRoute, json(200, { websocketUrl: "wss://127.0.0.1/v1/signal" }), "Signal server returned an invalid WebSocket address."],
+    [
+      "a session with neither address nor token",
+      true,
+      challengeRoute,
+      json(200, {}),
+      "Signal session failed.",
+    ],
+    [
+      "an address on another host",
+      true,
+      challengeRoute,
+      json(200, { websocketUrl: "ws://evil.example.com/v1/signal" }),
+      "Signal server returned an invalid WebSocket address.",
+    ],
+    [
+      "a secure address for a plain origin",
+      true,
+      challengeRoute,
+      json(200, { websocketUrl: "wss://127.0.0.1/v1/signal" }),
+      "Signal server returned an invalid WebSocket address.",
+    ],
   ])("fails on %s", async (_label, configured, challenge, session, message) => {
     if (configured) await enrolled();
     routes["POST /v1/devices/challenge"] = challenge;
@@ -262,7 +384,13 @@ describe("device inventory", () => {
     await enrolled();
     const good = { deviceId: "111-222-333-444", name: "PC", platform: "win32", online: true, lastSeen: 5 };
     routes["GET /v1/devices"] = json(200, {
-      devices: [good, { deviceId: "x", name: "PC", platform: "linux", online: "yes" }, null, [1], { deviceId: 1, name: "a", platform: "b", online: false }],
+      devices: [
+        good,
+        { deviceId: "x", name: "PC", platform: "linux", online: "yes" },
+        null,
+        [1],
+        { deviceId: 1, name: "a", platform: "b", online: false },
+      ],
     });
     expect(await client().signalClient.listDevices(` ${secret} `)).toEqual([good]);
     expect(service.requests[0]?.headers.authorization).toBe("Bearer " + secret);
@@ -272,7 +400,13 @@ describe("device inventory", () => {
     ["no configuration", false, secret, json(200, { devices: [] }), "Signal device is not configured."],
     ["a short secret", true, "x".repeat(31), json(200, { devices: [] }), "Enrollment secret is invalid."],
     ["the service's error", true, secret, json(401, { error: "Wrong secret." }), "Wrong secret."],
-    ["a list that is not an array", true, secret, json(200, { devices: {} }), "Device inventory request failed."],
+    [
+      "a list that is not an array",
+      true,
+      secret,
+      json(200, { devices: {} }),
+      "Device inventory request failed.",
+    ],
   ])("fails on %s", async (_label, configured, enrollmentSecret, route, message) => {
     if (configured) await enrolled();
     routes["GET /v1/devices"] = route;
@@ -304,7 +438,9 @@ describe("revocation", () => {
     ["a malformed identifier", true, secret, "../../v1/devices"],
   ])("refuses %s without a request", async (_label, configured, enrollmentSecret, deviceId) => {
     if (configured) await enrolled();
-    await expect(client().signalClient.revokeDevice(enrollmentSecret, deviceId)).rejects.toThrow("Device revocation request is invalid.");
+    await expect(client().signalClient.revokeDevice(enrollmentSecret, deviceId)).rejects.toThrow(
+      "Device revocation request is invalid.",
+    );
     expect(service.requests).toEqual([]);
   });
 });

@@ -2,7 +2,13 @@ import { isDeviceId } from "../../common/deviceId";
 import type { Clock } from "./clock";
 import { type SignalClientConfig, SignalClientConfigStore } from "./clientConfig";
 import { AllowedConnectSources } from "./connectSources";
-import { automaticEnrollmentMode, memberEnrollmentBody, publicKeyBase64, type SigningIdentity, signWithDeviceKey } from "./enrollmentProof";
+import {
+  automaticEnrollmentMode,
+  memberEnrollmentBody,
+  publicKeyBase64,
+  type SigningIdentity,
+  signWithDeviceKey,
+} from "./enrollmentProof";
 import {
   answerFields,
   isSuccess,
@@ -86,11 +92,16 @@ export class SignalClient {
   }
 
   /** Administrator enrollment with a secret the user typed; replaces any earlier configuration. */
-  async enroll(input: { origin: string; enrollmentSecret: string; name: string }): Promise<SignalClientConfig> {
+  async enroll(input: {
+    origin: string;
+    enrollmentSecret: string;
+    name: string;
+  }): Promise<SignalClientConfig> {
     const origin = normalizeSignalOrigin(input.origin);
     const secret = input.enrollmentSecret.trim();
     const name = trimmedName(input.name);
-    if (secret.length < minimumSecretLength || name === null) throw new Error("Signal server information is invalid.");
+    if (secret.length < minimumSecretLength || name === null)
+      throw new Error("Signal server information is invalid.");
     const identity = await this.options.getDeviceIdentity();
     const response = await this.request({
       method: "POST",
@@ -143,12 +154,17 @@ export class SignalClient {
     const saved = await this.getConfig();
     if (saved !== null) return saved;
     if (!(await this.automaticEnrollmentAvailable())) {
-      throw new Error("Sign in to register with Teskar, or configure an administrator-authorized custom server.");
+      throw new Error(
+        "Sign in to register with Teskar, or configure an administrator-authorized custom server.",
+      );
     }
     const origin = normalizeSignalOrigin(defaultSignalOrigin(this.options.env, this.options.officialOrigin));
     const name = trimmedName(rawName);
     if (name === null) throw new Error("Cihaz adı geçersiz.");
-    const [identity, accountToken] = await Promise.all([this.options.getDeviceIdentity(), this.options.getAccountToken()]);
+    const [identity, accountToken] = await Promise.all([
+      this.options.getDeviceIdentity(),
+      this.options.getAccountToken(),
+    ]);
     const mode = this.mode(origin, accountToken);
     if (mode === "none") throw new Error("sign_in_required");
     const platform = this.options.platform;
@@ -173,11 +189,13 @@ export class SignalClient {
       fields = {};
     }
     if (!isSuccess(response.status) || !isDeviceId(fields.deviceId)) {
-      if (fields.error === "automatic_enrollment_disabled") throw new Error("Teskar ağı otomatik cihaz kaydına henüz açılmadı.");
+      if (fields.error === "automatic_enrollment_disabled")
+        throw new Error("Teskar ağı otomatik cihaz kaydına henüz açılmadı.");
       throw new Error(serviceError(fields) ?? "Otomatik cihaz kaydı tamamlanamadı.");
     }
     // The user may have signed out, or an enrollment may have been saved, while the request ran.
-    if (mode === "member" && (await this.options.getAccountToken()) !== accountToken) throw new Error("sign_in_required");
+    if (mode === "member" && (await this.options.getAccountToken()) !== accountToken)
+      throw new Error("sign_in_required");
     const config = { origin, deviceId: fields.deviceId };
     return this.serialized(async () => {
       const savedMeanwhile = await this.getConfig();
@@ -209,12 +227,20 @@ export class SignalClient {
     });
     const fields = answerFields(parseJsonBody(sessionResponse.body));
     if (isSuccess(sessionResponse.status) && fields.websocketUrl !== undefined) {
-      return { deviceId: config.deviceId, websocketUrl: normalizeSignalWebsocketUrl(config.origin, fields.websocketUrl), iceServers: [] };
+      return {
+        deviceId: config.deviceId,
+        websocketUrl: normalizeSignalWebsocketUrl(config.origin, fields.websocketUrl),
+        iceServers: [],
+      };
     }
     if (!isSuccess(sessionResponse.status) || typeof fields.token !== "string" || fields.token === "") {
       throw new Error("Signal session failed.");
     }
-    return { deviceId: config.deviceId, websocketUrl: signalWebsocketUrlForToken(config.origin, fields.token), iceServers: [] };
+    return {
+      deviceId: config.deviceId,
+      websocketUrl: signalWebsocketUrlForToken(config.origin, fields.token),
+      iceServers: [],
+    };
   }
 
   async listDevices(rawSecret: string): Promise<SignalDevice[]> {
@@ -222,7 +248,11 @@ export class SignalClient {
     if (config === null) throw new Error("Signal device is not configured.");
     const secret = rawSecret.trim();
     if (secret.length < minimumSecretLength) throw new Error("Enrollment secret is invalid.");
-    const response = await this.request({ method: "GET", url: config.origin + "/v1/devices", authorization: "Bearer " + secret });
+    const response = await this.request({
+      method: "GET",
+      url: config.origin + "/v1/devices",
+      authorization: "Bearer " + secret,
+    });
     const fields = answerFields(parseJsonBody(response.body));
     if (!isSuccess(response.status) || !Array.isArray(fields.devices)) {
       throw new Error(serviceError(fields) ?? "Device inventory request failed.");

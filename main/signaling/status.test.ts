@@ -16,7 +16,10 @@ const unreachable = { state: "unreachable", detail: "Signaling sunucusuna erişi
 
 describe("probeSignalStatus", () => {
   it("is not configured without an origin", async () => {
-    expect(await probeSignalStatus("", systemClock)).toEqual({ state: "not-configured", detail: "Signaling sunucusu henüz yapılandırılmadı." });
+    expect(await probeSignalStatus("", systemClock)).toEqual({
+      state: "not-configured",
+      detail: "Signaling sunucusu henüz yapılandırılmadı.",
+    });
   });
 
   it.each([

@@ -10,7 +10,10 @@ export interface SignalStatus {
 export async function probeSignalStatus(origin: string, clock: Clock): Promise<SignalStatus> {
   if (origin === "") return { state: "not-configured", detail: "Signaling sunucusu henüz yapılandırılmadı." };
   try {
-    const response = await signalRequest({ method: "GET", url: origin + "/healthz", timeoutMs: SIGNAL_HEALTH_TIMEOUT_MS }, clock);
+    const response = await signalRequest(
+      { method: "GET", url: origin + "/healthz", timeoutMs: SIGNAL_HEALTH_TIMEOUT_MS },
+      clock,
+    );
     if (isSuccess(response.status)) return { state: "reachable", detail: "Signaling sunucusu erişilebilir." };
   } catch {
     // Every failure reads as unreachable.

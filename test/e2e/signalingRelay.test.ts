@@ -24,7 +24,12 @@ const installations: Installation[] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), "teskar-signal-e2e-"));
-  server = await startSignalServer({ host: "127.0.0.1", port: 0, dataDir: path.join(root, "service"), enrollmentSecret });
+  server = await startSignalServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: path.join(root, "service"),
+    enrollmentSecret,
+  });
 });
 
 afterAll(async () => {
@@ -36,7 +41,10 @@ afterAll(async () => {
 /** One installation: its own user-data folder, key file, identity and signaling room. */
 async function installation(name: string): Promise<Installation> {
   const userDataDir = path.join(root, name);
-  const secretStorage = await createLinuxSecretStorage({ keyDirectory: path.join(userDataDir, "keys"), environment: {} });
+  const secretStorage = await createLinuxSecretStorage({
+    keyDirectory: path.join(userDataDir, "keys"),
+    environment: {},
+  });
   const identity = createIdentityService({ userDataDir, secretStorage });
   const events: Array<Record<string, unknown>> = [];
   const closes: unknown[] = [];
@@ -62,8 +70,16 @@ describe("two installations through the real signaling service", () => {
     const host = await installation("host");
     const origin = server!.url;
 
-    const viewerConfig = await viewer.room.enrollSignalClient({ origin, enrollmentSecret, name: "Viewer PC" });
-    const hostConfig = await host.room.enrollSignalClient({ origin, enrollmentSecret: ` ${enrollmentSecret} `, name: " Host PC " });
+    const viewerConfig = await viewer.room.enrollSignalClient({
+      origin,
+      enrollmentSecret,
+      name: "Viewer PC",
+    });
+    const hostConfig = await host.room.enrollSignalClient({
+      origin,
+      enrollmentSecret: ` ${enrollmentSecret} `,
+      name: " Host PC ",
+    });
     expect(isDeviceId(viewerConfig.deviceId) && isDeviceId(hostConfig.deviceId)).toBe(true);
     expect(await host.room.getSignalClientConfig()).toEqual({ origin, deviceId: hostConfig.deviceId });
     expect(host.room.getAllowedConnectSources()).toEqual([origin.replace("http:", "ws:")]);
@@ -81,13 +97,21 @@ describe("two installations through the real signaling service", () => {
       ]),
     );
 
-    viewer.room.sendSignalMessage({ type: "connection.request", targetDeviceId: hostConfig.deviceId, protocolVersion: 2 });
-    await expect.poll(() => host.events.find((event) => event.type === "connection.request")).toMatchObject({
-      fromDeviceId: viewerConfig.deviceId,
-      requestId: expect.any(String),
+    viewer.room.sendSignalMessage({
+      type: "connection.request",
+      targetDeviceId: hostConfig.deviceId,
+      protocolVersion: 2,
     });
+    await expect
+      .poll(() => host.events.find((event) => event.type === "connection.request"))
+      .toMatchObject({
+        fromDeviceId: viewerConfig.deviceId,
+        requestId: expect.any(String),
+      });
     const pending = viewer.events.find((event) => event.type === "connection.pending");
-    expect(pending?.requestId).toBe(host.events.find((event) => event.type === "connection.request")?.requestId);
+    expect(pending?.requestId).toBe(
+      host.events.find((event) => event.type === "connection.request")?.requestId,
+    );
 
     expect(await viewer.room.revokeSignalDevice(enrollmentSecret, hostConfig.deviceId)).toBe(true);
     await expect.poll(() => host.closes).toEqual([{ code: 4003, reason: expect.any(String) }]);

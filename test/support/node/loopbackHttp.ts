@@ -8,7 +8,10 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type LoopbackHandler = (request: RecordedRequest, response: http.ServerResponse) => void | Promise<void>;
+export type LoopbackHandler = (
+  request: RecordedRequest,
+  response: http.ServerResponse,
+) => void | Promise<void>;
 
 export interface LoopbackHttpServer {
   origin: string;
@@ -56,6 +59,9 @@ export async function startLoopbackHttp(initial: LoopbackHandler): Promise<Loopb
 
 export function answerJson(response: http.ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
-  response.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) });
+  response.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(body),
+  });
   response.end(body);
 }

@@ -7,5 +7,10 @@ export function createTestIdentity() {
   const publicPem = publicKey.export({ type: "spki", format: "pem" }).toString();
   const privatePem = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
   const hash = createHash("sha256").update(publicPem, "utf8").digest("hex");
-  return { deviceId: numericDeviceIdFromHash(hash), publicKey: publicPem, privateKey: privatePem, fingerprint: fingerprintFromHash(hash) };
+  return {
+    deviceId: numericDeviceIdFromHash(hash),
+    publicKey: publicPem,
+    privateKey: privatePem,
+    fingerprint: fingerprintFromHash(hash),
+  };
 }
