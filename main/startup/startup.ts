@@ -36,9 +36,9 @@ export interface StartupShell {
 export interface StartupRooms {
   /** Tray room: created at step 15; without a tray, closing the window quits. */
   tray?: {
-    createTray(): Promise<boolean>;
+    createTray(): Promise<unknown>;
     hasTray(): boolean;
-    setUiLanguage(language: unknown): boolean;
+    setUiLanguage(language: unknown): boolean | Promise<boolean>;
   };
   connectSources?: { add(origin: string): void; list(): string[] };
   /** Saved signal client configuration's origin, if any. */

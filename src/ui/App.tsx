@@ -3,7 +3,7 @@ import { LanguageProvider, useLanguage } from "../i18n";
 import { bridge } from "../lib/bridge";
 import { HomeScreen } from "./home/HomeScreen";
 import type { SignalingStatus } from "./home/signalingStatus";
-import { NoticeRegion, showNotice } from "./notices";
+import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
 
 function Shell() {
   const { translate } = useLanguage();
@@ -40,6 +40,8 @@ function Shell() {
     return teskar.onWindowExpandedChanged((expanded) => setWindowExpanded(expanded === true));
     // The start-up loads run once per page.
   }, []);
+
+  useStaleSignalingNoticeCleanup(false);
 
   const copyId = (id: string) => {
     navigator.clipboard.writeText(id).then(

@@ -1,0 +1,49 @@
+/**
+ * `npm run bench [-- NAME...]`: each benchmark prints its figures as ratios against a baseline measured in
+ * the same run, and all figures go to bench/results.json keyed by benchmark name.
+ */
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Figure } from "./figures";
+
+type Benchmark = () => Promise<Record<string, Figure>>;
+
+const benchmarks: Record<string, () => Promise<Benchmark>> = {
+  bridge: async () => (await import("./bridge")).runBridgeBench,
+  signal: async () => (await import("./signal")).runSignalBench,
+};
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((arg) => !arg.startsWith("-"));
+  const names = asked.length > 0 ? asked : Object.keys(benchmarks);
+  const unknown = names.filter((name) => !(name in benchmarks));
+  if (unknown.length > 0) throw new Error(`Unknown benchmark ${unknown.join(", ")}; known: ${Object.keys(benchmarks).join(", ")}`);
+  const resultsFile = path.join(here, "results.json");
+  let results: Record<string, unknown> = {};
+  try {
+    results = JSON.parse(await readFile(resultsFile, "utf8")) as Record<string, unknown>;
+  } catch {
+    results = {};
+  }
+  for (const name of names) {
+    const run = await benchmarks[name]!();
+    console.log(`\n${name}`);
+    const figures = await run();
+    for (const [label, f] of Object.entries(figures)) {
+      console.log(
+        `  ${label.padEnd(44)} ${f.value.toFixed(3).padStart(10)} ${f.unit.padEnd(6)} baseline ${f.baseline.toFixed(3).padStart(10)}  ratio ${f.ratio.toFixed(2)}  (n=${f.samples})`,
+      );
+    }
+    results[name] = figures;
+  }
+  await writeFile(resultsFile, JSON.stringify(results, null, 2) + "\n");
+  console.log(`\nWrote ${path.relative(process.cwd(), resultsFile)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
