@@ -1,0 +1,448 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
+import type { SecretStorage } from "../platform/secretStorage";
+import {
+  createDeviceStore,
+  deviceMessages,
+  recentDevicesFileName,
+  trustedDevicesFileName,
+  type DeviceStore,
+  type TrustCaller,
+} from "./deviceStore";
+
+let directory: string;
+let realStorage: SecretStorage;
+let clock: number;
+let storage: SecretStorage & { available: boolean; duringDecrypt: (() => void) | null };
+let session: {
+  window: { windowId: number; topFrameId: string } | null;
+  generation: number;
+  quitting: boolean;
+};
+let restart: { requested: boolean; answer: () => Promise<boolean> };
+let store: DeviceStore;
+
+const caller: TrustCaller = { windowId: 1, frameId: "top", isTopFrame: true };
+const id = (n: number) => `100-000-000-${String(n).padStart(3, "0")}`;
+const recentPath = () => join(directory, recentDevicesFileName);
+const trustedPath = () => join(directory, trustedDevicesFileName);
+
+function newStore() {
+  return createDeviceStore({
+    userDataDir: directory,
+    secretStorage: storage,
+    system: {
+      restartComputer: () => {
+        restart.requested = true;
+        return restart.answer();
+      },
+    },
+    session: {
+      applicationWindow: () => (session.window ? { ...session.window } : null),
+      captureConsentGeneration: () => session.generation,
+      isQuitting: () => session.quitting,
+    },
+    now: () => clock,
+  });
+}
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), "teskar-devices-"));
+  realStorage = await createLinuxSecretStorage({ keyDirectory: join(directory, "keys"), environment: {} });
+  storage = {
+    available: true,
+    duringDecrypt: null,
+    backend: "test",
+    async isEncryptionAvailable() {
+      return this.available;
+    },
+    encryptString: (text) => realStorage.encryptString(text),
+    async decryptString(data) {
+      const text = await realStorage.decryptString(data);
+      const hook = this.duringDecrypt;
+      this.duringDecrypt = null;
+      hook?.();
+      return text;
+    },
+  };
+  session = { window: { windowId: 1, topFrameId: "top" }, generation: 7, quitting: false };
+  restart = { requested: false, answer: async () => true };
+  clock = 1_700_000_000_000;
+  store = newStore();
+});
+
+afterEach(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
+
+async function writeRecentFile(value: unknown) {
+  await writeFile(recentPath(), typeof value === "string" ? value : JSON.stringify(value));
+}
+
+async function writeTrustedFile(value: unknown) {
+  await writeFile(trustedPath(), await realStorage.encryptString(JSON.stringify(value)));
+}
+
+describe("recent devices", () => {
+  it.each<[string, string | null]>([
+    ["a missing file", null],
+    ["text that is not JSON", "[{"],
+    ["an object", '{"deviceId":"100-000-000-001","lastUsedAt":1}'],
+    ["a number", "42"],
+  ])("reads %s as an empty list", async (_, contents) => {
+    if (contents !== null) await writeRecentFile(contents);
+    expect(await store.getRecentDevices()).toEqual([]);
+  });
+
+  it("keeps only valid entries", async () => {
+    await writeRecentFile([
+      { deviceId: id(1), lastUsedAt: 10 },
+      { deviceId: "100-000-000-02", lastUsedAt: 9 },
+      { deviceId: "tk-abc-def", lastUsedAt: 9 },
+      { deviceId: 100000000003, lastUsedAt: 9 },
+      { deviceId: id(4), lastUsedAt: 8.5 },
+      { deviceId: id(5), lastUsedAt: "8" },
+      { deviceId: id(6), lastUsedAt: 2 ** 53 },
+      { deviceId: id(7) },
+      null,
+      [id(8), 8],
+      "100-000-000-009",
+      { deviceId: "TK-ABC-DEF", lastUsedAt: 7, extra: "dropped" },
+    ]);
+    expect(await store.getRecentDevices()).toEqual([
+      { deviceId: id(1), lastUsedAt: 10 },
+      { deviceId: "TK-ABC-DEF", lastUsedAt: 7 },
+    ]);
+  });
+
+  it("reads 40 entries as the 32 newest, newest first", async () => {
+    await writeRecentFile(Array.from({ length: 40 }, (_, n) => ({ deviceId: id(n), lastUsedAt: 1000 + n })));
+    const devices = await store.getRecentDevices();
+    expect(devices).toHaveLength(32);
+    expect(devices[0]).toEqual({ deviceId: id(39), lastUsedAt: 1039 });
+    expect(devices[31]).toEqual({ deviceId: id(8), lastUsedAt: 1008 });
+  });
+
+  it("keeps the stored order of equal times and one entry per device", async () => {
+    await writeRecentFile([
+      { deviceId: id(1), lastUsedAt: 5 },
+      { deviceId: id(2), lastUsedAt: 5 },
+      { deviceId: id(1), lastUsedAt: 9, name: "newer" },
+      { deviceId: id(3), lastUsedAt: 5 },
+    ]);
+    expect(await store.getRecentDevices()).toEqual([
+      { deviceId: id(1), lastUsedAt: 9, name: "newer" },
+      { deviceId: id(2), lastUsedAt: 5 },
+      { deviceId: id(3), lastUsedAt: 5 },
+    ]);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ["  Office \t  PC \n", "Office PC"],
+    ["   ", undefined],
+    ["", undefined],
+    [42, undefined],
+    ["x".repeat(70), "x".repeat(60)],
+    ["a" + " ".repeat(100) + "b", "a b"],
+  ])("reads the stored name %j as %j", async (name, expected) => {
+    await writeRecentFile([{ deviceId: id(1), lastUsedAt: 1, name }]);
+    expect(await store.getRecentDevices()).toEqual([
+      expected === undefined ? { deviceId: id(1), lastUsedAt: 1 } : { deviceId: id(1), lastUsedAt: 1, name: expected },
+    ]);
+  });
+
+  it("remembers a device at the front with the current time and keeps its name", async () => {
+    await writeRecentFile([
+      { deviceId: id(1), lastUsedAt: 30 },
+      { deviceId: id(2), lastUsedAt: 20, name: "Laptop" },
+    ]);
+    clock = 40.7;
+    expect(await store.rememberRecentDevice(id(2))).toEqual([
+      { deviceId: id(2), lastUsedAt: 40, name: "Laptop" },
+      { deviceId: id(1), lastUsedAt: 30 },
+    ]);
+    expect(await store.getRecentDevices()).toEqual([
+      { deviceId: id(2), lastUsedAt: 40, name: "Laptop" },
+      { deviceId: id(1), lastUsedAt: 30 },
+    ]);
+    expect((await stat(recentPath())).mode & 0o777).toBe(0o600);
+  });
+
+  it("drops the oldest device when remembering a 33rd", async () => {
+    await writeRecentFile(Array.from({ length: 32 }, (_, n) => ({ deviceId: id(n), lastUsedAt: 100 - n })));
+    clock = 1000;
+    const devices = await store.rememberRecentDevice("TK-NEW-ONE");
+    expect(devices).toHaveLength(32);
+    expect(devices[0]).toEqual({ deviceId: "TK-NEW-ONE", lastUsedAt: 1000 });
+    expect(devices.some((device) => device.deviceId === id(31))).toBe(false);
+  });
+
+  it.each<[unknown]>([["100-000-000"], ["tk-abcdef"], [12], [null], [undefined]])(
+    "refuses to remember %j and changes nothing",
+    async (deviceId) => {
+      await writeRecentFile([{ deviceId: id(1), lastUsedAt: 1 }]);
+      const before = await readFile(recentPath());
+      expect(await store.rememberRecentDevice(deviceId)).toEqual([]);
+      expect(await readFile(recentPath())).toEqual(before);
+    },
+  );
+
+  it("loses no device when many are remembered at once", async () => {
+    const ids = Array.from({ length: 12 }, (_, n) => id(n));
+    await Promise.all(ids.map((deviceId) => store.rememberRecentDevice(deviceId)));
+    const stored = await newStore().getRecentDevices();
+    expect(stored.map((device) => device.deviceId).sort()).toEqual(ids);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ["sets a normalised name", "  Home   desktop ", "Home desktop"],
+    ["accepts 60 characters", "n".repeat(60), "n".repeat(60)],
+    ["accepts 60 characters after collapsing", " a" + "  ".repeat(3) + "b".repeat(57) + "  ", "a " + "b".repeat(57)],
+    ["removes the name for an empty string", "", undefined],
+    ["removes the name for blanks", " \t ", undefined],
+  ])("rename %s", async (_, name, expected) => {
+    await writeRecentFile([
+      { deviceId: id(1), lastUsedAt: 2, name: "Old" },
+      { deviceId: id(2), lastUsedAt: 1 },
+    ]);
+    const renamed = expected === undefined ? { deviceId: id(1), lastUsedAt: 2 } : { deviceId: id(1), lastUsedAt: 2, name: expected };
+    expect(await store.renameRecentDevice(id(1), name)).toEqual([renamed, { deviceId: id(2), lastUsedAt: 1 }]);
+    expect(await store.getRecentDevices()).toEqual([renamed, { deviceId: id(2), lastUsedAt: 1 }]);
+  });
+
+  it.each<[string, unknown, unknown, string]>([
+    ["a 61-character name", id(1), "n".repeat(61), deviceMessages.nameTooLong],
+    ["a device not in the list", id(9), "Name", deviceMessages.recentNotFound],
+    ["an identifier not in device-identifier form", "1-2-3", "Name", deviceMessages.invalidRecentDevice],
+    ["a name that is not a string", id(1), 5, deviceMessages.invalidRenameRequest],
+    ["an identifier that is not a string", 1, "Name", deviceMessages.invalidRenameRequest],
+  ])("rename refuses %s and changes nothing", async (_, deviceId, name, message) => {
+    await writeRecentFile([{ deviceId: id(1), lastUsedAt: 2, name: "Old" }]);
+    const before = await readFile(recentPath());
+    await expect(store.renameRecentDevice(deviceId, name)).rejects.toThrow(message);
+    expect(await readFile(recentPath())).toEqual(before);
+  });
+
+  it("keeps a rename that overlaps with remembering other devices", async () => {
+    await writeRecentFile([{ deviceId: id(1), lastUsedAt: 1 }]);
+    await Promise.all([
+      store.rememberRecentDevice(id(2)),
+      store.renameRecentDevice(id(1), "Named"),
+      store.rememberRecentDevice(id(3)),
+    ]);
+    const stored = await store.getRecentDevices();
+    expect(stored.find((device) => device.deviceId === id(1))?.name).toBe("Named");
+    expect(stored.map((device) => device.deviceId).sort()).toEqual([id(1), id(2), id(3)]);
+  });
+});
+
+describe("trusted devices", () => {
+  it("trusts a device at the front, encrypted and owner-only", async () => {
+    clock = 500;
+    await store.trustDevice(id(1));
+    clock = 600;
+    expect(await store.trustDevice(id(2))).toEqual([
+      { deviceId: id(2), trustedAt: 600 },
+      { deviceId: id(1), trustedAt: 500 },
+    ]);
+    clock = 700;
+    expect(await store.trustDevice(id(1))).toEqual([
+      { deviceId: id(1), trustedAt: 700 },
+      { deviceId: id(2), trustedAt: 600 },
+    ]);
+    const bytes = await readFile(trustedPath());
+    expect(bytes.includes(Buffer.from("100-000"))).toBe(false);
+    expect((await stat(trustedPath())).mode & 0o777).toBe(0o600);
+    expect(await newStore().getTrustedDevices()).toEqual([
+      { deviceId: id(1), trustedAt: 700 },
+      { deviceId: id(2), trustedAt: 600 },
+    ]);
+  });
+
+  it("drops the oldest-trusted device when trusting a 33rd", async () => {
+    for (let n = 0; n < 33; n += 1) {
+      clock = 1000 + n;
+      await store.trustDevice(id(n));
+    }
+    const devices = await store.getTrustedDevices();
+    expect(devices).toHaveLength(32);
+    expect(devices[0]!.deviceId).toBe(id(32));
+    expect(devices.some((device) => device.deviceId === id(0))).toBe(false);
+  });
+
+  it("reads valid entries in stored order", async () => {
+    await writeTrustedFile([
+      { deviceId: id(3), trustedAt: 1 },
+      { deviceId: id(1), trustedAt: 9 },
+      { deviceId: id(2), trustedAt: "9" },
+      { deviceId: "abc", trustedAt: 9 },
+      { deviceId: id(3), trustedAt: 5 },
+      null,
+    ]);
+    expect(await store.getTrustedDevices()).toEqual([
+      { deviceId: id(3), trustedAt: 1 },
+      { deviceId: id(1), trustedAt: 9 },
+    ]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["a missing file", async () => undefined],
+    ["a damaged file", async () => writeFile(trustedPath(), "not sealed")],
+    ["sealed content that is not a list", async () => writeTrustedFile({ deviceId: id(1), trustedAt: 1 })],
+    ["unencrypted JSON", async () => writeFile(trustedPath(), JSON.stringify([{ deviceId: id(1), trustedAt: 1 }]))],
+  ])("reads %s as an empty list", async (_, prepare) => {
+    await prepare();
+    expect(await store.getTrustedDevices()).toEqual([]);
+    expect(await store.isTrustedDevice(id(1))).toBe(false);
+  });
+
+  it("reads nothing and writes nothing without secure storage", async () => {
+    await writeTrustedFile([{ deviceId: id(1), trustedAt: 1 }]);
+    const before = await readFile(trustedPath());
+    storage.available = false;
+    expect(await store.getTrustedDevices()).toEqual([]);
+    await expect(store.trustDevice(id(2))).rejects.toThrow(deviceMessages.storageUnavailable);
+    await expect(store.saveTrustedDevices([{ deviceId: id(2), trustedAt: 1 }])).rejects.toThrow(
+      deviceMessages.storageUnavailable,
+    );
+    expect(await readFile(trustedPath())).toEqual(before);
+  });
+
+  it.each<[unknown, unknown]>([
+    [12, []],
+    [null, []],
+  ])("answers a trust request for %j with %j", async (deviceId, result) => {
+    expect(await store.trustDevice(deviceId)).toEqual(result);
+  });
+
+  it("refuses to trust a text that is not a device identifier", async () => {
+    await expect(store.trustDevice("100-000-000-0001")).rejects.toThrow(deviceMessages.invalidTrustedDevice);
+    expect(await store.getTrustedDevices()).toEqual([]);
+  });
+
+  it("loses no device when many are trusted at once", async () => {
+    const ids = Array.from({ length: 10 }, (_, n) => id(n));
+    await Promise.all(ids.map((deviceId) => store.trustDevice(deviceId)));
+    const stored = await newStore().getTrustedDevices();
+    expect(stored.map((device) => device.deviceId).sort()).toEqual(ids);
+  });
+
+  it("removes a device and refuses malformed identifiers", async () => {
+    await store.trustDevice(id(1));
+    await store.trustDevice(id(2));
+    expect(await store.removeTrustedDevice(7)).toEqual([]);
+    expect(await store.removeTrustedDevice("nope")).toEqual([]);
+    expect((await store.removeTrustedDevice(id(1))).map((device) => device.deviceId)).toEqual([id(2)]);
+    expect(await store.isTrustedDevice(id(1))).toBe(false);
+    expect(await store.isTrustedDevice(id(2))).toBe(true);
+  });
+
+  it("saves only valid entries through the internal save", async () => {
+    await store.saveTrustedDevices([
+      { deviceId: id(1), trustedAt: 3 },
+      { deviceId: "bad", trustedAt: 3 } as never,
+    ]);
+    expect(await store.getTrustedDevices()).toEqual([{ deviceId: id(1), trustedAt: 3 }]);
+  });
+});
+
+describe("active trusted device", () => {
+  beforeEach(async () => {
+    await store.trustDevice(id(1));
+  });
+
+  it("activates a trusted device and counts every change", async () => {
+    expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 0 });
+    expect(await store.setActiveTrustedDevice(id(1), caller)).toBe(true);
+    expect(store.getActiveTrustedDevice()).toEqual({ deviceId: id(1), revision: 1 });
+    expect(store.clearActiveTrustedDevice()).toBe(true);
+    expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 2 });
+  });
+
+  it.each<[string, () => [unknown, unknown]]>([
+    ["an untrusted device", () => [id(2), caller]],
+    ["a malformed identifier", () => ["x", caller]],
+    ["an embedded frame", () => [id(1), { ...caller, isTopFrame: false }]],
+    ["another window", () => [id(1), { ...caller, windowId: 2 }]],
+    ["another frame of the window", () => [id(1), { ...caller, frameId: "child" }]],
+    ["no caller", () => [id(1), undefined]],
+    ["a quitting application", () => ((session.quitting = true), [id(1), caller])],
+    ["no application window", () => ((session.window = null), [id(1), caller])],
+  ])("refuses %s", async (_, prepare) => {
+    const [deviceId, from] = prepare();
+    expect(await store.setActiveTrustedDevice(deviceId, from as TrustCaller)).toBe(false);
+    expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 0 });
+  });
+
+  it.each<[string, () => void]>([
+    ["the capture session changed", () => (session.generation += 1)],
+    ["the page reloaded", () => (session.window = { windowId: 1, topFrameId: "reloaded" })],
+    ["the window closed", () => (session.window = null)],
+    ["the application began to quit", () => (session.quitting = true)],
+    ["the active device was cleared", () => store.clearActiveTrustedDevice()],
+  ])("drops the activation when %s during the trust check", async (_, change) => {
+    const revisionBefore = store.getActiveTrustedDevice().revision;
+    storage.duringDecrypt = change;
+    expect(await store.setActiveTrustedDevice(id(1), caller)).toBe(false);
+    expect(store.getActiveTrustedDevice().deviceId).toBeNull();
+    expect(store.getActiveTrustedDevice().revision).toBeGreaterThanOrEqual(revisionBefore);
+  });
+
+  it("clears the active device when it is removed from the trusted list", async () => {
+    await store.setActiveTrustedDevice(id(1), caller);
+    await store.removeTrustedDevice(id(1));
+    expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 2 });
+    expect(await store.restartTrustedHost()).toBe(false);
+    expect(restart.requested).toBe(false);
+  });
+
+  it("keeps the active device when another one is removed", async () => {
+    await store.trustDevice(id(2));
+    await store.setActiveTrustedDevice(id(1), caller);
+    await store.removeTrustedDevice(id(2));
+    expect(store.getActiveTrustedDevice()).toEqual({ deviceId: id(1), revision: 1 });
+  });
+});
+
+describe("restartTrustedHost", () => {
+  beforeEach(async () => {
+    await store.trustDevice(id(1));
+  });
+
+  it("restarts on behalf of the active trusted device", async () => {
+    await store.setActiveTrustedDevice(id(1), caller);
+    expect(await store.restartTrustedHost()).toBe(true);
+    expect(restart.requested).toBe(true);
+  });
+
+  it("answers false without an active trusted device", async () => {
+    expect(await store.restartTrustedHost()).toBe(false);
+    expect(restart.requested).toBe(false);
+  });
+
+  it("answers false when the device lost its trust in the file meanwhile", async () => {
+    await store.setActiveTrustedDevice(id(1), caller);
+    await writeTrustedFile([]);
+    expect(await store.restartTrustedHost()).toBe(false);
+    expect(restart.requested).toBe(false);
+  });
+
+  it("answers false when the session ended during the trust check", async () => {
+    await store.setActiveTrustedDevice(id(1), caller);
+    storage.duringDecrypt = () => store.clearActiveTrustedDevice();
+    expect(await store.restartTrustedHost()).toBe(false);
+    expect(restart.requested).toBe(false);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ["could not start the command", async () => false],
+    ["failed", async () => Promise.reject(new Error("no reboot command"))],
+  ])("answers false when the system %s", async (_, answer) => {
+    restart.answer = answer;
+    await store.setActiveTrustedDevice(id(1), caller);
+    expect(await store.restartTrustedHost()).toBe(false);
+  });
+});

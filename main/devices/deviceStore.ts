@@ -1,0 +1,256 @@
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { isDeviceId } from "../../common/deviceId";
+import type { SecretStorage } from "../platform/secretStorage";
+import type { SystemActions } from "../platform/system";
+import { serialized, writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
+import {
+  maximumDeviceNameLength,
+  maximumRecentDevices,
+  maximumTrustedDevices,
+  normalizeDeviceName,
+  parseRecentDevices,
+  parseTrustedDevices,
+  type RecentDevice,
+  type TrustedDevice,
+} from "./deviceLists";
+
+export const recentDevicesFileName = "teskar-recent-devices.json";
+export const trustedDevicesFileName = "teskar-trusted-devices.bin";
+
+export const deviceMessages = {
+  invalidRenameRequest: "Invalid recent device name request.",
+  invalidRecentDevice: "Invalid recent device.",
+  nameTooLong: "Recent device name is too long.",
+  recentNotFound: "Recent device was not found.",
+  invalidTrustedDevice: "Invalid trusted device ID.",
+  // The product's wording, kept on every operating system.
+  storageUnavailable: "Windows secure storage is unavailable.",
+} as const;
+
+/** What the store must know about the host session to keep the active trusted device honest. */
+export interface TrustSessionContext {
+  /**
+   * The application window as it is now: its id and an identifier of its current top-level document
+   * (which changes when the page reloads or navigates); null when there is none or it is destroyed.
+   */
+  applicationWindow(): { windowId: number; topFrameId: string } | null;
+  /** Increases whenever a capture session starts, ends or is invalidated. */
+  captureConsentGeneration(): number;
+  isQuitting(): boolean;
+}
+
+/** Who asked to set the active trusted device, as the bridge saw it. */
+export interface TrustCaller {
+  windowId: number | null;
+  frameId: string;
+  isTopFrame: boolean;
+}
+
+export interface DeviceStoreOptions {
+  userDataDir: string;
+  secretStorage: SecretStorage;
+  system: Pick<SystemActions, "restartComputer">;
+  session: TrustSessionContext;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+  fileSystem?: AtomicFileSystem;
+}
+
+export interface ActiveTrustedDevice {
+  deviceId: string | null;
+  /** Increases by one on every change of the active device, clearing included. */
+  revision: number;
+}
+
+export interface DeviceStore {
+  getRecentDevices(): Promise<RecentDevice[]>;
+  rememberRecentDevice(deviceId: unknown): Promise<RecentDevice[]>;
+  renameRecentDevice(deviceId: unknown, name: unknown): Promise<RecentDevice[]>;
+  getTrustedDevices(): Promise<TrustedDevice[]>;
+  saveTrustedDevices(devices: TrustedDevice[]): Promise<void>;
+  isTrustedDevice(deviceId: unknown): Promise<boolean>;
+  trustDevice(deviceId: unknown): Promise<TrustedDevice[]>;
+  removeTrustedDevice(deviceId: unknown): Promise<TrustedDevice[]>;
+  setActiveTrustedDevice(deviceId: unknown, caller: TrustCaller): Promise<boolean>;
+  clearActiveTrustedDevice(): true;
+  getActiveTrustedDevice(): ActiveTrustedDevice;
+  restartTrustedHost(): Promise<boolean>;
+}
+
+export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
+  const { userDataDir, secretStorage, system, session, fileSystem } = options;
+  const now = () => Math.floor((options.now ?? Date.now)());
+  const recentPath = join(userDataDir, recentDevicesFileName);
+  const trustedPath = join(userDataDir, trustedDevicesFileName);
+  let activeTrustedDeviceId: string | null = null;
+  let trustedSessionRevision = 0;
+
+  function changeActive(deviceId: string | null) {
+    activeTrustedDeviceId = deviceId;
+    trustedSessionRevision += 1;
+  }
+
+  async function write(path: string, data: string | Uint8Array) {
+    await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    await writeFileAtomic(path, data, { fileSystem });
+  }
+
+  async function readRecent(): Promise<RecentDevice[]> {
+    try {
+      return parseRecentDevices(JSON.parse(await readFile(recentPath, "utf8")));
+    } catch {
+      return [];
+    }
+  }
+
+  async function writeRecent(devices: RecentDevice[]) {
+    await write(recentPath, JSON.stringify(devices));
+  }
+
+  async function readTrusted(): Promise<TrustedDevice[]> {
+    try {
+      if (!(await secretStorage.isEncryptionAvailable())) return [];
+      const sealed = await readFile(trustedPath);
+      return parseTrustedDevices(JSON.parse(await secretStorage.decryptString(new Uint8Array(sealed))));
+    } catch {
+      return [];
+    }
+  }
+
+  async function writeTrusted(devices: TrustedDevice[]) {
+    if (!(await secretStorage.isEncryptionAvailable())) throw new Error(deviceMessages.storageUnavailable);
+    const list = devices.map(({ deviceId, trustedAt }) => ({ deviceId, trustedAt }));
+    await write(trustedPath, await secretStorage.encryptString(JSON.stringify(list)));
+  }
+
+  async function isTrusted(deviceId: unknown): Promise<boolean> {
+    if (!isDeviceId(deviceId)) return false;
+    return (await readTrusted()).some((device) => device.deviceId === deviceId);
+  }
+
+  return {
+    getRecentDevices: readRecent,
+
+    async rememberRecentDevice(deviceId) {
+      if (!isDeviceId(deviceId)) return [];
+      return serialized(recentPath, async () => {
+        const devices = await readRecent();
+        const name = devices.find((device) => device.deviceId === deviceId)?.name;
+        const entry: RecentDevice = { deviceId, lastUsedAt: now(), ...(name ? { name } : {}) };
+        const updated = [entry, ...devices.filter((device) => device.deviceId !== deviceId)].slice(
+          0,
+          maximumRecentDevices,
+        );
+        await writeRecent(updated);
+        return updated;
+      });
+    },
+
+    async renameRecentDevice(deviceId, name) {
+      if (typeof deviceId !== "string" || typeof name !== "string") {
+        throw new Error(deviceMessages.invalidRenameRequest);
+      }
+      if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidRecentDevice);
+      const normalized = normalizeDeviceName(name);
+      if (normalized.length > maximumDeviceNameLength) throw new Error(deviceMessages.nameTooLong);
+      return serialized(recentPath, async () => {
+        const devices = await readRecent();
+        if (!devices.some((device) => device.deviceId === deviceId)) throw new Error(deviceMessages.recentNotFound);
+        const updated = devices.map((device) => {
+          if (device.deviceId !== deviceId) return device;
+          return normalized
+            ? { deviceId: device.deviceId, lastUsedAt: device.lastUsedAt, name: normalized }
+            : { deviceId: device.deviceId, lastUsedAt: device.lastUsedAt };
+        });
+        await writeRecent(updated);
+        return updated;
+      });
+    },
+
+    getTrustedDevices: readTrusted,
+
+    async saveTrustedDevices(devices) {
+      const checked = parseTrustedDevices(devices).slice(0, maximumTrustedDevices);
+      await serialized(trustedPath, () => writeTrusted(checked));
+    },
+
+    isTrustedDevice: isTrusted,
+
+    async trustDevice(deviceId) {
+      if (typeof deviceId !== "string") return [];
+      if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidTrustedDevice);
+      return serialized(trustedPath, async () => {
+        const devices = await readTrusted();
+        const updated = [
+          { deviceId, trustedAt: now() },
+          ...devices.filter((device) => device.deviceId !== deviceId),
+        ].slice(0, maximumTrustedDevices);
+        await writeTrusted(updated);
+        return updated;
+      });
+    },
+
+    async removeTrustedDevice(deviceId) {
+      if (!isDeviceId(deviceId)) return [];
+      return serialized(trustedPath, async () => {
+        // Trust ends at once, even if saving the shorter list fails below.
+        if (activeTrustedDeviceId === deviceId) changeActive(null);
+        const updated = (await readTrusted()).filter((device) => device.deviceId !== deviceId);
+        await writeTrusted(updated);
+        return updated;
+      });
+    },
+
+    async setActiveTrustedDevice(deviceId, caller) {
+      if (!isDeviceId(deviceId) || typeof caller !== "object" || caller === null || caller.isTopFrame !== true) {
+        return false;
+      }
+      if (session.isQuitting()) return false;
+      const window = session.applicationWindow();
+      if (!window || caller.windowId !== window.windowId || caller.frameId !== window.topFrameId) return false;
+      const generation = session.captureConsentGeneration();
+      const revision = trustedSessionRevision;
+
+      if (!(await isTrusted(deviceId))) return false;
+
+      // The session or page may have changed while the list was read.
+      const after = session.applicationWindow();
+      if (
+        !after ||
+        after.windowId !== window.windowId ||
+        after.topFrameId !== window.topFrameId ||
+        session.captureConsentGeneration() !== generation ||
+        trustedSessionRevision !== revision ||
+        session.isQuitting()
+      ) {
+        return false;
+      }
+      changeActive(deviceId);
+      return true;
+    },
+
+    clearActiveTrustedDevice() {
+      // Counted even when nothing was active, so that a pending activation started before is dropped.
+      changeActive(null);
+      return true;
+    },
+
+    getActiveTrustedDevice() {
+      return { deviceId: activeTrustedDeviceId, revision: trustedSessionRevision };
+    },
+
+    async restartTrustedHost() {
+      const deviceId = activeTrustedDeviceId;
+      const revision = trustedSessionRevision;
+      if (!deviceId || !(await isTrusted(deviceId))) return false;
+      // The trusted session must still be the same one after the list was read.
+      if (trustedSessionRevision !== revision || activeTrustedDeviceId !== deviceId) return false;
+      try {
+        return (await system.restartComputer()) === true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

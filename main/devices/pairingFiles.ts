@@ -1,0 +1,126 @@
+import { constants as fsConstants } from "node:fs";
+import { open, stat } from "node:fs/promises";
+import type { DialogPort } from "../platform/dialogs";
+import { writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
+
+export type PairingKind = "invite" | "response";
+
+export interface PairingCode {
+  kind: PairingKind;
+  code: string;
+}
+
+/** The desktop texts the pairing dialogs show. */
+export type PairingDialogTextKey = "saveInvite" | "saveResponse" | "openInvite" | "openResponse" | "pairingFile";
+
+export interface PairingFilesOptions {
+  dialogs: DialogPort;
+  /** Looked up in the desktop language each time a dialog is shown. */
+  texts: (key: PairingDialogTextKey) => string;
+  fileSystem?: AtomicFileSystem;
+}
+
+export interface PairingFiles {
+  /** True once the file was written; false when refused or cancelled; a write failure is an error. */
+  savePairingCode(code: unknown, kind: unknown): Promise<boolean>;
+  /** The file's kind and code, or null when refused, cancelled or invalid; never an error. */
+  openPairingCode(expectedKind?: unknown): Promise<PairingCode | null>;
+}
+
+export const pairingFileFormat = "teskar-direct-pairing-v1";
+export const pairingFileExtension = "teskar";
+/** The earlier extension, still opened. */
+export const legacyPairingFileExtension = "tkpair";
+export const defaultPairingFileNames: Record<PairingKind, string> = {
+  invite: "Teskar-Davet.teskar",
+  response: "Teskar-Yanit.teskar",
+};
+const minimumCodeLength = 8;
+const maximumCodeLength = 64000;
+/** Far above a 64000-character code with its two short fields even at four bytes per character. */
+export const maximumPairingFileBytes = 256 * 1024;
+
+function isPairingKind(value: unknown): value is PairingKind {
+  return value === "invite" || value === "response";
+}
+
+export function createPairingFiles(options: PairingFilesOptions): PairingFiles {
+  const { dialogs, texts, fileSystem } = options;
+
+  return {
+    async savePairingCode(code, kind) {
+      if (typeof code !== "string" || code.length < minimumCodeLength || code.length > maximumCodeLength) return false;
+      if (!isPairingKind(kind)) return false;
+      let path: string | undefined;
+      try {
+        const choice = await dialogs.showSaveDialog({
+          title: texts(kind === "invite" ? "saveInvite" : "saveResponse"),
+          defaultPath: defaultPairingFileNames[kind],
+          filters: [{ name: texts("pairingFile"), extensions: [pairingFileExtension] }],
+        });
+        if (!choice.canceled) path = choice.filePath;
+      } catch {
+        return false;
+      }
+      if (typeof path !== "string" || path.length === 0) return false;
+      await writeFileAtomic(path, JSON.stringify({ format: pairingFileFormat, kind, code }), { fileSystem });
+      return true;
+    },
+
+    async openPairingCode(expectedKind) {
+      if (expectedKind !== undefined && !isPairingKind(expectedKind)) return null;
+      try {
+        const choice = await dialogs.showOpenDialog({
+          title: texts(expectedKind === "response" ? "openResponse" : "openInvite"),
+          filters: [{ name: texts("pairingFile"), extensions: [pairingFileExtension, legacyPairingFileExtension] }],
+        });
+        const path = choice.canceled ? undefined : choice.filePaths[0];
+        if (typeof path !== "string" || path.length === 0) return null;
+        const text = await readCapped(path, maximumPairingFileBytes);
+        return text === null ? null : parsePairingFile(text, expectedKind);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** The file's text, or null when it is not a regular file or holds more than `cap` bytes. */
+async function readCapped(path: string, cap: number): Promise<string | null> {
+  // Refuse devices and pipes before opening: opening a pipe waits for a writer.
+  const before = await stat(path);
+  if (!before.isFile() || before.size > cap) return null;
+  const handle = await open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    const opened = await handle.stat();
+    if (!opened.isFile()) return null;
+    const buffer = Buffer.alloc(cap + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    // The file grew after it was measured.
+    if (length > cap) return null;
+    return buffer.subarray(0, length).toString("utf8");
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Reads a pairing file's text; null for anything but the right format, kind and code. */
+export function parsePairingFile(text: string, expectedKind?: PairingKind): PairingCode | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { format, kind, code } = value as Record<string, unknown>;
+  const fileKind: PairingKind = kind === "response" ? "response" : "invite";
+  if (expectedKind !== undefined && fileKind !== expectedKind) return null;
+  if (format !== pairingFileFormat || typeof code !== "string" || code.length > maximumCodeLength) return null;
+  return { kind: fileKind, code };
+}
