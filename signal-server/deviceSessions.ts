@@ -16,7 +16,8 @@ export interface DeviceSessionsOptions {
   now: () => number;
 }
 
-function tokenHash(token: string): string {
+/** The form in which socket tokens are stored. */
+export function sessionTokenHash(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 
@@ -51,7 +52,7 @@ export class DeviceSessions {
       if (!verify(null, text, key, signatureBytes)) continue;
       if (!(await this.options.challenges.take(deviceId, challenge))) break;
       const token = randomBytes(32).toString("base64url");
-      await this.options.tokens.add(tokenHash(token), deviceId, now() + limits.sessionTokenTtlMs);
+      await this.options.tokens.add(sessionTokenHash(token), deviceId, now() + limits.sessionTokenTtlMs);
       await this.options.devices.touch(deviceId, now());
       return { ok: true, token };
     }
@@ -61,7 +62,7 @@ export class DeviceSessions {
   /** The device a socket token admits, once; revocation after issue still refuses it. */
   async redeem(token: string): Promise<string | null> {
     if (token.length === 0 || token.length > 256) return null;
-    const deviceId = await this.options.tokens.take(tokenHash(token), this.options.now());
+    const deviceId = await this.options.tokens.take(sessionTokenHash(token), this.options.now());
     if (!deviceId) return null;
     const device = await this.options.devices.findById(deviceId);
     return device && !device.revoked ? deviceId : null;
