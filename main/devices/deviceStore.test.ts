@@ -150,7 +150,9 @@ describe("recent devices", () => {
   ])("reads the stored name %j as %j", async (name, expected) => {
     await writeRecentFile([{ deviceId: id(1), lastUsedAt: 1, name }]);
     expect(await store.getRecentDevices()).toEqual([
-      expected === undefined ? { deviceId: id(1), lastUsedAt: 1 } : { deviceId: id(1), lastUsedAt: 1, name: expected },
+      expected === undefined
+        ? { deviceId: id(1), lastUsedAt: 1 }
+        : { deviceId: id(1), lastUsedAt: 1, name: expected },
     ]);
   });
 
@@ -200,7 +202,11 @@ describe("recent devices", () => {
   it.each<[string, unknown, string | undefined]>([
     ["sets a normalised name", "  Home   desktop ", "Home desktop"],
     ["accepts 60 characters", "n".repeat(60), "n".repeat(60)],
-    ["accepts 60 characters after collapsing", " a" + "  ".repeat(3) + "b".repeat(57) + "  ", "a " + "b".repeat(57)],
+    [
+      "accepts 60 characters after collapsing",
+      " a" + "  ".repeat(3) + "b".repeat(57) + "  ",
+      "a " + "b".repeat(57),
+    ],
     ["removes the name for an empty string", "", undefined],
     ["removes the name for blanks", " \t ", undefined],
   ])("rename %s", async (_, name, expected) => {
@@ -208,8 +214,14 @@ describe("recent devices", () => {
       { deviceId: id(1), lastUsedAt: 2, name: "Old" },
       { deviceId: id(2), lastUsedAt: 1 },
     ]);
-    const renamed = expected === undefined ? { deviceId: id(1), lastUsedAt: 2 } : { deviceId: id(1), lastUsedAt: 2, name: expected };
-    expect(await store.renameRecentDevice(id(1), name)).toEqual([renamed, { deviceId: id(2), lastUsedAt: 1 }]);
+    const renamed =
+      expected === undefined
+        ? { deviceId: id(1), lastUsedAt: 2 }
+        : { deviceId: id(1), lastUsedAt: 2, name: expected };
+    expect(await store.renameRecentDevice(id(1), name)).toEqual([
+      renamed,
+      { deviceId: id(2), lastUsedAt: 1 },
+    ]);
     expect(await store.getRecentDevices()).toEqual([renamed, { deviceId: id(2), lastUsedAt: 1 }]);
   });
 
@@ -292,7 +304,10 @@ describe("trusted devices", () => {
     ["a missing file", async () => undefined],
     ["a damaged file", async () => writeFile(trustedPath(), "not sealed")],
     ["sealed content that is not a list", async () => writeTrustedFile({ deviceId: id(1), trustedAt: 1 })],
-    ["unencrypted JSON", async () => writeFile(trustedPath(), JSON.stringify([{ deviceId: id(1), trustedAt: 1 }]))],
+    [
+      "unencrypted JSON",
+      async () => writeFile(trustedPath(), JSON.stringify([{ deviceId: id(1), trustedAt: 1 }])),
+    ],
   ])("reads %s as an empty list", async (_, prepare) => {
     await prepare();
     expect(await store.getTrustedDevices()).toEqual([]);

@@ -156,7 +156,8 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
       if (normalized.length > maximumDeviceNameLength) throw new Error(deviceMessages.nameTooLong);
       return serialized(recentPath, async () => {
         const devices = await readRecent();
-        if (!devices.some((device) => device.deviceId === deviceId)) throw new Error(deviceMessages.recentNotFound);
+        if (!devices.some((device) => device.deviceId === deviceId))
+          throw new Error(deviceMessages.recentNotFound);
         const updated = devices.map((device) => {
           if (device.deviceId !== deviceId) return device;
           return normalized
@@ -203,12 +204,18 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     },
 
     async setActiveTrustedDevice(deviceId, caller) {
-      if (!isDeviceId(deviceId) || typeof caller !== "object" || caller === null || caller.isTopFrame !== true) {
+      if (
+        !isDeviceId(deviceId) ||
+        typeof caller !== "object" ||
+        caller === null ||
+        caller.isTopFrame !== true
+      ) {
         return false;
       }
       if (session.isQuitting()) return false;
       const window = session.applicationWindow();
-      if (!window || caller.windowId !== window.windowId || caller.frameId !== window.topFrameId) return false;
+      if (!window || caller.windowId !== window.windowId || caller.frameId !== window.topFrameId)
+        return false;
       const generation = session.captureConsentGeneration();
       const revision = trustedSessionRevision;
 

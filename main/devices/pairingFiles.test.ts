@@ -37,7 +37,9 @@ const dialogs: DialogPort = {
   async showSaveDialog(options) {
     shown.push({ kind: "save", ...options });
     if (answer.fail) throw new Error("no dialog");
-    return answer.path === undefined ? { canceled: answer.canceled } : { canceled: answer.canceled, filePath: answer.path };
+    return answer.path === undefined
+      ? { canceled: answer.canceled }
+      : { canceled: answer.canceled, filePath: answer.path };
   },
 };
 
@@ -63,9 +65,16 @@ describe("savePairingCode", () => {
     answer = { canceled: false, path };
     expect(await files().savePairingCode(code, kind)).toBe(true);
     expect(shown).toEqual([
-      { kind: "save", title, defaultPath, filters: [{ name: "Teskar connection file", extensions: ["teskar"] }] },
+      {
+        kind: "save",
+        title,
+        defaultPath,
+        filters: [{ name: "Teskar connection file", extensions: ["teskar"] }],
+      },
     ]);
-    expect(await readFile(path, "utf8")).toBe(JSON.stringify({ format: "teskar-direct-pairing-v1", kind, code }));
+    expect(await readFile(path, "utf8")).toBe(
+      JSON.stringify({ format: "teskar-direct-pairing-v1", kind, code }),
+    );
     expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
@@ -135,26 +144,53 @@ describe("openPairingCode", () => {
     answer = { canceled: true };
     expect(await files().openPairingCode(expectedKind)).toBeNull();
     expect(shown).toEqual([
-      { kind: "open", title, filters: [{ name: "Teskar connection file", extensions: ["teskar", "tkpair"] }] },
+      {
+        kind: "open",
+        title,
+        filters: [{ name: "Teskar connection file", extensions: ["teskar", "tkpair"] }],
+      },
     ]);
   });
 
-  it.each<[unknown]>([["offer"], [null], [1], [""]])("refuses an expected kind of %j without a dialog", async (kind) => {
-    expect(await files().openPairingCode(kind)).toBeNull();
-    expect(shown).toEqual([]);
-  });
+  it.each<[unknown]>([["offer"], [null], [1], [""]])(
+    "refuses an expected kind of %j without a dialog",
+    async (kind) => {
+      expect(await files().openPairingCode(kind)).toBeNull();
+      expect(shown).toEqual([]);
+    },
+  );
 
   it.each<[string, string, unknown, unknown]>([
     ["an invite", content({ format, kind: "invite", code }), undefined, { kind: "invite", code }],
     ["a response", content({ format, kind: "response", code }), "response", { kind: "response", code }],
     ["a file without a kind, as an invite", content({ format, code }), "invite", { kind: "invite", code }],
     ["a file without a kind while a response is expected", content({ format, code }), "response", null],
-    ["an unknown kind, as an invite", content({ format, kind: "RESPONSE", code }), undefined, { kind: "invite", code }],
+    [
+      "an unknown kind, as an invite",
+      content({ format, kind: "RESPONSE", code }),
+      undefined,
+      { kind: "invite", code },
+    ],
     ["a response while an invite is expected", content({ format, kind: "response", code }), "invite", null],
-    ["another format version", content({ format: "teskar-direct-pairing-v2", kind: "invite", code }), undefined, null],
+    [
+      "another format version",
+      content({ format: "teskar-direct-pairing-v2", kind: "invite", code }),
+      undefined,
+      null,
+    ],
     ["a missing format", content({ kind: "invite", code }), undefined, null],
-    ["a code of 64001 characters", content({ format, kind: "invite", code: "c".repeat(64001) }), undefined, null],
-    ["a code of 64000 characters", content({ format, kind: "invite", code: "c".repeat(64000) }), undefined, { kind: "invite", code: "c".repeat(64000) }],
+    [
+      "a code of 64001 characters",
+      content({ format, kind: "invite", code: "c".repeat(64001) }),
+      undefined,
+      null,
+    ],
+    [
+      "a code of 64000 characters",
+      content({ format, kind: "invite", code: "c".repeat(64000) }),
+      undefined,
+      { kind: "invite", code: "c".repeat(64000) },
+    ],
     ["a code that is not a string", content({ format, kind: "invite", code: 5 }), undefined, null],
     ["text that is not JSON", "format=teskar-direct-pairing-v1", undefined, null],
     ["a JSON list", JSON.stringify([format, "invite", code]), undefined, null],
@@ -184,16 +220,22 @@ describe("openPairingCode", () => {
 
   it.each<[string, () => Promise<string>]>([
     ["a missing file", async () => join(directory, "missing.teskar")],
-    ["a directory", async () => {
-      const path = join(directory, "folder.teskar");
-      await mkdir(path);
-      return path;
-    }],
-    ["a named pipe", async () => {
-      const path = join(directory, "pipe.teskar");
-      execFileSync("mkfifo", [path]);
-      return path;
-    }],
+    [
+      "a directory",
+      async () => {
+        const path = join(directory, "folder.teskar");
+        await mkdir(path);
+        return path;
+      },
+    ],
+    [
+      "a named pipe",
+      async () => {
+        const path = join(directory, "pipe.teskar");
+        execFileSync("mkfifo", [path]);
+        return path;
+      },
+    ],
   ])("answers null for %s", async (_, prepare) => {
     answer = { canceled: false, path: await prepare() };
     expect(await files().openPairingCode()).toBeNull();

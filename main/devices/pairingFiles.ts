@@ -11,7 +11,8 @@ export interface PairingCode {
 }
 
 /** The desktop texts the pairing dialogs show. */
-export type PairingDialogTextKey = "saveInvite" | "saveResponse" | "openInvite" | "openResponse" | "pairingFile";
+export type PairingDialogTextKey =
+  "saveInvite" | "saveResponse" | "openInvite" | "openResponse" | "pairingFile";
 
 export interface PairingFilesOptions {
   dialogs: DialogPort;
@@ -49,7 +50,8 @@ export function createPairingFiles(options: PairingFilesOptions): PairingFiles {
 
   return {
     async savePairingCode(code, kind) {
-      if (typeof code !== "string" || code.length < minimumCodeLength || code.length > maximumCodeLength) return false;
+      if (typeof code !== "string" || code.length < minimumCodeLength || code.length > maximumCodeLength)
+        return false;
       if (!isPairingKind(kind)) return false;
       let path: string | undefined;
       try {
@@ -72,7 +74,9 @@ export function createPairingFiles(options: PairingFilesOptions): PairingFiles {
       try {
         const choice = await dialogs.showOpenDialog({
           title: texts(expectedKind === "response" ? "openResponse" : "openInvite"),
-          filters: [{ name: texts("pairingFile"), extensions: [pairingFileExtension, legacyPairingFileExtension] }],
+          filters: [
+            { name: texts("pairingFile"), extensions: [pairingFileExtension, legacyPairingFileExtension] },
+          ],
         });
         const path = choice.canceled ? undefined : choice.filePaths[0];
         if (typeof path !== "string" || path.length === 0) return null;
@@ -121,6 +125,7 @@ export function parsePairingFile(text: string, expectedKind?: PairingKind): Pair
   const { format, kind, code } = value as Record<string, unknown>;
   const fileKind: PairingKind = kind === "response" ? "response" : "invite";
   if (expectedKind !== undefined && fileKind !== expectedKind) return null;
-  if (format !== pairingFileFormat || typeof code !== "string" || code.length > maximumCodeLength) return null;
+  if (format !== pairingFileFormat || typeof code !== "string" || code.length > maximumCodeLength)
+    return null;
   return { kind: fileKind, code };
 }

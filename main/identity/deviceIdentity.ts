@@ -1,4 +1,12 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPair, sign, verify, type KeyObject } from "node:crypto";
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPair,
+  sign,
+  verify,
+  type KeyObject,
+} from "node:crypto";
 import { promisify } from "node:util";
 import { fingerprintFromHash, numericDeviceIdFromHash } from "../../common/deviceIdDerivation";
 
@@ -39,7 +47,10 @@ export function fingerprintFromPublicKey(publicKeyPem: string): string {
  * public key is asked for (deriving the public half), which must never pass for a stored public key.
  */
 function pemBody(text: string, label: "PUBLIC KEY" | "PRIVATE KEY"): Buffer | null {
-  const match = /^-----BEGIN ([A-Z0-9 ]+)-----\r?\n([A-Za-z0-9+/=\r\n]+?)\r?\n-----END ([A-Z0-9 ]+)-----\r?\n?$/.exec(text);
+  const match =
+    /^-----BEGIN ([A-Z0-9 ]+)-----\r?\n([A-Za-z0-9+/=\r\n]+?)\r?\n-----END ([A-Z0-9 ]+)-----\r?\n?$/.exec(
+      text,
+    );
   if (!match || match[1] !== label || match[3] !== label) return null;
   const base64 = match[2]!.replace(/\r?\n/g, "");
   if (base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) return null;

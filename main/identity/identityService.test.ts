@@ -87,13 +87,22 @@ describe("getDeviceIdentity", () => {
     const first = await createIdentityService({ userDataDir, secretStorage }).getDeviceIdentity();
     expect(first.deviceId).toMatch(/^\d{3}-\d{3}-\d{3}-\d{3}$/);
     expect(first.fingerprint).toMatch(/^[0-9a-f]{4}(-[0-9a-f]{4}){7}$/);
-    expect(first.publicKey).toMatch(/^-----BEGIN PUBLIC KEY-----\n[A-Za-z0-9+/]{59}=\n-----END PUBLIC KEY-----\n$/);
-    expect(first.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----\n[A-Za-z0-9+/=\n]+-----END PRIVATE KEY-----\n$/);
+    expect(first.publicKey).toMatch(
+      /^-----BEGIN PUBLIC KEY-----\n[A-Za-z0-9+/]{59}=\n-----END PUBLIC KEY-----\n$/,
+    );
+    expect(first.privateKey).toMatch(
+      /^-----BEGIN PRIVATE KEY-----\n[A-Za-z0-9+/=\n]+-----END PRIVATE KEY-----\n$/,
+    );
 
     const bytes = await readFile(identityPath());
     expect(bytes.includes(Buffer.from("PRIVATE KEY"))).toBe(false);
     expect((await stat(identityPath())).mode & 0o777).toBe(0o600);
-    expect(Object.keys((await readStoredRecord()) as object)).toEqual(["deviceId", "publicKey", "privateKey", "fingerprint"]);
+    expect(Object.keys((await readStoredRecord()) as object)).toEqual([
+      "deviceId",
+      "publicKey",
+      "privateKey",
+      "fingerprint",
+    ]);
 
     const again = await createIdentityService({ userDataDir, secretStorage }).getDeviceIdentity();
     expect(again).toEqual(first);
@@ -158,7 +167,10 @@ describe("getDeviceIdentity", () => {
 
   it.each<[string, unknown]>([
     ["an edited fingerprint", { ...fixtureRecord, fingerprint: "4d00-29d0-f689-084c-6258-4fb3-5550-f77e" }],
-    ["a missing fingerprint", { deviceId: fixtureDeviceId, publicKey: fixturePublicKey, privateKey: fixturePrivateKey }],
+    [
+      "a missing fingerprint",
+      { deviceId: fixtureDeviceId, publicKey: fixturePublicKey, privateKey: fixturePrivateKey },
+    ],
     ["an empty identifier", { ...fixtureRecord, deviceId: "" }],
     ["a numeric identifier field", { ...fixtureRecord, deviceId: 718386563148 }],
     ["another key pair's public key", { ...fixtureRecord, publicKey: pem.otherPublic }],
@@ -182,14 +194,23 @@ describe("getDeviceIdentity", () => {
   });
 
   it.each<[string, () => Promise<Uint8Array>]>([
-    ["truncated", async () => (await secretStorage.encryptString(JSON.stringify(fixtureRecord))).subarray(0, 60)],
+    [
+      "truncated",
+      async () => (await secretStorage.encryptString(JSON.stringify(fixtureRecord))).subarray(0, 60),
+    ],
     ["random bytes", async () => new Uint8Array(200).fill(9)],
     ["empty", async () => new Uint8Array()],
     ["plain JSON", async () => new TextEncoder().encode(JSON.stringify(fixtureRecord))],
-    ["sealed with another key", async () => {
-      const foreign = await createLinuxSecretStorage({ keyDirectory: join(directory, "other-keys"), environment: {} });
-      return foreign.encryptString(JSON.stringify(fixtureRecord));
-    }],
+    [
+      "sealed with another key",
+      async () => {
+        const foreign = await createLinuxSecretStorage({
+          keyDirectory: join(directory, "other-keys"),
+          environment: {},
+        });
+        return foreign.encryptString(JSON.stringify(fixtureRecord));
+      },
+    ],
     ["sealed text that is not JSON", async () => secretStorage.encryptString("{deviceId:")],
   ])("refuses a %s file as unreadable and keeps its bytes", async (_, contents) => {
     const bytes = await contents();
@@ -220,7 +241,11 @@ describe("getDeviceIdentity", () => {
   it("leaves no file when writing a new identity fails, and tries again later", async () => {
     const state = { fail: true };
     const error = Object.assign(new Error("disk full"), { code: "ENOSPC" });
-    const service = createIdentityService({ userDataDir, secretStorage, fileSystem: failingRename(state, error) });
+    const service = createIdentityService({
+      userDataDir,
+      secretStorage,
+      fileSystem: failingRename(state, error),
+    });
     await expect(service.getDeviceIdentity()).rejects.toBe(error);
     expect(await readdir(userDataDir)).toEqual([]);
     state.fail = false;
@@ -232,7 +257,11 @@ describe("getDeviceIdentity", () => {
     await writeStoredRecord({ ...fixtureRecord, deviceId: fixtureLegacyId });
     const before = await readFile(identityPath());
     const error = new Error("rename failed");
-    const service = createIdentityService({ userDataDir, secretStorage, fileSystem: failingRename({ fail: true }, error) });
+    const service = createIdentityService({
+      userDataDir,
+      secretStorage,
+      fileSystem: failingRename({ fail: true }, error),
+    });
     await expect(service.getDeviceIdentity()).rejects.toBe(error);
     expect(await readFile(identityPath())).toEqual(before);
     expect(await readdir(userDataDir)).toEqual([identityFileName]);
@@ -242,7 +271,11 @@ describe("getDeviceIdentity", () => {
     const keyDirectory = join(directory, "keys");
     await writeStoredRecord({ ...fixtureRecord, deviceId: fixtureLegacyId });
     const before = await readFile(identityPath());
-    const result = await runTypeScriptChild("test/support/node/killedWrite.ts", ["identity", userDataDir, keyDirectory]);
+    const result = await runTypeScriptChild("test/support/node/killedWrite.ts", [
+      "identity",
+      userDataDir,
+      keyDirectory,
+    ]);
     expect(result.signal).toBe("SIGKILL");
     expect(await readFile(identityPath())).toEqual(before);
     const record = await createIdentityService({ userDataDir, secretStorage }).getDeviceIdentity();
@@ -251,7 +284,9 @@ describe("getDeviceIdentity", () => {
 });
 
 describe("pairing signatures", () => {
-  const pem = { otherPublic: generateKeyPairSync("ed25519").publicKey.export({ type: "spki", format: "pem" }).toString() };
+  const pem = {
+    otherPublic: generateKeyPairSync("ed25519").publicKey.export({ type: "spki", format: "pem" }).toString(),
+  };
 
   it("signs a payload so that a peer can verify it", async () => {
     await writeStoredRecord(fixtureRecord);
@@ -282,7 +317,9 @@ describe("pairing signatures", () => {
     const service = createIdentityService({ userDataDir, secretStorage });
     const payload = "p".repeat(64000);
     const { publicKey } = await service.getPublicIdentity();
-    expect(service.verifyPairingPayload(publicKey, payload, await service.signPairingPayload(payload))).toBe(true);
+    expect(service.verifyPairingPayload(publicKey, payload, await service.signPairingPayload(payload))).toBe(
+      true,
+    );
   });
 
   it("passes the identity's own failure through", async () => {
@@ -310,13 +347,38 @@ describe("verifyPairingPayload", () => {
     ["a 129-character signature", fixturePublicKey, payload, "A".repeat(129)],
     ["a signature of 63 bytes", fixturePublicKey, payload, Buffer.alloc(63, 1).toString("base64")],
     ["a signature of 65 bytes", fixturePublicKey, payload, Buffer.alloc(65, 1).toString("base64")],
-    ["a signature with three padding characters", fixturePublicKey, payload, goodSignature.slice(0, 85) + "==="],
+    [
+      "a signature with three padding characters",
+      fixturePublicKey,
+      payload,
+      goodSignature.slice(0, 85) + "===",
+    ],
     ["a signature with a foreign character", fixturePublicKey, payload, goodSignature.replace(/.$/, "-")],
-    ["a flipped signature", fixturePublicKey, payload, (goodSignature.startsWith("A") ? "B" : "A") + goodSignature.slice(1)],
-    ["an RSA public key", rsaPublic, payload, sign("sha256", Buffer.from(payload), rsa.privateKey).toString("base64").slice(0, 128)],
-    ["an EC public key", ecPublic, payload, sign("sha256", Buffer.from(payload), ec.privateKey).toString("base64").padEnd(96, "A")],
+    [
+      "a flipped signature",
+      fixturePublicKey,
+      payload,
+      (goodSignature.startsWith("A") ? "B" : "A") + goodSignature.slice(1),
+    ],
+    [
+      "an RSA public key",
+      rsaPublic,
+      payload,
+      sign("sha256", Buffer.from(payload), rsa.privateKey).toString("base64").slice(0, 128),
+    ],
+    [
+      "an EC public key",
+      ecPublic,
+      payload,
+      sign("sha256", Buffer.from(payload), ec.privateKey).toString("base64").padEnd(96, "A"),
+    ],
     ["a public key of 63 characters", fixturePublicKey.slice(0, 63), payload, goodSignature],
-    ["a public key of 4097 characters", fixturePublicKey + " ".repeat(4097 - fixturePublicKey.length), payload, goodSignature],
+    [
+      "a public key of 4097 characters",
+      fixturePublicKey + " ".repeat(4097 - fixturePublicKey.length),
+      payload,
+      goodSignature,
+    ],
     ["a public key that is not PEM", "k".repeat(100), payload, goodSignature],
     ["an empty payload", fixturePublicKey, "", goodSignature],
     ["a payload of 64001 characters", fixturePublicKey, "x".repeat(64001), goodSignature],

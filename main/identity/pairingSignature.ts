@@ -27,7 +27,8 @@ export function signPayloadWithKey(privateKeyPem: string, payload: string): stri
  * false; it never throws.
  */
 export function verifyPairingPayload(publicKey: unknown, payload: unknown, signature: unknown): boolean {
-  if (typeof publicKey !== "string" || typeof payload !== "string" || typeof signature !== "string") return false;
+  if (typeof publicKey !== "string" || typeof payload !== "string" || typeof signature !== "string")
+    return false;
   if (publicKey.length < 64 || publicKey.length > 4096) return false;
   if (payload.length < 1 || payload.length > maximumPayloadLength) return false;
   if (signature.length < 80 || signature.length > 128 || !signatureText.test(signature)) return false;

@@ -115,7 +115,9 @@ describe("serialized", () => {
       });
     const lengths = await Promise.all(Array.from({ length: 20 }, (_, index) => append(index)));
     expect(lengths).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
-    expect(JSON.parse(await readFile(target, "utf8"))).toEqual(Array.from({ length: 20 }, (_, index) => index));
+    expect(JSON.parse(await readFile(target, "utf8"))).toEqual(
+      Array.from({ length: 20 }, (_, index) => index),
+    );
   });
 
   it("goes on after a failed task and passes its error to that caller only", async () => {

@@ -78,7 +78,9 @@ describe("restartLinuxComputer", () => {
   });
 
   it("answers false when no reboot command exists", async () => {
-    expect(await restartLinuxComputer({ commands: [{ path: join(directory, "none"), args: [] }] })).toBe(false);
+    expect(await restartLinuxComputer({ commands: [{ path: join(directory, "none"), args: [] }] })).toBe(
+      false,
+    );
   });
 
   it("answers false when the command cannot start", async () => {

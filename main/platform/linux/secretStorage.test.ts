@@ -2,7 +2,11 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startDbusSession, startFakeSecretService, type DbusSession } from "../../../test/support/node/dbusSession";
+import {
+  startDbusSession,
+  startFakeSecretService,
+  type DbusSession,
+} from "../../../test/support/node/dbusSession";
 import { createLinuxSecretStorage, defaultKeyDirectory } from "./secretStorage";
 
 let directory: string;
@@ -148,7 +152,10 @@ describe("Linux secret storage on a session bus", () => {
       expect(first.backend).toBe("secret-service");
       sealed = await first.encryptString("in the keyring");
       expect(service.items()).toHaveLength(1);
-      expect(service.items()[0]!.attributes).toEqual({ application: "teskar", purpose: "secret-encryption-key" });
+      expect(service.items()[0]!.attributes).toEqual({
+        application: "teskar",
+        purpose: "secret-encryption-key",
+      });
       expect(await readdir(directory)).toEqual(["teskar-secret-service"]);
 
       const second = await createLinuxSecretStorage({ keyDirectory: directory, environment });

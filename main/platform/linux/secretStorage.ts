@@ -59,7 +59,8 @@ interface MasterKey {
 
 export function defaultKeyDirectory(environment: Record<string, string | undefined> = process.env): string {
   const dataHome = environment.XDG_DATA_HOME;
-  const base = dataHome && dataHome.startsWith("/") ? dataHome : join(environment.HOME || homedir(), ".local", "share");
+  const base =
+    dataHome && dataHome.startsWith("/") ? dataHome : join(environment.HOME || homedir(), ".local", "share");
   return join(base, "teskar-keys");
 }
 
@@ -114,12 +115,14 @@ export async function createLinuxSecretStorage(
         },
       );
       pending = attempt;
-      void attempt.then(
-        () => undefined,
-        () => undefined,
-      ).finally(() => {
-        if (pending === attempt) pending = null;
-      });
+      void attempt
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .finally(() => {
+          if (pending === attempt) pending = null;
+        });
     }
     return pending;
   }
@@ -268,12 +271,17 @@ async function withSecretService<T>(
     failBus = reject;
   });
   busFailed.catch(() => undefined);
-  bus.on("error", (error: unknown) => failBus(new SecretServiceAbsent(`Session bus error: ${describe(error)}`)));
+  bus.on("error", (error: unknown) =>
+    failBus(new SecretServiceAbsent(`Session bus error: ${describe(error)}`)),
+  );
 
   const call = async (message: Message, timeoutMs = callTimeoutMs): Promise<unknown[]> => {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new SecretServiceAbsent("The secret service did not answer in time.")), timeoutMs);
+      timer = setTimeout(
+        () => reject(new SecretServiceAbsent("The secret service did not answer in time.")),
+        timeoutMs,
+      );
     });
     try {
       const reply = await Promise.race([bus.call(message), timeout, busFailed]);
@@ -306,7 +314,16 @@ function createClient(
   call: (message: Message, timeoutMs?: number) => Promise<unknown[]>,
 ): SecretServiceClient {
   const service = (member: string, signature: string, body: unknown[]) =>
-    call(new Message({ destination: secretsBusName, path: secretsPath, interface: serviceInterface, member, signature, body }));
+    call(
+      new Message({
+        destination: secretsBusName,
+        path: secretsPath,
+        interface: serviceInterface,
+        member,
+        signature,
+        body,
+      }),
+    );
 
   /** Runs a prompt the service asked for and answers its result, or fails when the user dismissed it. */
   async function runPrompt(promptPath: string, timeoutMs: number): Promise<Variant> {
@@ -324,7 +341,11 @@ function createClient(
     let listener: ((message: Message) => void) | undefined;
     const completed = new Promise<[boolean, Variant]>((resolve) => {
       listener = (message: Message) => {
-        if (message.type === MessageType.SIGNAL && message.path === promptPath && message.member === "Completed") {
+        if (
+          message.type === MessageType.SIGNAL &&
+          message.path === promptPath &&
+          message.member === "Completed"
+        ) {
           resolve(message.body as [boolean, Variant]);
         }
       };
@@ -345,7 +366,10 @@ function createClient(
       const [dismissed, result] = await Promise.race([
         completed,
         new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error("The secret service prompt was not answered.")), timeoutMs);
+          timer = setTimeout(
+            () => reject(new Error("The secret service prompt was not answered.")),
+            timeoutMs,
+          );
         }),
       ]).finally(() => clearTimeout(timer));
       if (dismissed) throw new Error("The secret service prompt was dismissed.");
@@ -364,13 +388,17 @@ function createClient(
 
   return {
     async getOrCreateKey(promptTimeoutMs) {
-      const [, session] = (await service("OpenSession", "sv", ["plain", new Variant("s", "")])) as [Variant, string];
+      const [, session] = (await service("OpenSession", "sv", ["plain", new Variant("s", "")])) as [
+        Variant,
+        string,
+      ];
       try {
         const stored = await findKey(session, promptTimeoutMs);
         if (stored) return stored;
 
         const [collection] = (await service("ReadAlias", "s", ["default"])) as [string];
-        if (!collection || collection === "/") throw new SecretServiceAbsent("The secret service has no default collection.");
+        if (!collection || collection === "/")
+          throw new SecretServiceAbsent("The secret service has no default collection.");
         await unlock([collection], promptTimeoutMs);
         const properties = {
           "org.freedesktop.Secret.Item.Label": new Variant("s", "Teskar secret encryption key"),
@@ -395,7 +423,12 @@ function createClient(
         return created;
       } finally {
         await call(
-          new Message({ destination: secretsBusName, path: session, interface: "org.freedesktop.Secret.Session", member: "Close" }),
+          new Message({
+            destination: secretsBusName,
+            path: session,
+            interface: "org.freedesktop.Secret.Session",
+            member: "Close",
+          }),
         ).catch(() => undefined);
       }
     },
@@ -403,9 +436,13 @@ function createClient(
 
   /** The stored key, or null when the service holds none. Of several items the lowest path wins. */
   async function findKey(session: string, promptTimeoutMs: number): Promise<Buffer | null> {
-    const [unlockedItems, lockedItems] = (await service("SearchItems", "a{ss}", [keyAttributes])) as [string[], string[]];
+    const [unlockedItems, lockedItems] = (await service("SearchItems", "a{ss}", [keyAttributes])) as [
+      string[],
+      string[],
+    ];
     const newlyUnlocked = lockedItems.length > 0 ? await unlock(lockedItems, promptTimeoutMs) : [];
-    if (lockedItems.length > 0 && newlyUnlocked.length === 0) throw new Error("The secret service stayed locked.");
+    if (lockedItems.length > 0 && newlyUnlocked.length === 0)
+      throw new Error("The secret service stayed locked.");
     const items = [...unlockedItems, ...newlyUnlocked].sort();
     if (items.length === 0) return null;
     const [secrets] = (await service("GetSecrets", "aoo", [items, session])) as [
@@ -413,7 +450,8 @@ function createClient(
     ];
     const chosen = items.find((item) => secrets[item]);
     const value = chosen ? secrets[chosen]![2] : undefined;
-    if (!value || value.length !== keyLength) throw new Error("The secret service holds a damaged Teskar key.");
+    if (!value || value.length !== keyLength)
+      throw new Error("The secret service holds a damaged Teskar key.");
     return Buffer.from(value);
   }
 }

@@ -18,11 +18,23 @@ describe("shutdownExecutablePath", () => {
 
 describe("restartWindowsComputer", () => {
   it("asks for an immediate restart, detached and hidden, and reports a command that cannot start", async () => {
-    const calls: Array<{ command: string; args: string[]; detached: unknown; windowsHide: unknown; stdio: unknown }> = [];
+    const calls: Array<{
+      command: string;
+      args: string[];
+      detached: unknown;
+      windowsHide: unknown;
+      stdio: unknown;
+    }> = [];
     const result = await restartWindowsComputer({
       environment: { SystemRoot: "C:\\Windows" },
       spawn: (command, args, options) => {
-        calls.push({ command, args, detached: options.detached, windowsHide: options.windowsHide, stdio: options.stdio });
+        calls.push({
+          command,
+          args,
+          detached: options.detached,
+          windowsHide: options.windowsHide,
+          stdio: options.stdio,
+        });
         // On this machine the Windows path does not exist, so the real spawn fails to start.
         return spawn(command, args, options);
       },

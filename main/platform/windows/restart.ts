@@ -7,7 +7,9 @@ export interface WindowsRestartOptions {
 }
 
 /** The system's shutdown.exe by absolute path under %SystemRoot%, never through PATH. */
-export function shutdownExecutablePath(environment: Record<string, string | undefined> = process.env): string {
+export function shutdownExecutablePath(
+  environment: Record<string, string | undefined> = process.env,
+): string {
   const systemRoot = environment.SystemRoot ?? environment.SYSTEMROOT;
   // Only a plain absolute drive path counts; anything else falls back to the usual location.
   const root = systemRoot && /^[A-Za-z]:\\[^<>"|?*\r\n]*$/.test(systemRoot) ? systemRoot : "C:\\Windows";

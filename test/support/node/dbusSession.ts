@@ -15,7 +15,13 @@ export async function startDbusSession(): Promise<DbusSession> {
   const directory = await mkdtemp(join(tmpdir(), "teskar-dbus-"));
   const daemon = spawn(
     "dbus-daemon",
-    ["--session", "--nofork", "--nopidfile", "--print-address=1", `--address=unix:path=${join(directory, "bus")}`],
+    [
+      "--session",
+      "--nofork",
+      "--nopidfile",
+      "--print-address=1",
+      `--address=unix:path=${join(directory, "bus")}`,
+    ],
     { stdio: ["ignore", "pipe", "ignore"] },
   );
   const pid = daemon.pid;
@@ -116,7 +122,9 @@ export async function startFakeSecretService(
       case "org.freedesktop.Secret.Service.SearchItems": {
         const wanted = message.body[0] as Record<string, string>;
         const found = [...items.entries()]
-          .filter(([, item]) => Object.entries(wanted).every(([key, value]) => item.attributes[key] === value))
+          .filter(([, item]) =>
+            Object.entries(wanted).every(([key, value]) => item.attributes[key] === value),
+          )
           .map(([path]) => path);
         reply(message, "aoao", locked ? [[], found] : [found, []]);
         return true;
@@ -137,10 +145,20 @@ export async function startFakeSecretService(
         reply(message);
         setTimeout(() => {
           if (options.dismissPrompts) {
-            bus.send(Message.newSignal(message.path, "org.freedesktop.Secret.Prompt", "Completed", "bv", [true, new Variant("ao", [])]));
+            bus.send(
+              Message.newSignal(message.path, "org.freedesktop.Secret.Prompt", "Completed", "bv", [
+                true,
+                new Variant("ao", []),
+              ]),
+            );
           } else {
             locked = false;
-            bus.send(Message.newSignal(message.path, "org.freedesktop.Secret.Prompt", "Completed", "bv", [false, new Variant("ao", objects)]));
+            bus.send(
+              Message.newSignal(message.path, "org.freedesktop.Secret.Prompt", "Completed", "bv", [
+                false,
+                new Variant("ao", objects),
+              ]),
+            );
           }
         }, 5);
         return true;
@@ -169,8 +187,14 @@ export async function startFakeSecretService(
           fail(message, "org.freedesktop.Secret.Error.IsLocked", "locked");
           return true;
         }
-        const [properties, secret] = message.body as [Record<string, Variant>, [string, Buffer, Buffer, string]];
-        const attributes = (properties["org.freedesktop.Secret.Item.Attributes"]?.value ?? {}) as Record<string, string>;
+        const [properties, secret] = message.body as [
+          Record<string, Variant>,
+          [string, Buffer, Buffer, string],
+        ];
+        const attributes = (properties["org.freedesktop.Secret.Item.Attributes"]?.value ?? {}) as Record<
+          string,
+          string
+        >;
         const path = `${collection}/i${nextId++}`;
         items.set(path, { attributes, secret: Buffer.from(secret[2]) });
         reply(message, "oo", [path, "/"]);
