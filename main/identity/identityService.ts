@@ -36,8 +36,8 @@ export interface IdentityServiceOptions {
 }
 
 export interface IdentityService {
-  /** The full record, created or migrated on first use; shared by every caller. */
-  getDeviceIdentity(): Promise<DeviceIdentityRecord>;
+  /** The full record, created or migrated on first use; one frozen object shared by every caller. */
+  getDeviceIdentity(): Promise<Readonly<DeviceIdentityRecord>>;
   getPublicIdentity(): Promise<PublicDeviceIdentity>;
   getDeviceId(): Promise<string>;
   /** Fails with "Invalid pairing payload." for anything but a 1 to 64000 character pairing text. */
@@ -68,7 +68,7 @@ export function createIdentityService(options: IdentityServiceOptions): Identity
       }
       const created = await generateIdentityRecord();
       await persist(created);
-      return created;
+      return Object.freeze(created);
     }
 
     let parsed: unknown;
@@ -81,10 +81,10 @@ export function createIdentityService(options: IdentityServiceOptions): Identity
     if (!record) throw new Error(identityMessages.invalid);
 
     const deviceId = deviceIdFromPublicKey(record.publicKey);
-    if (record.deviceId === deviceId) return record;
+    if (record.deviceId === deviceId) return Object.freeze(record);
     const migrated = { ...record, deviceId };
     await persist(migrated);
-    return migrated;
+    return Object.freeze(migrated);
   }
 
   function getDeviceIdentity(): Promise<DeviceIdentityRecord> {
