@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SignalTestClient, type ReceivedMessage } from "../test/support/signalDevices";
+import { requestJson, SignalTestClient, type ReceivedMessage } from "../test/support/signalDevices";
 import { startSignalServerFixture, type SignalServerFixture } from "../test/support/signalServerFixture";
 import type { Limits } from "./limits";
 
@@ -88,6 +88,20 @@ describe("connection set-up", () => {
     await host.client.next();
     await host.client.close();
     expect(await viewer.client.next()).toEqual({ type: "error", code: "peer_offline", requestId });
+  });
+
+  it("ends the requests of a revoked host and tells its waiting viewer", async () => {
+    const viewer = await fixture.connectDevice();
+    const host = await fixture.connectDevice();
+    viewer.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
+    const { requestId } = await viewer.client.next();
+    await host.client.next();
+    const revoked = await requestJson(`${fixture.url}/v1/devices/${host.deviceId}`, { method: "DELETE", secret: fixture.secret });
+    expect(revoked.status).toBe(204);
+    expect(await viewer.client.next()).toEqual({ type: "error", code: "peer_offline", requestId });
+    expect((await host.client.closed).code).toBe(4003);
+    viewer.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
+    expect(await viewer.client.next()).toEqual({ type: "error", code: "invalid_target" });
   });
 
   it.each([

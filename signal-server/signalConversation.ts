@@ -52,6 +52,13 @@ export class SignalConversation {
 
   async open(deviceId: string, connection: DeviceConnection): Promise<void> {
     await this.options.router.attach(deviceId, connection);
+    // Checked after attaching: a revocation from now on finds this socket, one before it is seen here.
+    const device = await this.options.devices.findById(deviceId);
+    if (!device || device.revoked) {
+      await this.options.router.detach(deviceId, connection);
+      connection.close(revokedCloseCode, "device revoked");
+      return;
+    }
     await this.options.devices.touch(deviceId, this.options.now());
     this.reply(connection, { type: "presence.ready", deviceId, protocolVersion });
   }
