@@ -16,6 +16,8 @@ declare const teskarKeysConfig: KeysWorldConfig;
 
 function install(config: KeysWorldConfig): void {
   const global = globalThis as unknown as Record<string, unknown>;
+  // While the shell swaps its start-up script, a document may run both; the first one stays.
+  if (typeof global[config.receiverName] === "function") return;
   const binding = global[config.bindingName];
   const send = typeof binding === "function" ? (binding as (message: string) => void) : null;
   let state: KeyInterceptionState = {

@@ -26,6 +26,8 @@ interface Pending {
 type Callback = (...args: unknown[]) => void;
 
 function install(config: MainWorldConfig): void {
+  // While the shell swaps its start-up script, a document may run both; the first one stays.
+  if (Object.getOwnPropertyDescriptor(globalThis, "teskar")) return;
   // Primordials, taken before page code can replace them.
   const global = globalThis as unknown as Record<string, unknown>;
   const parseJson = JSON.parse;

@@ -5,7 +5,7 @@ export type CdpCommands = ProtocolMapping.Commands;
 export type CdpEvents = ProtocolMapping.Events;
 export type CdpCommand = keyof CdpCommands;
 export type CdpEvent = keyof CdpEvents;
-export type CdpParams<M extends CdpCommand> = CdpCommands[M]["paramsType"] extends [] ? undefined : CdpCommands[M]["paramsType"][0];
+export type CdpParams<M extends CdpCommand> = CdpCommands[M]["paramsType"][0];
 export type CdpResult<M extends CdpCommand> = CdpCommands[M]["returnType"];
 export type CdpEventParams<E extends CdpEvent> = CdpEvents[E][0];
 
@@ -41,7 +41,7 @@ type Listener = (params: unknown) => void;
 /** The commands and events of one target session (or of the browser when sessionId is undefined). */
 export interface CdpSession {
   readonly sessionId: string | undefined;
-  send<M extends CdpCommand>(method: M, ...params: CdpParams<M> extends undefined ? [] : [CdpParams<M>]): Promise<CdpResult<M>>;
+  send<M extends CdpCommand>(method: M, ...params: CdpCommands[M]["paramsType"]): Promise<CdpResult<M>>;
   on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): () => void;
 }
 

@@ -1,0 +1,424 @@
+import type { Protocol } from "devtools-protocol";
+import type { KeyInterception, WindowEvents, WindowOptions, AppWindow, CancelableEvent } from "../window";
+import type { Rectangle } from "../screen";
+import type { CdpConnection, CdpSession } from "./cdp";
+import type { ChromiumBridgeTransport } from "./bridgeTransport";
+import type { PreloadScripts } from "./preloadScripts";
+import type { X11Windows } from "./x11Window";
+import { fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
+import { PageBridge } from "./pageBridge";
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+/** What a window needs from the shell that owns its browser. */
+export interface WindowHost {
+  connection: CdpConnection;
+  browserPid: number;
+  x11: X11Windows;
+  transport: ChromiumBridgeTransport;
+  scripts: PreloadScripts;
+  /** X windows that other windows of this browser already own. */
+  claimedX11Windows: Set<string>;
+  /** Where the window returns after a navigation that committed without asking (about:blank, blob:). */
+  appIndexUrl: string;
+  /** Closes page targets that belong to no window (pop-ups on their way in). */
+  closeUnownedPages(): Promise<void>;
+}
+
+type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
+
+const statePollMs = 1000;
+const settlePollsMs = [50, 200, 600];
+
+/** "#rrggbb" → the protocol's colour; null for anything else. */
+function parseColor(color: string): Protocol.DOM.RGBA | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) return null;
+  return { r: Number.parseInt(match[1]!, 16), g: Number.parseInt(match[2]!, 16), b: Number.parseInt(match[3]!, 16), a: 1 };
+}
+
+/** The form rooms see: the app scheme for the mapped origin, anything else as it is. */
+function roomUrl(url: string): string {
+  return toAppSchemeUrl(url) ?? url;
+}
+
+function isNetworkUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/**
+ * One browser window with one page target, driven over its flattened session. Window state comes from
+ * the browser (it may not change at all without a window manager); hiding and showing go through X11.
+ */
+export class ChromiumWindow implements AppWindow {
+  private readonly listeners: Listeners = {
+    close: new Set(),
+    closed: new Set(),
+    "enter-full-screen": new Set(),
+    "leave-full-screen": new Set(),
+    maximize: new Set(),
+    unmaximize: new Set(),
+    "render-process-gone": new Set(),
+    "main-frame-navigation": new Set(),
+    "remote-key": new Set(),
+  };
+  private readonly bridge: PageBridge;
+  private state: WindowState = "normal";
+  private visible: boolean;
+  private destroyed = false;
+  private url = "";
+  private navigationFilter: (url: string) => boolean = () => true;
+  // New windows are the page's own idea; nothing here can host them, so none open unless allowed.
+  private windowOpenFilter: (url: string) => boolean = () => false;
+  private browserWindowId = 0;
+  private x11Window: string | undefined;
+  private poller: NodeJS.Timeout | undefined;
+  private minimumSize: { width: number; height: number };
+  private title: string;
+  /** Set once the window has loaded a URL: before that its blank start document is expected. */
+  private loadedOnce = false;
+
+  private constructor(
+    readonly id: number,
+    private readonly host: WindowHost,
+    readonly targetId: string,
+    private readonly session: CdpSession,
+    options: WindowOptions,
+  ) {
+    this.visible = options.show;
+    this.minimumSize = options.minimumSize;
+    this.title = options.title;
+    this.bridge = new PageBridge({
+      session,
+      mainFrameId: targetId,
+      windowId: id,
+      transport: host.transport,
+      scripts: host.scripts,
+      keyInterception: { remoteKeyboardCapture: false, blockDeveloperKeys: false },
+      onRemoteKey: (key) => this.emit("remote-key", key),
+    });
+  }
+
+  /** Attaches to a page target and prepares it: bridge, events, unthrottled, placed as asked. */
+  static async attach(
+    host: WindowHost,
+    id: number,
+    targetId: string,
+    options: WindowOptions,
+  ): Promise<ChromiumWindow> {
+    const { sessionId } = await host.connection.browser.send("Target.attachToTarget", { targetId, flatten: true });
+    const window = new ChromiumWindow(id, host, targetId, host.connection.session(sessionId), options);
+    await window.prepare(options);
+    return window;
+  }
+
+  private async prepare(options: WindowOptions): Promise<void> {
+    const { session } = this;
+    session.on("Page.frameNavigated", ({ frame, type }) => {
+      if (frame.parentId === undefined && type === "Navigation") this.onMainFrameCommitted(frame.url + (frame.urlFragment ?? ""));
+    });
+    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      if (frameId === this.targetId) this.url = roomUrl(url);
+    });
+    session.on("Page.windowOpen", ({ url }) => {
+      if (!this.windowOpenFilter(roomUrl(url))) void this.host.closeUnownedPages();
+    });
+    session.on("Page.frameResized", () => void this.pollState());
+    await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
+    await this.bridge.install();
+    const background = parseColor(options.backgroundColor);
+    if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
+    await this.setBackgroundThrottling(false);
+    const { windowId, bounds } = await this.host.connection.browser.send("Browser.getWindowForTarget", {
+      targetId: this.targetId,
+    });
+    this.browserWindowId = windowId;
+    this.state = bounds.windowState ?? "normal";
+    if (!options.show) await this.hide();
+    this.poller = setInterval(() => void this.pollState(), statePollMs);
+    this.poller.unref();
+  }
+
+  // Called by the shell.
+
+  /** The decision on a top-level document request of this window. */
+  allowsDocument(url: string): boolean {
+    if (this.destroyed) return false;
+    const target = roomUrl(url);
+    if (!this.navigationFilter(target)) return false;
+    this.emit("main-frame-navigation", target);
+    return true;
+  }
+
+  allowsWindowOpen(url: string): boolean {
+    return !this.destroyed && this.windowOpenFilter(roomUrl(url));
+  }
+
+  /** The page's renderer died. */
+  markCrashed(reason: string): void {
+    if (!this.destroyed) this.emit("render-process-gone", { reason });
+  }
+
+  /** The target is gone (closed, or the browser ended). */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.poller) clearInterval(this.poller);
+    this.bridge.dispose();
+    if (this.x11Window) this.host.claimedX11Windows.delete(this.x11Window);
+    this.emit("closed");
+  }
+
+  // The port.
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async show(): Promise<void> {
+    this.assertAlive();
+    await this.host.x11.map(await this.findX11Window());
+    this.visible = true;
+  }
+
+  async hide(): Promise<void> {
+    this.assertAlive();
+    // Unmapped, the page runs on: timers, animation frames and capture keep going.
+    await this.host.x11.unmap(await this.findX11Window());
+    this.visible = false;
+  }
+
+  async focus(): Promise<void> {
+    this.assertAlive();
+    await this.session.send("Page.bringToFront");
+    if (this.visible) await this.host.x11.focus(await this.findX11Window()).catch(() => undefined);
+  }
+
+  async blur(): Promise<void> {
+    this.assertAlive();
+    await this.host.x11.focusRoot();
+  }
+
+  async minimize(): Promise<void> {
+    await this.changeState("minimized");
+  }
+
+  async maximize(): Promise<void> {
+    await this.changeState("maximized");
+  }
+
+  async restore(): Promise<void> {
+    await this.changeState("normal");
+  }
+
+  async setFullScreen(enabled: boolean): Promise<void> {
+    if (enabled) await this.changeState("fullscreen");
+    else if (this.state === "fullscreen") await this.changeState("normal");
+  }
+
+  isFullScreen(): boolean {
+    return this.state === "fullscreen";
+  }
+
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+
+  isMinimized(): boolean {
+    return this.state === "minimized";
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && this.state !== "minimized";
+  }
+
+  async getBounds(): Promise<Rectangle> {
+    this.assertAlive();
+    const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", { windowId: this.browserWindowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setBounds(bounds: Rectangle): Promise<void> {
+    this.assertAlive();
+    // A state and bounds cannot change in one call; bounds apply to a normal window only.
+    if (this.state !== "normal") await this.changeState("normal");
+    await this.host.connection.browser.send("Browser.setWindowBounds", {
+      windowId: this.browserWindowId,
+      bounds: {
+        left: Math.round(bounds.x),
+        top: Math.round(bounds.y),
+        width: Math.max(this.minimumSize.width, Math.round(bounds.width)),
+        height: Math.max(this.minimumSize.height, Math.round(bounds.height)),
+      },
+    });
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.assertAlive();
+    this.title = title;
+    await this.session.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` });
+  }
+
+  async setBackgroundThrottling(enabled: boolean): Promise<void> {
+    this.assertAlive();
+    // The launch flags already keep timers and rendering going; these keep the page "focused" and active.
+    await this.session.send("Emulation.setFocusEmulationEnabled", { enabled: !enabled });
+    if (!enabled) await this.session.send("Page.setWebLifecycleState", { state: "active" });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    this.loadedOnce = true;
+    const target = fromAppSchemeUrl(url) ?? url;
+    const loaded = new Promise<void>((resolve) => {
+      const stop = this.session.on("Page.loadEventFired", () => {
+        stop();
+        resolve();
+      });
+    });
+    const result = await this.session.send("Page.navigate", { url: target });
+    if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
+    if (result.loaderId === undefined) return;
+    await loaded;
+  }
+
+  currentURL(): string {
+    return this.url;
+  }
+
+  setNavigationFilter(allow: (url: string) => boolean): void {
+    this.navigationFilter = allow;
+  }
+
+  setWindowOpenFilter(allow: (url: string) => boolean): void {
+    this.windowOpenFilter = allow;
+  }
+
+  async setKeyInterception(interception: KeyInterception): Promise<void> {
+    this.assertAlive();
+    await this.bridge.setKeyInterception(interception);
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.assertAlive();
+    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value;
+  }
+
+  sendToPage(channel: string, payload?: unknown): void {
+    if (!this.destroyed) this.bridge.sendToPage(channel, payload);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    (this.listeners[event] as Set<WindowEvents[E]>).add(listener);
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    const closed = new Promise<void>((resolve) => this.on("closed", resolve));
+    await this.host.connection.browser.send("Target.closeTarget", { targetId: this.targetId }).catch(() => undefined);
+    await closed;
+  }
+
+  /** The raw session of this window's page, for benchmarks and tests. */
+  get cdp(): CdpSession {
+    return this.session;
+  }
+
+  /** Asks the window's user (through a beforeunload dialog) whether closing may go on. */
+  handleCloseRequest(answer: (proceed: boolean) => void): void {
+    let prevented = false;
+    const event: CancelableEvent = { preventDefault: () => void (prevented = true) };
+    this.emit("close", event);
+    answer(!prevented);
+  }
+
+  // Internals.
+
+  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    for (const listener of [...this.listeners[event]]) {
+      try {
+        (listener as (...values: Parameters<WindowEvents[E]>) => void)(...args);
+      } catch (error) {
+        console.error(`A listener of the window's ${event} event failed:`, error);
+      }
+    }
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error("The window is closed.");
+  }
+
+  private onMainFrameCommitted(url: string): void {
+    this.url = roomUrl(url);
+    // Network documents were judged, and announced, when the browser requested them.
+    if (!this.loadedOnce || isNetworkUrl(url)) return;
+    // Documents without a request (about:blank, blob:, error pages) commit without asking; send the
+    // window back to the app when the filter would not have let them in.
+    this.emit("main-frame-navigation", this.url);
+    if (!this.navigationFilter(this.url)) {
+      void this.session.send("Page.navigate", { url: this.host.appIndexUrl }).catch(() => undefined);
+    }
+  }
+
+  private async changeState(next: WindowState): Promise<void> {
+    this.assertAlive();
+    // A minimised or maximised window goes through normal first; the browser refuses some direct changes.
+    if (next !== "normal" && this.state !== "normal" && this.state !== next) {
+      await this.setWindowState("normal");
+    }
+    await this.setWindowState(next);
+    await this.pollState();
+    for (const delay of settlePollsMs) setTimeout(() => void this.pollState(), delay).unref();
+  }
+
+  private async setWindowState(windowState: WindowState): Promise<void> {
+    await this.host.connection.browser.send("Browser.setWindowBounds", {
+      windowId: this.browserWindowId,
+      bounds: { windowState },
+    });
+  }
+
+  private async pollState(): Promise<void> {
+    if (this.destroyed) return;
+    let next: WindowState;
+    try {
+      const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", { windowId: this.browserWindowId });
+      next = bounds.windowState ?? "normal";
+    } catch {
+      return;
+    }
+    const previous = this.state;
+    if (next === previous || this.destroyed) return;
+    this.state = next;
+    if (previous === "fullscreen") this.emit("leave-full-screen");
+    if (previous === "maximized") this.emit("unmaximize");
+    if (next === "fullscreen") this.emit("enter-full-screen");
+    if (next === "maximized") this.emit("maximize");
+  }
+
+  /** The browser window's X11 window: the one mapped window of the browser process no other window owns. */
+  private async findX11Window(): Promise<string> {
+    if (this.x11Window) return this.x11Window;
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const candidates = (await this.host.x11.visibleWindowsOf(this.host.browserPid)).filter(
+        (candidate) => !this.host.claimedX11Windows.has(candidate),
+      );
+      if (candidates.length > 0) {
+        this.x11Window = candidates[candidates.length - 1]!;
+        this.host.claimedX11Windows.add(this.x11Window);
+        return this.x11Window;
+      }
+      if (Date.now() > deadline) throw new Error("The browser window was not found on the X display.");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}

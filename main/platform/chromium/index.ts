@@ -1,0 +1,313 @@
+/**
+ * The desktop shell on a Chromium-family browser, driven over its debugging pipe (no TCP port).
+ *
+ *   const shell = await launchChromiumShell({ profileDir, appOrigin });
+ *   await shell.protocol.registerAppScheme(handler);      // serves teskar://app/* at https://app.teskar.invalid/*
+ *   shell.bridge.handle("getAppVersion", (sender) => …);  // register every operation before the window
+ *   const window = await shell.windows.createWindow(options); // starts the browser with an app window
+ *   window.setNavigationFilter(…); await window.loadURL("teskar://app/index");
+ *   window.sendToPage(bridgeEventChannels.onUpdateState, state);
+ *   …
+ *   await shell.close();                                   // ends the browser by its process id
+ *
+ * The browser starts with the first window and ends when its last window closes; the next createWindow
+ * starts it again. Further windows while it runs are ordinary browser windows. Rooms see app-origin URLs
+ * in the app-scheme form ("teskar://app/index"). `cdp` gives benchmarks and tests the raw sessions.
+ */
+import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import type { BridgeTransport } from "../bridgeTransport";
+import type { ProtocolPort } from "../protocol";
+import type { AppWindow, WindowFactory, WindowOptions } from "../window";
+import type { CdpConnection, CdpSession } from "./cdp";
+import { appSchemeOrigin } from "./appOrigin";
+import { browserFlags, findBrowser, startBrowser, type BrowserExit, type BrowserProcess } from "./browserProcess";
+import { ChromiumBridgeTransport } from "./bridgeTransport";
+import { ChromiumWindow, type WindowHost } from "./chromiumWindow";
+import { loadPreloadScripts, type PreloadScripts } from "./preloadScripts";
+import { AppSchemeRegistry, RequestInterception } from "./requestInterception";
+import { X11Windows } from "./x11Window";
+
+export { appSchemeOrigin, appSchemeIndexUrl, fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
+export { findBrowser } from "./browserProcess";
+export { writePreloadScripts } from "./preloadScripts";
+export type { CdpConnection, CdpSession } from "./cdp";
+export type { BrowserExit } from "./browserProcess";
+
+export interface ChromiumShellOptions {
+  /** The browser to run; by default TESKAR_BROWSER or the first Chromium-family browser on PATH. */
+  browserPath?: string;
+  /** The browser's own profile, a directory inside the application's user-data directory. */
+  profileDir: string;
+  /** Where the page comes from: "https://app.teskar.invalid" (packaged) or "http://localhost:5173". */
+  appOrigin: string;
+  /** The X display for the browser window; by default the DISPLAY of this process. */
+  display?: string;
+  /** More browser flags, e.g. --auto-select-desktop-capture-source=… */
+  extraFlags?: string[];
+  /** The environment the browser starts with; by default this process's. */
+  env?: NodeJS.ProcessEnv;
+  /** A folder with the built preload scripts; without them the sources are bundled at launch. */
+  preloadDir?: string;
+}
+
+export interface ChromiumShell {
+  readonly windows: WindowFactory;
+  readonly protocol: ProtocolPort;
+  readonly bridge: BridgeTransport;
+  /** The browser's version ("156.0.8078.159"). */
+  browserVersion(): Promise<string>;
+  /** Called each time the browser process ends (its last window closed, a crash, or close()). */
+  onExit(listener: (exit: BrowserExit) => void): void;
+  /** Ends the browser (politely, then by its process id). */
+  close(): Promise<void>;
+  /** Raw protocol access: the browser session and each window's page session, while the browser runs. */
+  readonly cdp: {
+    connection(): CdpConnection | null;
+    page(window: AppWindow): CdpSession | null;
+    browserPid(): number | null;
+  };
+}
+
+interface RunningBrowser {
+  process: BrowserProcess;
+  host: WindowHost;
+  windows: Map<string, ChromiumWindow>;
+  pageTargets: Set<string>;
+  /** Start documents of windows being created: their targets are ours, not pop-ups. */
+  expectedStartUrls: Map<string, (targetId: string) => void>;
+  pendingCreations: number;
+  killOnExit: () => void;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+/** A blank document for a new window, unique so its target can be told from a pop-up. */
+function startDocument(options: WindowOptions): string {
+  const background = /^#[0-9a-f]{6}$/i.test(options.backgroundColor) ? options.backgroundColor : "#ffffff";
+  const html =
+    `<!doctype html><meta charset="utf-8"><meta name="teskar-window" content="${randomBytes(8).toString("hex")}">` +
+    `<title>${escapeHtml(options.title)}</title><style>html{background:${background}}</style>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+function versionFromCommandLine(browserPath: string, env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(browserPath, ["--version"], { env, timeout: 10000, encoding: "utf8" }, (error, stdout) => {
+      const match = /(\d+\.\d+\.\d+\.\d+)/.exec(stdout);
+      if (match) resolve(match[1]!);
+      else reject(new Error(`The browser's version could not be read${error ? `: ${error.message}` : "."}`));
+    });
+  });
+}
+
+export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  const baseEnv = options.env ?? process.env;
+  const browserPath = options.browserPath ?? findBrowser(baseEnv);
+  if (!browserPath) {
+    throw new Error("No Chromium-family browser was found; install one or set TESKAR_BROWSER to its path.");
+  }
+  const env: NodeJS.ProcessEnv = { ...baseEnv };
+  if (options.display !== undefined) env.DISPLAY = options.display;
+  const scripts: PreloadScripts = await loadPreloadScripts(options.preloadDir);
+  const transport = new ChromiumBridgeTransport();
+  const registry = new AppSchemeRegistry();
+  const appIndexUrl = options.appOrigin === appSchemeOrigin ? `${appSchemeOrigin}/index` : `${options.appOrigin}/`;
+  const exitListeners = new Set<(exit: BrowserExit) => void>();
+  let running: RunningBrowser | undefined;
+  let starting: Promise<RunningBrowser> | undefined;
+  let nextWindowId = 1;
+
+  const closeUnownedPages = async (browser: RunningBrowser): Promise<void> => {
+    if (browser.pendingCreations > 0) return;
+    const { targetInfos } = await browser.process.connection.browser.send("Target.getTargets").catch(() => ({ targetInfos: [] }));
+    for (const info of targetInfos) {
+      if (info.type === "page" && !browser.windows.has(info.targetId)) {
+        await browser.process.connection.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+      }
+    }
+  };
+
+  /** Starts the browser with its app window showing startUrl; resolves with the browser and that window's target. */
+  const startBrowserWith = async (
+    windowOptions: WindowOptions,
+    startUrl: string,
+  ): Promise<{ browser: RunningBrowser; targetId: string }> => {
+    const args = browserFlags({
+      startUrl,
+      profileDir: options.profileDir,
+      placement: windowOptions.bounds,
+      extraFlags: options.extraFlags,
+      runningAsRoot: process.getuid?.() === 0,
+    });
+    const browserProcess = await startBrowser({ browserPath, args, env });
+    const killOnExit = () => browserProcess.kill("SIGKILL");
+    process.once("exit", killOnExit);
+    const connection = browserProcess.connection;
+    const browser: RunningBrowser = {
+      process: browserProcess,
+      windows: new Map(),
+      pageTargets: new Set(),
+      expectedStartUrls: new Map(),
+      pendingCreations: 0,
+      killOnExit,
+      host: {
+        connection,
+        browserPid: browserProcess.pid,
+        x11: new X11Windows(env),
+        transport,
+        scripts,
+        claimedX11Windows: new Set(),
+        appIndexUrl,
+        closeUnownedPages: () => closeUnownedPages(browser),
+      },
+    };
+    void browserProcess.exited.then((exit) => {
+      process.removeListener("exit", killOnExit);
+      if (running === browser) running = undefined;
+      for (const window of browser.windows.values()) window.markClosed();
+      browser.windows.clear();
+      for (const listener of exitListeners) listener(exit);
+    });
+
+    const interception = new RequestInterception(
+      connection.browser,
+      {
+        allowsDocument: (frameId, url) => {
+          const window = browser.windows.get(frameId);
+          if (window) return window.allowsDocument(url);
+          // Top-level documents of pages that are no window of ours (pop-ups on their way) load nothing.
+          return browser.pageTargets.has(frameId) ? false : null;
+        },
+      },
+      registry,
+    );
+    connection.browser.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type !== "page") return;
+      browser.pageTargets.add(targetInfo.targetId);
+      const claim = browser.expectedStartUrls.get(targetInfo.url);
+      if (claim) {
+        claim(targetInfo.targetId);
+        return;
+      }
+      const opener = targetInfo.openerId === undefined ? undefined : browser.windows.get(targetInfo.openerId);
+      if (opener?.allowsWindowOpen(targetInfo.url)) return;
+      if (opener || browser.pendingCreations === 0) {
+        void connection.browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+      }
+    });
+    connection.browser.on("Target.targetDestroyed", ({ targetId }) => {
+      browser.pageTargets.delete(targetId);
+      const window = browser.windows.get(targetId);
+      if (!window) return;
+      browser.windows.delete(targetId);
+      window.markClosed();
+    });
+    connection.browser.on("Target.targetCrashed", ({ targetId, status }) => {
+      browser.windows.get(targetId)?.markCrashed(status);
+    });
+    // Claimed before discovery starts, so the app window is never taken for a pop-up.
+    browser.pendingCreations++;
+    const targetSeen = waitForTarget(browser, startUrl);
+    try {
+      // Interception first: the app window is already loading when the browser starts reading the pipe.
+      await interception.enable();
+      await connection.browser.send("Target.setDiscoverTargets", { discover: true });
+      const { targetInfos } = await connection.browser.send("Target.getTargets");
+      const existing = targetInfos.find((info) => info.type === "page" && info.url === startUrl);
+      if (existing) browser.expectedStartUrls.get(startUrl)?.(existing.targetId);
+      const targetId = await targetSeen;
+      return { browser, targetId };
+    } catch (error) {
+      browserProcess.kill("SIGKILL");
+      throw new Error(`The browser did not start: ${(error as Error).message}\n${browserProcess.recentOutput()}`, {
+        cause: error,
+      });
+    } finally {
+      browser.pendingCreations--;
+    }
+  };
+
+  const waitForTarget = (browser: RunningBrowser, startUrl: string): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        browser.expectedStartUrls.delete(startUrl);
+        reject(new Error("The browser window did not appear."));
+      }, 20000);
+      browser.expectedStartUrls.set(startUrl, (targetId) => {
+        clearTimeout(timer);
+        browser.expectedStartUrls.delete(startUrl);
+        resolve(targetId);
+      });
+    });
+
+  const createWindow = async (windowOptions: WindowOptions): Promise<AppWindow> => {
+    const startUrl = startDocument(windowOptions);
+    // Two windows asked for at once share one browser start.
+    if (!running && starting) await starting.catch(() => undefined);
+    let browser = running;
+    let targetId: string;
+    if (!browser) {
+      const launch = startBrowserWith(windowOptions, startUrl);
+      starting = launch.then(({ browser: started }) => started);
+      try {
+        ({ browser, targetId } = await launch);
+      } finally {
+        starting = undefined;
+      }
+      running = browser;
+    } else {
+      browser.pendingCreations++;
+      try {
+        const { bounds } = windowOptions;
+        ({ targetId } = await browser.process.connection.browser.send("Target.createTarget", {
+          url: startUrl,
+          newWindow: true,
+          left: Math.round(bounds.x),
+          top: Math.round(bounds.y),
+          width: Math.round(bounds.width),
+          height: Math.round(bounds.height),
+        }));
+      } finally {
+        browser.pendingCreations--;
+      }
+    }
+    const window = await ChromiumWindow.attach(browser.host, nextWindowId++, targetId, windowOptions);
+    browser.windows.set(targetId, window);
+    return window;
+  };
+
+  const close = async (): Promise<void> => {
+    const browser = running ?? (starting ? await starting.catch(() => undefined) : undefined);
+    if (!browser || browser.process.hasExited()) return;
+    await browser.process.connection.browser.send("Browser.close").catch(() => undefined);
+    const timer = setTimeout(() => browser.process.kill("SIGKILL"), 3000);
+    await browser.process.exited;
+    clearTimeout(timer);
+  };
+
+  return {
+    windows: { createWindow },
+    protocol: registry,
+    bridge: transport,
+    async browserVersion() {
+      if (running && !running.process.hasExited()) {
+        const { product } = await running.process.connection.browser.send("Browser.getVersion");
+        const match = /(\d+\.\d+\.\d+\.\d+)/.exec(product);
+        if (match) return match[1]!;
+      }
+      return versionFromCommandLine(browserPath, env);
+    },
+    onExit(listener) {
+      exitListeners.add(listener);
+    },
+    close,
+    cdp: {
+      connection: () => running?.process.connection ?? null,
+      page: (window) => (window instanceof ChromiumWindow && !window.isDestroyed() ? window.cdp : null),
+      browserPid: () => running?.process.pid ?? null,
+    },
+  };
+}

@@ -1,0 +1,187 @@
+import type { KeyInterceptionState } from "../../../common/keyInterception";
+import type { BridgeCallSender } from "../bridgeTransport";
+import type { RemoteKey } from "../window";
+import type { CdpSession } from "./cdp";
+import { eventText, parsePageMessage, type ChromiumBridgeTransport } from "./bridgeTransport";
+import { ExecutionContexts, type ExecutionContext } from "./executionContexts";
+import { withConfiguration, type PreloadScripts } from "./preloadScripts";
+
+/** Names inside the page. The binding is removed before page code runs; the keys world is the shell's own. */
+export const bridgeNames = {
+  binding: "__teskarBridgeSend",
+  receiver: "__teskarBridgeReceive",
+  keysWorld: "teskar-keys",
+  keysBinding: "__teskarKeySend",
+  keysReceiver: "__teskarKeysState",
+} as const;
+
+export interface PageBridgeOptions {
+  session: CdpSession;
+  /** The page target's id, which is also its main frame's id. */
+  mainFrameId: string;
+  windowId: number;
+  transport: ChromiumBridgeTransport;
+  scripts: PreloadScripts;
+  keyInterception: KeyInterceptionState;
+  onRemoteKey: (key: RemoteKey) => void;
+}
+
+function parseRemoteKey(payload: string): RemoteKey | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.code !== "string" || record.code === "" || typeof record.down !== "boolean") return null;
+  const key: RemoteKey = { code: record.code, down: record.down, repeat: record.repeat === true };
+  if (typeof record.text === "string") key.text = record.text;
+  return key;
+}
+
+/**
+ * The bridge inside one page target: the main-world binding and start-up script, the answers and events
+ * sent back, and the keys world with its own binding.
+ */
+export class PageBridge {
+  readonly contexts: ExecutionContexts;
+  private keyInterception: KeyInterceptionState;
+  private readonly scriptIds: { main?: string; keys?: string } = {};
+  private readonly stopListening: () => void;
+  /** Script replacements run one after another, so exactly one of each kind stays registered. */
+  private registrations: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: PageBridgeOptions) {
+    const { session } = options;
+    this.contexts = new ExecutionContexts(session);
+    this.keyInterception = { ...options.keyInterception };
+    session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === bridgeNames.binding) this.onBridgeMessage(executionContextId, payload);
+      else if (name === bridgeNames.keysBinding) this.onKeyMessage(executionContextId, payload);
+    });
+    this.contexts.onCreated((context) => {
+      if (!context.isDefault && context.name === bridgeNames.keysWorld) void this.mirrorKeyState(context);
+    });
+    this.stopListening = options.transport.onChange(() => void this.registerMainScript().catch(() => undefined));
+  }
+
+  /** Installs bindings and start-up scripts; documents loaded afterwards get the bridge. */
+  async install(): Promise<void> {
+    const { session } = this.options;
+    await session.send("Runtime.addBinding", { name: bridgeNames.binding });
+    await session.send("Runtime.addBinding", { name: bridgeNames.keysBinding, executionContextName: bridgeNames.keysWorld });
+    await this.registerMainScript();
+    await this.registerKeysScript();
+  }
+
+  dispose(): void {
+    this.stopListening();
+  }
+
+  senderOf(context: ExecutionContext | undefined): BridgeCallSender {
+    if (!context) return { windowId: null, frameId: "", isTopFrame: false, isDefaultWorld: false, origin: "" };
+    return {
+      windowId: this.options.windowId,
+      frameId: context.frameId,
+      isTopFrame: context.frameId === this.options.mainFrameId,
+      isDefaultWorld: context.isDefault,
+      origin: context.origin,
+    };
+  }
+
+  /** Delivers an event to the main world of the current top-level document; dropped while it has no bridge. */
+  sendToPage(channel: string, payload: unknown): void {
+    const context = this.contexts.mainWorldOf(this.options.mainFrameId);
+    const text = eventText(channel, payload);
+    if (!context || text === null) return;
+    this.deliver(context, text);
+  }
+
+  async setKeyInterception(state: KeyInterceptionState): Promise<void> {
+    this.keyInterception = { ...state };
+    await Promise.all([
+      this.registerKeysScript(),
+      ...this.contexts.world(bridgeNames.keysWorld).map((context) => this.mirrorKeyState(context)),
+    ]);
+  }
+
+  private onBridgeMessage(contextId: number, payload: string): void {
+    const context = this.contexts.get(contextId);
+    const message = parsePageMessage(payload);
+    if (!context || !message) return;
+    if (message.kind === "hello") {
+      // The first announcement of a context wins; a later one can only come from page code.
+      if (context.bridgeToken === undefined) context.bridgeToken = message.token;
+      return;
+    }
+    // Without an announced token no answer could reach this context; its script never ran properly.
+    if (context.bridgeToken === undefined) return;
+    this.options.transport.dispatch(this.senderOf(context), message, (text) => this.deliver(context, text));
+  }
+
+  private onKeyMessage(contextId: number, payload: string): void {
+    const context = this.contexts.get(contextId);
+    if (!context || context.isDefault || context.name !== bridgeNames.keysWorld) return;
+    const key = parseRemoteKey(payload);
+    if (key) this.options.onRemoteKey(key);
+  }
+
+  private deliver(context: ExecutionContext, text: string): void {
+    const token = context.bridgeToken;
+    if (token === undefined) return;
+    const expression = `${bridgeNames.receiver}(${JSON.stringify(token)}, ${JSON.stringify(text)})`;
+    // Addressed by the unique id: a plain context id may name a newer document after a process swap.
+    this.options.session
+      .send("Runtime.evaluate", { expression, uniqueContextId: context.uniqueId, silent: true, returnByValue: true })
+      .catch(() => undefined);
+  }
+
+  private async mirrorKeyState(context: ExecutionContext): Promise<void> {
+    const expression = `${bridgeNames.keysReceiver}(${JSON.stringify(this.keyInterception)})`;
+    await this.options.session
+      .send("Runtime.evaluate", { expression, uniqueContextId: context.uniqueId, silent: true })
+      .catch(() => undefined);
+  }
+
+  private async registerMainScript(): Promise<void> {
+    const source = withConfiguration(this.options.scripts.mainWorld, "teskarBridgeConfig", {
+      bindingName: bridgeNames.binding,
+      receiverName: bridgeNames.receiver,
+      operations: this.options.transport.operationList(),
+    });
+    await this.replaceScript("main", source);
+  }
+
+  private async registerKeysScript(): Promise<void> {
+    const source = withConfiguration(this.options.scripts.keysWorld, "teskarKeysConfig", {
+      bindingName: bridgeNames.keysBinding,
+      receiverName: bridgeNames.keysReceiver,
+      state: this.keyInterception,
+    });
+    await this.replaceScript("keys", source, bridgeNames.keysWorld);
+  }
+
+  /** Adds the new script before removing the old one, so no document starts without either. */
+  private replaceScript(kind: "main" | "keys", source: string, worldName?: string): Promise<void> {
+    const next = this.registrations.then(async () => {
+      const previous = this.scriptIds[kind];
+      this.scriptIds[kind] = await this.addThenRemove(previous, source, worldName);
+    });
+    this.registrations = next.catch(() => undefined);
+    return next;
+  }
+
+  private async addThenRemove(previous: string | undefined, source: string, worldName?: string): Promise<string> {
+    const { session } = this.options;
+    const { identifier } = await session.send(
+      "Page.addScriptToEvaluateOnNewDocument",
+      worldName === undefined ? { source } : { source, worldName },
+    );
+    if (previous !== undefined) {
+      await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }).catch(() => undefined);
+    }
+    return identifier;
+  }
+}

@@ -1,0 +1,99 @@
+import type { Protocol } from "devtools-protocol";
+import type { ProtocolPort, ResponseHeaderRule, SchemeHandler, SchemeResponse } from "../protocol";
+import type { CdpSession } from "./cdp";
+import { toAppSchemeUrl } from "./appOrigin";
+
+/** Who decides the top-level documents of page targets. */
+export interface DocumentGate {
+  /** Null when the frame is not the main frame of a page target (iframes, workers). */
+  allowsDocument(frameId: string, url: string): boolean | null;
+}
+
+const reasonPhrases: Record<number, string> = { 200: "OK", 400: "Bad Request", 404: "Not Found", 500: "Internal Server Error" };
+
+/** The app scheme's handler and header rule; they outlive any one browser process. */
+export class AppSchemeRegistry implements ProtocolPort {
+  handler: SchemeHandler | undefined;
+  headerRule: ResponseHeaderRule | undefined;
+
+  async registerAppScheme(handler: SchemeHandler): Promise<boolean> {
+    // One handler serves the scheme; a second registration is refused, as a desktop shell would.
+    if (this.handler) return false;
+    this.handler = handler;
+    return true;
+  }
+
+  setResponseHeaderRule(rule: ResponseHeaderRule): void {
+    this.headerRule = rule;
+  }
+}
+
+/**
+ * Every request of every target pauses here (interception is enabled on the browser session, so it
+ * already covers the window's first load). Top-level documents pass the navigation filter; requests
+ * for the app origin are answered by the scheme handler; everything else continues untouched and the
+ * page's content policy decides what it may load.
+ */
+export class RequestInterception {
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly gate: DocumentGate,
+    private readonly registry: AppSchemeRegistry,
+  ) {
+    browser.on("Fetch.requestPaused", (event) => void this.onRequestPaused(event));
+  }
+
+  async enable(): Promise<void> {
+    await this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+  }
+
+  private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request } = event;
+    try {
+      if (event.resourceType === "Document") {
+        const allowed = this.gate.allowsDocument(event.frameId, request.url);
+        if (allowed === false) {
+          // Aborted cancels the navigation quietly: no error page replaces the current document.
+          await this.browser.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+          return;
+        }
+      }
+      const appUrl = toAppSchemeUrl(request.url);
+      if (appUrl === null) {
+        await this.browser.send("Fetch.continueRequest", { requestId });
+        return;
+      }
+      await this.serve(requestId, appUrl, request.method);
+    } catch {
+      // The request went away with its target (or the browser); nothing is waiting for it any more.
+    }
+  }
+
+  private async serve(requestId: string, url: string, method: string): Promise<void> {
+    const handler = this.registry.handler;
+    if (!handler) {
+      await this.browser.send("Fetch.failRequest", { requestId, errorReason: "Failed" });
+      return;
+    }
+    let response: SchemeResponse;
+    try {
+      response = await handler({ url, method });
+    } catch {
+      response = {
+        status: 500,
+        headers: { "Content-Type": "text/plain; charset=utf-8" },
+        body: new TextEncoder().encode("Internal error"),
+      };
+    }
+    const rule = this.registry.headerRule;
+    const headers = rule ? rule(url, { ...response.headers }) : response.headers;
+    const params: Protocol.Fetch.FulfillRequestRequest = {
+      requestId,
+      responseCode: response.status,
+      responsePhrase: reasonPhrases[response.status] ?? "",
+      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+    };
+    if (method.toUpperCase() !== "HEAD" && response.body) params.body = Buffer.from(response.body).toString("base64");
+    await this.browser.send("Fetch.fulfillRequest", params);
+  }
+}

@@ -1,0 +1,54 @@
+import { execFile } from "node:child_process";
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { env, timeout: 5000, encoding: "utf8" }, (error, stdout, stderr) => {
+      if (error && typeof error.code !== "number") {
+        reject(new Error(`${command} could not run: ${error.message}`));
+        return;
+      }
+      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
+    });
+  });
+}
+
+/**
+ * The browser's own X11 window, for what the DevTools protocol cannot do: hiding and showing without
+ * the page noticing, and moving the keyboard focus. Uses xdotool (and xwininfo for the root window).
+ */
+export class X11Windows {
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** The mapped top-level windows the process owns, as decimal window ids. */
+  async visibleWindowsOf(pid: number): Promise<string[]> {
+    const { code, stdout } = await run("xdotool", ["search", "--onlyvisible", "--pid", String(pid)], this.env);
+    // xdotool exits 1 when nothing matches.
+    if (code !== 0 && code !== 1) throw new Error(`xdotool search failed (${code}).`);
+    return stdout.split("\n").map((line) => line.trim()).filter((line) => /^[0-9]+$/.test(line));
+  }
+
+  async unmap(windowId: string): Promise<void> {
+    await this.expectSuccess(["windowunmap", "--sync", windowId]);
+  }
+
+  async map(windowId: string): Promise<void> {
+    await this.expectSuccess(["windowmap", "--sync", windowId]);
+  }
+
+  async focus(windowId: string): Promise<void> {
+    await this.expectSuccess(["windowfocus", windowId]);
+  }
+
+  /** Moves the keyboard focus away from every application window. */
+  async focusRoot(): Promise<void> {
+    const { code, stdout } = await run("xwininfo", ["-root"], this.env);
+    const match = /Window id: (0x[0-9a-f]+)/i.exec(stdout);
+    if (code !== 0 || !match) throw new Error("The root window could not be found.");
+    await this.expectSuccess(["windowfocus", String(Number.parseInt(match[1]!, 16))]);
+  }
+
+  private async expectSuccess(args: string[]): Promise<void> {
+    const { code, stderr } = await run("xdotool", args, this.env);
+    if (code !== 0) throw new Error(`xdotool ${args[0]} failed: ${stderr.trim() || `exit ${code}`}`);
+  }
+}
