@@ -40,6 +40,8 @@ export interface MainWindowRoom {
   getWindowExpanded(): boolean;
   setRemoteKeyboardCapture(enabled: boolean): Promise<boolean>;
   sendToPage(channel: string, payload?: unknown): void;
+  /** Changes whenever the window's page is replaced (a new document, a crash, a new window). */
+  documentGeneration(): number;
 }
 
 const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
@@ -49,6 +51,7 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
   let mainWindow: AppWindow | null = null;
   let creating: Promise<AppWindow> | null = null;
   let keyboardCapture = false;
+  let documentGeneration = 0;
 
   const applyKeyInterception = async (window: AppWindow) => {
     await window.setKeyInterception({
@@ -81,6 +84,7 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
     window.on("unmaximize", () => send(bridgeEventChannels.onWindowExpandedChanged, window.isFullScreen()));
     window.on("remote-key", (key) => send(bridgeEventChannels.onRemoteKey, key));
     window.on("render-process-gone", () => {
+      documentGeneration += 1;
       hooks.invalidateCaptureSession();
       setCapture(window, false);
       ignore(hooks.stopInputHost());
@@ -88,6 +92,7 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
       ignore(hooks.removeStagedIncomingFiles());
     });
     window.on("main-frame-navigation", () => {
+      documentGeneration += 1;
       hooks.invalidateCaptureSession();
       setCapture(window, false);
       ignore(hooks.stopInputHost());
@@ -122,6 +127,7 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
         show: !hidden,
       });
       mainWindow = window;
+      documentGeneration += 1;
       wire(window);
       // Throttling stalls timers and the capture pipeline, which ends a shared screen track.
       await window.setBackgroundThrottling(false);
@@ -172,5 +178,6 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
       return keyboardCapture;
     },
     sendToPage: send,
+    documentGeneration: () => documentGeneration,
   };
 }

@@ -1,0 +1,123 @@
+import { createDeviceStore } from "../devices/deviceStore";
+import { createPairingFiles } from "../devices/pairingFiles";
+import { createIdentityService, type IdentityService } from "../identity/identityService";
+import { createRemoteInputRelease } from "../input/heldInput";
+import type { AppShell } from "../platform/app";
+import type { DialogPort } from "../platform/dialogs";
+import type { NotificationPort } from "../platform/notifications";
+import type { SecretStorage } from "../platform/secretStorage";
+import type { SystemActions } from "../platform/system";
+import type { TrayPort } from "../platform/tray";
+import { createSignalingRoom } from "../signaling/room";
+import { writeFileAtomic } from "../storage/atomicFile";
+import { createTrayRoom } from "../tray/trayRoom";
+import type { StartupContext, StartupRooms } from "./startup";
+
+export interface CompositionPorts {
+  app: AppShell;
+  env: NodeJS.ProcessEnv;
+  secretStorage: SecretStorage;
+  dialogs: DialogPort;
+  notifications: NotificationPort;
+  trayPort: TrayPort;
+  system: SystemActions;
+}
+
+export interface ComposedRooms {
+  rooms: StartupRooms;
+  identity: IdentityService;
+}
+
+/** Builds every room that exists so far and the bridge operations each owns. */
+export function composeRooms(ports: CompositionPorts): ComposedRooms {
+  const { app, env, secretStorage, dialogs, notifications, trayPort, system } = ports;
+  const userDataDir = app.userDataDir();
+  // Rooms built before the window exist talk to it through the start-up context once it is there.
+  let context: StartupContext | null = null;
+  const sendToPage = (channel: string, payload?: unknown) => context?.window.sendToPage(channel, payload);
+
+  const identity = createIdentityService({ userDataDir, secretStorage });
+  const tray = createTrayRoom({
+    trayPort,
+    notifications,
+    resourcesDir: app.resourcesDir(),
+    showMainWindow: () => void context?.window.showMainWindow().catch(() => undefined),
+    requestQuit: () => app.quit(),
+    markQuitting: () => context?.quit.markQuitting(),
+  });
+  const devices = createDeviceStore({
+    userDataDir,
+    secretStorage,
+    system,
+    session: {
+      applicationWindow: () => {
+        const window = context?.window.current();
+        return window ? { windowId: window.id, topFrameId: String(context!.window.documentGeneration()) } : null;
+      },
+      // No capture session exists until capture consent is wired in; the generation then stays put.
+      captureConsentGeneration: () => 0,
+      isQuitting: () => context?.isQuitting() ?? false,
+    },
+  });
+  const pairingFiles = createPairingFiles({ dialogs, texts: (key) => tray.text(key) });
+  const signaling = createSignalingRoom({
+    userDataDir,
+    secretStorage,
+    getDeviceIdentity: () => identity.getDeviceIdentity(),
+    writeFileAtomic,
+    env,
+    sendToPage,
+  });
+  const inputRelease = createRemoteInputRelease({});
+
+  const rooms: StartupRooms = {
+    tray,
+    connectSources: signaling.connectSources,
+    savedSignalOrigin: () => signaling.savedSignalOrigin(),
+    registerOperations: [
+      (bridge, startupContext) => {
+        context = startupContext;
+        bridge.register("getDeviceId", () => identity.getDeviceId());
+        bridge.register("getDeviceName", () => system.hostname().slice(0, 80));
+        bridge.register("showIncomingRequest", ([fromDeviceId]) => tray.showIncomingRequest(fromDeviceId));
+        // Identity and trust
+        bridge.register("getDeviceIdentity", () => identity.getPublicIdentity());
+        bridge.register("signPairingPayload", ([payload]) => identity.signPairingPayload(payload));
+        bridge.register("verifyPairingPayload", ([publicKey, payload, signature]) =>
+          identity.verifyPairingPayload(publicKey, payload, signature),
+        );
+        bridge.register("getRecentDevices", () => devices.getRecentDevices());
+        bridge.register("rememberRecentDevice", ([deviceId]) => devices.rememberRecentDevice(deviceId));
+        bridge.register("renameRecentDevice", ([deviceId, name]) => devices.renameRecentDevice(deviceId, name));
+        bridge.register("isTrustedDevice", ([deviceId]) => devices.isTrustedDevice(deviceId));
+        bridge.register("trustDevice", ([deviceId]) => devices.trustDevice(deviceId));
+        bridge.register("removeTrustedDevice", ([deviceId]) => devices.removeTrustedDevice(deviceId));
+        bridge.register("setActiveTrustedDevice", ([deviceId], sender) =>
+          devices.setActiveTrustedDevice(deviceId, {
+            windowId: sender.windowId,
+            frameId: String(startupContext.window.documentGeneration()),
+            isTopFrame: sender.isTopFrame,
+          }),
+        );
+        bridge.register("clearActiveTrustedDevice", () => devices.clearActiveTrustedDevice());
+        bridge.register("restartTrustedHost", () => devices.restartTrustedHost());
+        bridge.register("savePairingCode", ([code, kind]) => pairingFiles.savePairingCode(code, kind));
+        bridge.register("openPairingCode", ([expectedKind]) => pairingFiles.openPairingCode(expectedKind));
+        // Signaling
+        bridge.register("getSignalClientConfig", () => signaling.getSignalClientConfig());
+        bridge.register("enrollSignalClient", ([config]) => signaling.enrollSignalClient(config));
+        bridge.register("enrollAutomaticSignalClient", ([name]) => signaling.enrollAutomaticSignalClient(name));
+        bridge.register("automaticSignalEnrollmentAvailable", () => signaling.automaticSignalEnrollmentAvailable());
+        bridge.register("listSignalDevices", ([secret]) => signaling.listSignalDevices(secret));
+        bridge.register("revokeSignalDevice", ([secret, deviceId]) => signaling.revokeSignalDevice(secret, deviceId));
+        bridge.register("connectSignalClient", () => signaling.connectSignalClient());
+        bridge.register("sendSignalMessage", ([message]) => signaling.sendSignalMessage(message));
+        bridge.register("closeSignalClient", () => signaling.closeSignalClient());
+        bridge.register("getSignalStatus", () => signaling.getSignalStatus());
+        // Input: nothing can be held before an input host exists.
+        bridge.register("releaseRemoteInputState", () => inputRelease.releaseRemoteInputState());
+      },
+    ],
+  };
+  return { rooms, identity };
+}
