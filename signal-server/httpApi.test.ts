@@ -1,5 +1,6 @@
 import { createHash, generateKeyPairSync } from "node:crypto";
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { numericDeviceIdFromHash } from "../common/deviceIdDerivation";
 import { isDeviceId } from "../common/deviceId";
@@ -349,5 +350,32 @@ describe("challenge and session", () => {
     } finally {
       await proxied.close();
     }
+  });
+});
+
+describe("request targets", () => {
+  function rawRequest(head: string): Promise<string> {
+    const { port } = new URL(fixture.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), "127.0.0.1", () => socket.write(head));
+      let answer = "";
+      socket.setEncoding("utf8").on("data", (chunk: string) => (answer += chunk));
+      socket.on("end", () => resolve(answer));
+      socket.on("error", reject);
+      setTimeout(() => socket.end(), 500);
+    });
+  }
+
+  const upgrade = "Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n";
+
+  it.each([
+    ["an empty authority", "GET // HTTP/1.1\r\nHost: a\r\n\r\n", /^HTTP\/1.1 400/],
+    ["an absolute target", "GET http://other.invalid/healthz HTTP/1.1\r\nHost: a\r\n\r\n", /^HTTP\/1.1 400/],
+    ["an upgrade to an empty authority", `GET // HTTP/1.1\r\nHost: a\r\n${upgrade}\r\n`, /^HTTP\/1.1 404/],
+    ["an upgrade to a bracket", `GET //[ HTTP/1.1\r\nHost: a\r\n${upgrade}\r\n`, /^HTTP\/1.1 404/],
+  ])("answers %s and keeps serving", async (_label, head, status) => {
+    expect(await rawRequest(head)).toMatch(status);
+    expect((await requestJson(`${fixture.url}/healthz`)).status).toBe(200);
+    expect(fixture.log).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { DeviceSessions } from "./deviceSessions";
 import type { DeviceStore } from "./deviceStore";
 import { bearerMatches } from "./enrollmentSecret";
 import { checkEnrollmentBody, enrollDevice, EnrollmentError } from "./enrollment";
-import { HttpError, readJsonObject, sendEmpty, sendJson } from "./httpJson";
+import { HttpError, readJsonObject, sendEmpty, sendJson, splitRequestTarget } from "./httpJson";
 import type { Limits } from "./limits";
 import type { SignalConversation } from "./signalConversation";
 import type { SignalRouter } from "./signalRouter";
@@ -137,7 +137,9 @@ export function createHttpApi(options: HttpApiOptions): (request: IncomingMessag
   };
 
   const dispatch = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    const path = new URL(request.url ?? "/", "http://service.invalid").pathname;
+    const target = splitRequestTarget(request.url);
+    if (!target) throw new HttpError(400, "Request target is invalid.");
+    const path = target.path;
     const method = request.method ?? "GET";
     const route = routes[path];
     if (route) {
@@ -170,7 +172,7 @@ export function createHttpApi(options: HttpApiOptions): (request: IncomingMessag
         sendJson(response, 503, { error: error.message });
         return;
       }
-      options.log(`request ${request.method} ${new URL(request.url ?? "/", "http://service.invalid").pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+      options.log(`request ${request.method} ${splitRequestTarget(request.url)?.path ?? "?"} failed: ${error instanceof Error ? error.message : String(error)}`);
       sendJson(response, 500, { error: "Internal server error." });
     });
   };

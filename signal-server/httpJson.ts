@@ -73,3 +73,14 @@ export function readJsonObject(request: IncomingMessage, maxBytes: number): Prom
     });
   });
 }
+
+/**
+ * Path and query of a request target, taken as sent: no normalisation, so paths compare exactly.
+ * Null for anything but an origin-form target ("/path?query").
+ */
+export function splitRequestTarget(target: string | undefined): { path: string; query: URLSearchParams } | null {
+  if (!target || !target.startsWith("/") || target.startsWith("//")) return null;
+  const mark = target.indexOf("?");
+  const path = mark < 0 ? target : target.slice(0, mark);
+  return { path, query: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)) };
+}

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import type { DeviceSessions } from "./deviceSessions";
+import { splitRequestTarget } from "./httpJson";
 import type { Limits } from "./limits";
 import type { SignalConversation } from "./signalConversation";
 import type { DeviceConnection } from "./signalRouter";
@@ -73,11 +74,11 @@ export function attachSignalSockets(options: SignalSocketOptions): { close(): Pr
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on("error", () => socket.destroy());
-    const url = new URL(request.url ?? "/", "http://service.invalid");
-    if (url.pathname !== signalPath) return refuseUpgrade(socket, 404, "Not Found", "Not found.");
-    if (url.searchParams.get("protocolVersion") !== "2") return refuseUpgrade(socket, 400, "Bad Request", "Unsupported protocol version.");
+    const target = splitRequestTarget(request.url);
+    if (target?.path !== signalPath) return refuseUpgrade(socket, 404, "Not Found", "Not found.");
+    if (target.query.get("protocolVersion") !== "2") return refuseUpgrade(socket, 400, "Bad Request", "Unsupported protocol version.");
     sessions
-      .redeem(url.searchParams.get("token") ?? "")
+      .redeem(target.query.get("token") ?? "")
       .then((deviceId) => {
         if (!deviceId) return refuseUpgrade(socket, 401, "Unauthorized", "Signal session is invalid or expired.");
         sockets.handleUpgrade(request, socket, head, (webSocket) => admit(webSocket, deviceId));
