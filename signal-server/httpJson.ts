@@ -55,6 +55,8 @@ export function readJsonObject(request: IncomingMessage, maxBytes: number): Prom
       chunks.push(chunk);
     });
     request.on("error", () => fail(new HttpError(400, "Request body could not be read.")));
+    // A client that goes away mid-body ends the wait too.
+    request.on("close", () => fail(new HttpError(400, "Request body could not be read.")));
     request.on("end", () => {
       if (settled) return;
       settled = true;
