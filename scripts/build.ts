@@ -7,6 +7,7 @@ import { build as viteBuild } from "vite";
 import { chmod, copyFile, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { writePreloadScripts } from "../main/platform/chromium/preloadScripts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -37,10 +38,10 @@ function nodeBundle(entry: string, outfile: string, defines: Record<string, stri
   };
 }
 
-async function launcher(file: string, target: string): Promise<void> {
+async function launcher(file: string, target: string, environment = ""): Promise<void> {
   await writeFile(
     file,
-    `#!/bin/sh\n# Starts ${path.basename(file)} with the Node.js found on PATH.\nhere=$(dirname "$(readlink -f "$0")")\nexec node "$here/${target}" "$@"\n`,
+    `#!/bin/sh\n# Starts ${path.basename(file)} with the Node.js found on PATH.\nhere=$(dirname "$(readlink -f "$0")")\n${environment}exec node "$here/${target}" "$@"\n`,
   );
   await chmod(file, 0o755);
 }
@@ -53,7 +54,7 @@ export async function buildMain(outDir: string, mode: BuildMode): Promise<void> 
   };
   await esbuild(nodeBundle("main/startup/main.ts", path.join(outDir, "resources/app/main.js"), defines));
   await writeFile(path.join(outDir, "resources/app/package.json"), '{ "type": "module" }\n');
-  await mkdir(path.join(outDir, "resources"), { recursive: true });
+  await writePreloadScripts(path.join(outDir, "resources/preload"));
   await copyFile(path.join(root, "resources/icon.png"), path.join(outDir, "resources/icon.png")).catch(() => undefined);
 }
 
@@ -82,7 +83,7 @@ async function main(): Promise<void> {
   await buildPage(outDir);
   await buildMain(outDir, "packaged");
   await buildSignalServer(outDir);
-  await launcher(path.join(outDir, "teskar"), "resources/app/main.js");
+  await launcher(path.join(outDir, "teskar"), "resources/app/main.js", 'TESKAR_LAUNCHER="$here/teskar" ');
   console.log("Built dist/teskar and dist/teskar-signal");
 }
 
