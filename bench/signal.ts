@@ -63,7 +63,11 @@ class Peer {
   }
 }
 
-async function postJson(url: string, body: unknown, authorization?: string): Promise<Record<string, unknown>> {
+async function postJson(
+  url: string,
+  body: unknown,
+  authorization?: string,
+): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (authorization) headers.Authorization = authorization;
   const response = await fetch(url, { method: "POST", headers, body: JSON.stringify(body) });
@@ -73,16 +77,27 @@ async function postJson(url: string, body: unknown, authorization?: string): Pro
 }
 
 /** A device enrolled and signed in through the service's own HTTP API, as an installation does it. */
-async function connectThroughApi(server: SignalServer, name: string): Promise<{ deviceId: string; peer: Peer }> {
+async function connectThroughApi(
+  server: SignalServer,
+  name: string,
+): Promise<{ deviceId: string; peer: Peer }> {
   const { publicKey, privateKey } = generateKeyPairSync("ed25519");
   const enrolled = await postJson(
     `${server.url}/v1/devices/enroll`,
-    { name, platform: "linux", publicKey: publicKey.export({ format: "der", type: "spki" }).toString("base64") },
+    {
+      name,
+      platform: "linux",
+      publicKey: publicKey.export({ format: "der", type: "spki" }).toString("base64"),
+    },
     `Bearer ${secret}`,
   );
   const deviceId = enrolled.deviceId as string;
   const { challenge } = await postJson(`${server.url}/v1/devices/challenge`, { deviceId });
-  const signature = sign(null, Buffer.from(`teskar-session:${deviceId}:${challenge as string}`), privateKey).toString("base64");
+  const signature = sign(
+    null,
+    Buffer.from(`teskar-session:${deviceId}:${challenge as string}`),
+    privateKey,
+  ).toString("base64");
   const { websocketUrl } = await postJson(`${server.url}/v1/devices/session`, { deviceId, signature });
   const peer = await Peer.open(websocketUrl as string);
   if ((await peer.next()).type !== "presence.ready") throw new Error("signal bench: no presence.ready");
@@ -97,9 +112,19 @@ async function connectIdleDevices(server: SignalServer, count: number): Promise<
   const worker = async () => {
     while (next < count) {
       const index = next++;
-      const publicKey = generateKeyPairSync("ed25519").publicKey.export({ format: "pem", type: "spki" }).toString();
+      const publicKey = generateKeyPairSync("ed25519")
+        .publicKey.export({ format: "pem", type: "spki" })
+        .toString();
       const deviceId = deviceIdCandidates(publicKey).next().value as string;
-      await server.stores.devices.insert({ deviceId, name: `Idle ${index}`, platform: "linux", publicKey, enrolledAt: Date.now(), lastSeenAt: null, revoked: false });
+      await server.stores.devices.insert({
+        deviceId,
+        name: `Idle ${index}`,
+        platform: "linux",
+        publicKey,
+        enrolledAt: Date.now(),
+        lastSeenAt: null,
+        revoked: false,
+      });
       const token = randomBytes(32).toString("base64url");
       await server.stores.sessionTokens.add(sessionTokenHash(token), deviceId, Date.now() + 60000);
       const peer = await Peer.open(`${base}/v1/signal?token=${token}&protocolVersion=2`);
@@ -113,7 +138,9 @@ async function connectIdleDevices(server: SignalServer, count: number): Promise<
 
 async function startEcho(): Promise<{ url: string; close(): Promise<void> }> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  server.on("connection", (socket) => socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary })));
+  server.on("connection", (socket) =>
+    socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary })),
+  );
   await new Promise<void>((resolve) => server.once("listening", () => resolve()));
   const { port } = server.address() as { port: number };
   return {
@@ -126,12 +153,27 @@ async function startEcho(): Promise<{ url: string; close(): Promise<void> }> {
   };
 }
 
-const candidate = { candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host generation 0", sdpMid: "0", sdpMLineIndex: 0, usernameFragment: "bench" };
+const candidate = {
+  candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host generation 0",
+  sdpMid: "0",
+  sdpMLineIndex: 0,
+  usernameFragment: "bench",
+};
 
 function relayFigures(relay: number[], echo: number[], suffix: string): Record<string, Figure> {
   return {
-    [`relay round trip median${suffix}`]: figure(percentile(relay, 50), percentile(echo, 50), relay.length, "ms"),
-    [`relay round trip p95${suffix}`]: figure(percentile(relay, 95), percentile(echo, 95), relay.length, "ms"),
+    [`relay round trip median${suffix}`]: figure(
+      percentile(relay, 50),
+      percentile(echo, 50),
+      relay.length,
+      "ms",
+    ),
+    [`relay round trip p95${suffix}`]: figure(
+      percentile(relay, 95),
+      percentile(echo, 95),
+      relay.length,
+      "ms",
+    ),
   };
 }
 
@@ -146,7 +188,14 @@ export async function runSignalBench(): Promise<Record<string, Figure>> {
       port: 0,
       dataDir,
       enrollmentSecret: secret,
-      limits: { connectionRequestBurst: 1e9, connectionRequestsPerMinute: 1e9, messageBurst: 1e9, messagesPerSecond: 1e9, maxPendingRequestsPerDevice: 1e9, maxPendingRequestsPerTarget: 1e9 },
+      limits: {
+        connectionRequestBurst: 1e9,
+        connectionRequestsPerMinute: 1e9,
+        messageBurst: 1e9,
+        messagesPerSecond: 1e9,
+        maxPendingRequestsPerDevice: 1e9,
+        maxPendingRequestsPerTarget: 1e9,
+      },
     });
     echo = await startEcho();
     const a = await connectThroughApi(server, "Bench A");
@@ -168,7 +217,12 @@ export async function runSignalBench(): Promise<Record<string, Figure>> {
       a.peer.send({ type: "webrtc.ice", requestId, payload: candidate });
       await a.peer.next();
     };
-    const echoMessage = JSON.stringify({ type: "webrtc.ice", requestId, payload: candidate, fromDeviceId: a.deviceId });
+    const echoMessage = JSON.stringify({
+      type: "webrtc.ice",
+      requestId,
+      payload: candidate,
+      fromDeviceId: a.deviceId,
+    });
     const echoOnce = async () => {
       echoPeer.socket.send(echoMessage);
       await echoPeer.next();
@@ -193,7 +247,8 @@ export async function runSignalBench(): Promise<Record<string, Figure>> {
     b.peer.socket.removeAllListeners("message");
     b.peer.socket.on("message", (data) => {
       const message = JSON.parse(String(data)) as Message;
-      if (message.type === "connection.request") b.peer.send({ type: "connection.respond", requestId: message.requestId, accepted: true });
+      if (message.type === "connection.request")
+        b.peer.send({ type: "connection.respond", requestId: message.requestId, accepted: true });
     });
     const setUpOnce = async () => {
       a.peer.send({ type: "connection.request", targetDeviceId: b.deviceId, protocolVersion: 2 });

@@ -25,7 +25,9 @@ export class MemoryChallengeStore implements ChallengeStore {
   }
 
   async outstanding(deviceId: string, now: number): Promise<string[]> {
-    return (this.byDevice.get(deviceId) ?? []).filter((entry) => entry.expiresAt > now).map((entry) => entry.challenge);
+    return (this.byDevice.get(deviceId) ?? [])
+      .filter((entry) => entry.expiresAt > now)
+      .map((entry) => entry.challenge);
   }
 
   async take(deviceId: string, challenge: string): Promise<boolean> {

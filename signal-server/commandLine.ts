@@ -23,18 +23,26 @@ ${secretEnvironmentName} or from the file named by --secret-file.`;
 
 const valueOptions = new Set(["--host", "--port", "--data", "--secret-file", "--public-url"]);
 
-export function parseServiceSettings(argv: readonly string[], environment: NodeJS.ProcessEnv): ServiceSettings {
+export function parseServiceSettings(
+  argv: readonly string[],
+  environment: NodeJS.ProcessEnv,
+): ServiceSettings {
   const values = new Map<string, string>();
   let allowAutomaticEnrollment = true;
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index]!;
-    const [name, inline] = argument.startsWith("--") && argument.includes("=") ? [argument.slice(0, argument.indexOf("=")), argument.slice(argument.indexOf("=") + 1)] : [argument, undefined];
+    const [name, inline] =
+      argument.startsWith("--") && argument.includes("=")
+        ? [argument.slice(0, argument.indexOf("=")), argument.slice(argument.indexOf("=") + 1)]
+        : [argument, undefined];
     if (name === "--no-automatic-enroll" && inline === undefined) {
       allowAutomaticEnrollment = false;
       continue;
     }
     if (name === "--secret" || name === "--enrollment-secret") {
-      throw new UsageError(`The enrollment secret is never taken from the command line (other users can read it there). Use ${secretEnvironmentName} or --secret-file.`);
+      throw new UsageError(
+        `The enrollment secret is never taken from the command line (other users can read it there). Use ${secretEnvironmentName} or --secret-file.`,
+      );
     }
     if (!valueOptions.has(name)) throw new UsageError(`Unknown argument: ${name}\n${usage}`);
     const value = inline ?? argv[++index];
@@ -52,13 +60,17 @@ export function parseServiceSettings(argv: readonly string[], environment: NodeJ
     try {
       enrollmentSecret = readFileSync(secretFile, "utf8").trim();
     } catch (error) {
-      throw new UsageError(`The secret file could not be read: ${(error as NodeJS.ErrnoException).code ?? "error"}.`);
+      throw new UsageError(
+        `The secret file could not be read: ${(error as NodeJS.ErrnoException).code ?? "error"}.`,
+      );
     }
   } else {
     enrollmentSecret = (environment[secretEnvironmentName] ?? "").trim();
-    if (enrollmentSecret.length === 0) throw new UsageError(`No enrollment secret: set ${secretEnvironmentName} or pass --secret-file.`);
+    if (enrollmentSecret.length === 0)
+      throw new UsageError(`No enrollment secret: set ${secretEnvironmentName} or pass --secret-file.`);
   }
-  if (enrollmentSecret.length < minimumSecretLength) throw new UsageError(`The enrollment secret must be at least ${minimumSecretLength} characters.`);
+  if (enrollmentSecret.length < minimumSecretLength)
+    throw new UsageError(`The enrollment secret must be at least ${minimumSecretLength} characters.`);
 
   return {
     host: values.get("--host") ?? "127.0.0.1",

@@ -6,7 +6,8 @@ import type { SessionTokenStore } from "./sessionTokenStore";
 
 const signaturePattern = /^[A-Za-z0-9+/]{86}==$/;
 
-export type SessionResult = { ok: true; token: string } | { ok: false; reason: "unknown_device" | "invalid_signature" };
+export type SessionResult =
+  { ok: true; token: string } | { ok: false; reason: "unknown_device" | "invalid_signature" };
 
 export interface DeviceSessionsOptions {
   devices: DeviceStore;
@@ -31,7 +32,12 @@ export class DeviceSessions {
     if (!device || device.revoked) return null;
     const challenge = randomBytes(32).toString("base64url");
     const { limits, now } = this.options;
-    await this.options.challenges.add(deviceId, challenge, now() + limits.challengeTtlMs, limits.maxChallengesPerDevice);
+    await this.options.challenges.add(
+      deviceId,
+      challenge,
+      now() + limits.challengeTtlMs,
+      limits.maxChallengesPerDevice,
+    );
     return challenge;
   }
 
@@ -43,7 +49,8 @@ export class DeviceSessions {
   async openSession(deviceId: string, signature: unknown): Promise<SessionResult> {
     const device = await this.options.devices.findById(deviceId);
     if (!device || device.revoked) return { ok: false, reason: "unknown_device" };
-    if (typeof signature !== "string" || !signaturePattern.test(signature)) return { ok: false, reason: "invalid_signature" };
+    if (typeof signature !== "string" || !signaturePattern.test(signature))
+      return { ok: false, reason: "invalid_signature" };
     const signatureBytes = Buffer.from(signature, "base64");
     const key = createPublicKey(device.publicKey);
     const { now, limits } = this.options;

@@ -8,7 +8,9 @@ describe("publicKeyPemFromBase64", () => {
   it("gives back exactly the PEM text the device derives its identifier from", () => {
     const { publicKey } = generateKeyPairSync("ed25519");
     const pem = publicKey.export({ format: "pem", type: "spki" }).toString();
-    const result = publicKeyPemFromBase64(publicKey.export({ format: "der", type: "spki" }).toString("base64"));
+    const result = publicKeyPemFromBase64(
+      publicKey.export({ format: "der", type: "spki" }).toString("base64"),
+    );
     expect(result).toBe(pem);
     expect(result).toMatch(/^-----BEGIN PUBLIC KEY-----\n[A-Za-z0-9+/]{59}=\n-----END PUBLIC KEY-----\n$/);
   });
@@ -17,8 +19,15 @@ describe("publicKeyPemFromBase64", () => {
     ["a number", 5],
     ["an empty text", ""],
     ["44 zero bytes", Buffer.alloc(44).toString("base64")],
-    ["an X25519 key", generateKeyPairSync("x25519").publicKey.export({ format: "der", type: "spki" }).toString("base64")],
-    ["base64 with white space", " " + generateKeyPairSync("ed25519").publicKey.export({ format: "der", type: "spki" }).toString("base64")],
+    [
+      "an X25519 key",
+      generateKeyPairSync("x25519").publicKey.export({ format: "der", type: "spki" }).toString("base64"),
+    ],
+    [
+      "base64 with white space",
+      " " +
+        generateKeyPairSync("ed25519").publicKey.export({ format: "der", type: "spki" }).toString("base64"),
+    ],
     ["a very long text", "A".repeat(10000)],
   ])("refuses %s", (_label, value) => {
     expect(publicKeyPemFromBase64(value)).toBeNull();

@@ -40,9 +40,11 @@ export function publicKeyPemFromBase64(value: unknown): string | null {
 
 export function checkEnrollmentBody(body: Record<string, unknown>): EnrollmentCheck {
   const name = typeof body.name === "string" ? body.name.trim() : "";
-  if (name.length < 1 || name.length > maxNameLength) return { ok: false, error: "Device name must be 1 to 80 characters." };
+  if (name.length < 1 || name.length > maxNameLength)
+    return { ok: false, error: "Device name must be 1 to 80 characters." };
   const platform = body.platform;
-  if (typeof platform !== "string" || !platformPattern.test(platform)) return { ok: false, error: "Device platform is invalid." };
+  if (typeof platform !== "string" || !platformPattern.test(platform))
+    return { ok: false, error: "Device platform is invalid." };
   const publicKey = publicKeyPemFromBase64(body.publicKey);
   if (!publicKey) return { ok: false, error: "Device public key must be the base64 of an Ed25519 SPKI key." };
   return { ok: true, request: { name, platform, publicKey } };
@@ -62,14 +64,24 @@ export function* deviceIdCandidates(publicKey: string): Generator<string> {
 export class EnrollmentError extends Error {}
 
 /** Enrolls a key, or renews its enrollment; the same key always keeps the identifier it was given. */
-export async function enrollDevice(store: DeviceStore, request: EnrollmentRequest, now: number): Promise<string> {
+export async function enrollDevice(
+  store: DeviceStore,
+  request: EnrollmentRequest,
+  now: number,
+): Promise<string> {
   const existing = await store.findByPublicKey(request.publicKey);
   if (existing) {
     await store.renew(existing.deviceId, request.name, request.platform);
     return existing.deviceId;
   }
   for (const deviceId of deviceIdCandidates(request.publicKey)) {
-    const result = await store.insert({ deviceId, ...request, enrolledAt: now, lastSeenAt: null, revoked: false });
+    const result = await store.insert({
+      deviceId,
+      ...request,
+      enrolledAt: now,
+      lastSeenAt: null,
+      revoked: false,
+    });
     if (result === "inserted") return deviceId;
     if (result === "key_taken") {
       // Enrolled by a concurrent request meanwhile.

@@ -12,7 +12,8 @@ function digest(text: string): Buffer {
  */
 export function bearerMatches(header: string | undefined, secret: string): boolean {
   const prefix = "Bearer ";
-  const presented = typeof header === "string" && header.startsWith(prefix) ? header.slice(prefix.length) : "";
+  const presented =
+    typeof header === "string" && header.startsWith(prefix) ? header.slice(prefix.length) : "";
   const matches = timingSafeEqual(digest(presented), digest(secret));
   return matches && presented.length > 0;
 }

@@ -4,7 +4,14 @@ import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { numericDeviceIdFromHash } from "../common/deviceIdDerivation";
 import { isDeviceId } from "../common/deviceId";
-import { createDeviceKeys, enrollDevice, openSignalSession, requestJson, signSession, SignalTestClient } from "../test/support/signalDevices";
+import {
+  createDeviceKeys,
+  enrollDevice,
+  openSignalSession,
+  requestJson,
+  signSession,
+  SignalTestClient,
+} from "../test/support/signalDevices";
 import { startSignalServerFixture, type SignalServerFixture } from "../test/support/signalServerFixture";
 
 let fixture: SignalServerFixture;
@@ -34,17 +41,25 @@ function derivedId(pem: string): string {
 describe("enrollment to revocation", () => {
   it("enrolls, lists, connects, revokes with 4003 and refuses the revoked device afterwards", async () => {
     const keys = createDeviceKeys();
-    const enrolled = await requestJson(`${fixture.url}/v1/devices/enroll`, { body: enrollBody(keys.publicKeyBase64, "  Office PC  "), secret: fixture.secret });
+    const enrolled = await requestJson(`${fixture.url}/v1/devices/enroll`, {
+      body: enrollBody(keys.publicKeyBase64, "  Office PC  "),
+      secret: fixture.secret,
+    });
     expect(enrolled.status).toBe(201);
     const deviceId = enrolled.body.deviceId as string;
     expect(deviceId).toBe(derivedId(keys.publicKeyPem));
 
-    expect(await listDevices()).toEqual([expect.objectContaining({ deviceId, name: "Office PC", platform: "win32", online: false })]);
+    expect(await listDevices()).toEqual([
+      expect.objectContaining({ deviceId, name: "Office PC", platform: "win32", online: false }),
+    ]);
 
     const client = await SignalTestClient.forDevice(fixture.url, deviceId, keys.privateKey);
     expect(await listDevices()).toEqual([expect.objectContaining({ deviceId, online: true })]);
 
-    const revoked = await requestJson(`${fixture.url}/v1/devices/${encodeURIComponent(deviceId)}`, { method: "DELETE", secret: fixture.secret });
+    const revoked = await requestJson(`${fixture.url}/v1/devices/${encodeURIComponent(deviceId)}`, {
+      method: "DELETE",
+      secret: fixture.secret,
+    });
     expect(revoked.status).toBe(204);
     expect(await client.closed).toEqual({ code: 4003, reason: expect.any(String) });
 
@@ -52,7 +67,10 @@ describe("enrollment to revocation", () => {
     const challenge = await requestJson(`${fixture.url}/v1/devices/challenge`, { body: { deviceId } });
     expect(challenge.status).toBe(404);
     expect(typeof challenge.body.error).toBe("string");
-    const again = await requestJson(`${fixture.url}/v1/devices/${deviceId}`, { method: "DELETE", secret: fixture.secret });
+    const again = await requestJson(`${fixture.url}/v1/devices/${deviceId}`, {
+      method: "DELETE",
+      secret: fixture.secret,
+    });
     expect(again.status).toBe(404);
   });
 
@@ -66,19 +84,38 @@ describe("enrollment to revocation", () => {
 
   it("gives a re-enrolled key its existing identifier and lifts its revocation", async () => {
     const keys = createDeviceKeys();
-    const first = await requestJson(`${fixture.url}/v1/devices/enroll`, { body: enrollBody(keys.publicKeyBase64), secret: fixture.secret });
-    await requestJson(`${fixture.url}/v1/devices/${first.body.deviceId}`, { method: "DELETE", secret: fixture.secret });
-    const second = await requestJson(`${fixture.url}/v1/devices/automatic-enroll`, { body: enrollBody(keys.publicKeyBase64, "Renamed"), secret: fixture.secret });
+    const first = await requestJson(`${fixture.url}/v1/devices/enroll`, {
+      body: enrollBody(keys.publicKeyBase64),
+      secret: fixture.secret,
+    });
+    await requestJson(`${fixture.url}/v1/devices/${first.body.deviceId}`, {
+      method: "DELETE",
+      secret: fixture.secret,
+    });
+    const second = await requestJson(`${fixture.url}/v1/devices/automatic-enroll`, {
+      body: enrollBody(keys.publicKeyBase64, "Renamed"),
+      secret: fixture.secret,
+    });
     expect(second.status).toBe(200);
     expect(second.body.deviceId).toBe(first.body.deviceId);
-    expect(await listDevices()).toEqual([expect.objectContaining({ deviceId: first.body.deviceId, name: "Renamed" })]);
+    expect(await listDevices()).toEqual([
+      expect.objectContaining({ deviceId: first.body.deviceId, name: "Renamed" }),
+    ]);
   });
 
   it("assigns a different free identifier when the derived one is held by another key", async () => {
     const keys = createDeviceKeys();
     const squatter = createDeviceKeys();
     const taken = derivedId(keys.publicKeyPem);
-    await fixture.server.stores.devices.insert({ deviceId: taken, name: "Earlier", platform: "linux", publicKey: squatter.publicKeyPem, enrolledAt: 1, lastSeenAt: null, revoked: false });
+    await fixture.server.stores.devices.insert({
+      deviceId: taken,
+      name: "Earlier",
+      platform: "linux",
+      publicKey: squatter.publicKeyPem,
+      enrolledAt: 1,
+      lastSeenAt: null,
+      revoked: false,
+    });
 
     const assigned = await enrollDevice(fixture.url, fixture.secret, keys);
     expect(isDeviceId(assigned)).toBe(true);
@@ -95,29 +132,38 @@ describe("administrator secret", () => {
   const wrongAuthorizations: Array<[string, Record<string, string>]> = [
     ["no header", {}],
     ["wrong secret", { Authorization: "Bearer wrong-secret-wrong-secret-wrong-secret" }],
-    ["secret with a trailing character", { Authorization: `Bearer test-enrollment-secret-0123456789abcdefX` }],
+    [
+      "secret with a trailing character",
+      { Authorization: `Bearer test-enrollment-secret-0123456789abcdefX` },
+    ],
     ["secret without its last character", { Authorization: `Bearer test-enrollment-secret-0123456789abcde` }],
     ["other scheme", { Authorization: `Basic test-enrollment-secret-0123456789abcdef` }],
     ["empty bearer", { Authorization: "Bearer " }],
   ];
 
-  it.each(wrongAuthorizations)("refuses %s on every administrator call and changes nothing", async (_label, headers) => {
-    const keys = createDeviceKeys();
-    const deviceId = await enrollDevice(fixture.url, fixture.secret, keys);
-    const other = createDeviceKeys();
-    const calls = [
-      requestJson(`${fixture.url}/v1/devices/enroll`, { body: enrollBody(other.publicKeyBase64), headers }),
-      requestJson(`${fixture.url}/v1/devices/automatic-enroll`, { body: enrollBody(other.publicKeyBase64), headers }),
-      requestJson(`${fixture.url}/v1/devices`, { headers }),
-      requestJson(`${fixture.url}/v1/devices/${deviceId}`, { method: "DELETE", headers }),
-    ];
-    for (const answer of await Promise.all(calls)) {
-      expect(answer.status).toBe(401);
-      expect(typeof answer.body.error).toBe("string");
-      expect(JSON.stringify(answer.body)).not.toContain(fixture.secret);
-    }
-    expect((await listDevices()).map((device) => device.deviceId)).toEqual([deviceId]);
-  });
+  it.each(wrongAuthorizations)(
+    "refuses %s on every administrator call and changes nothing",
+    async (_label, headers) => {
+      const keys = createDeviceKeys();
+      const deviceId = await enrollDevice(fixture.url, fixture.secret, keys);
+      const other = createDeviceKeys();
+      const calls = [
+        requestJson(`${fixture.url}/v1/devices/enroll`, { body: enrollBody(other.publicKeyBase64), headers }),
+        requestJson(`${fixture.url}/v1/devices/automatic-enroll`, {
+          body: enrollBody(other.publicKeyBase64),
+          headers,
+        }),
+        requestJson(`${fixture.url}/v1/devices`, { headers }),
+        requestJson(`${fixture.url}/v1/devices/${deviceId}`, { method: "DELETE", headers }),
+      ];
+      for (const answer of await Promise.all(calls)) {
+        expect(answer.status).toBe(401);
+        expect(typeof answer.body.error).toBe("string");
+        expect(JSON.stringify(answer.body)).not.toContain(fixture.secret);
+      }
+      expect((await listDevices()).map((device) => device.deviceId)).toEqual([deviceId]);
+    },
+  );
 
   it("answers sign_in_required to member enrollment", async () => {
     const keys = createDeviceKeys();
@@ -133,9 +179,19 @@ describe("administrator secret", () => {
     const closed = await startSignalServerFixture({ allowAutomaticEnrollment: false });
     try {
       const keys = createDeviceKeys();
-      const answer = await requestJson(`${closed.url}/v1/devices/automatic-enroll`, { body: enrollBody(keys.publicKeyBase64), secret: closed.secret });
+      const answer = await requestJson(`${closed.url}/v1/devices/automatic-enroll`, {
+        body: enrollBody(keys.publicKeyBase64),
+        secret: closed.secret,
+      });
       expect(answer.body.error).toBe("automatic_enrollment_disabled");
-      expect((await requestJson(`${closed.url}/v1/devices/enroll`, { body: enrollBody(keys.publicKeyBase64), secret: closed.secret })).status).toBe(201);
+      expect(
+        (
+          await requestJson(`${closed.url}/v1/devices/enroll`, {
+            body: enrollBody(keys.publicKeyBase64),
+            secret: closed.secret,
+          })
+        ).status,
+      ).toBe(201);
     } finally {
       await closed.close();
     }
@@ -143,17 +199,21 @@ describe("administrator secret", () => {
 });
 
 describe("bad bodies", () => {
-  const rsaKey = generateKeyPairSync("rsa", { modulusLength: 1024 }).publicKey.export({ format: "der", type: "spki" }).toString("base64");
-  const ecKey = generateKeyPairSync("ec", { namedCurve: "prime256v1" }).publicKey.export({ format: "der", type: "spki" }).toString("base64");
+  const rsaKey = generateKeyPairSync("rsa", { modulusLength: 1024 })
+    .publicKey.export({ format: "der", type: "spki" })
+    .toString("base64");
+  const ecKey = generateKeyPairSync("ec", { namedCurve: "prime256v1" })
+    .publicKey.export({ format: "der", type: "spki" })
+    .toString("base64");
   // A key whose base64 differs from its base64url form.
   let good = createDeviceKeys().publicKeyBase64;
   while (!/[+/]/.test(good)) good = createDeviceKeys().publicKeyBase64;
 
   const badEnrollments: Array<[string, string]> = [
-    ["malformed JSON", "{\"name\": "],
+    ["malformed JSON", '{"name": '],
     ["a JSON array", "[]"],
-    ["a JSON string", "\"text\""],
-    ["invalid UTF-8", "\"\xff\""],
+    ["a JSON string", '"text"'],
+    ["invalid UTF-8", '"\xff"'],
     ["an empty name", JSON.stringify(enrollBody(good, "   "))],
     ["a name of 81 characters", JSON.stringify(enrollBody(good, "n".repeat(81)))],
     ["a non-text name", JSON.stringify({ name: 5, platform: "win32", publicKey: good })],
@@ -168,7 +228,10 @@ describe("bad bodies", () => {
   ];
 
   it.each(badEnrollments)("refuses %s with a JSON error and stores nothing", async (_label, rawBody) => {
-    const answer = await requestJson(`${fixture.url}/v1/devices/enroll`, { rawBody: Buffer.from(rawBody, "latin1"), secret: fixture.secret });
+    const answer = await requestJson(`${fixture.url}/v1/devices/enroll`, {
+      rawBody: Buffer.from(rawBody, "latin1"),
+      secret: fixture.secret,
+    });
     expect(answer.status).toBe(400);
     expect(typeof answer.body.error).toBe("string");
     expect(await listDevices()).toEqual([]);
@@ -177,22 +240,33 @@ describe("bad bodies", () => {
   it("accepts a body of exactly 1048576 bytes and refuses one byte more", async () => {
     const keys = createDeviceKeys();
     const base = JSON.stringify(enrollBody(keys.publicKeyBase64));
-    const padded = (size: number) => base.slice(0, -1) + `,"padding":"${"p".repeat(size - base.length - 13)}"}`;
+    const padded = (size: number) =>
+      base.slice(0, -1) + `,"padding":"${"p".repeat(size - base.length - 13)}"}`;
     expect(Buffer.byteLength(padded(1048576))).toBe(1048576);
-    const fits = await requestJson(`${fixture.url}/v1/devices/enroll`, { rawBody: padded(1048576), secret: fixture.secret });
+    const fits = await requestJson(`${fixture.url}/v1/devices/enroll`, {
+      rawBody: padded(1048576),
+      secret: fixture.secret,
+    });
     expect(fits.status).toBe(201);
-    const tooLarge = await requestJson(`${fixture.url}/v1/devices/enroll`, { rawBody: padded(1048577), secret: fixture.secret });
+    const tooLarge = await requestJson(`${fixture.url}/v1/devices/enroll`, {
+      rawBody: padded(1048577),
+      secret: fixture.secret,
+    });
     expect(tooLarge.status).toBe(413);
     expect(typeof tooLarge.body.error).toBe("string");
   });
 
   it("refuses a body that grows past the limit without announcing its length", async () => {
     const status = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const request = httpRequest(`${fixture.url}/v1/devices/challenge`, { method: "POST", headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" } }, (response) => {
-        let body = "";
-        response.on("data", (chunk) => (body += chunk));
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
-      });
+      const request = httpRequest(
+        `${fixture.url}/v1/devices/challenge`,
+        { method: "POST", headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" } },
+        (response) => {
+          let body = "";
+          response.on("data", (chunk) => (body += chunk));
+          response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
       request.on("error", reject);
       for (let index = 0; index < 17; index += 1) request.write("x".repeat(65536));
       request.end();
@@ -212,7 +286,9 @@ describe("bad bodies", () => {
   });
 
   it("refuses a challenge for a device that is not enrolled", async () => {
-    const answer = await requestJson(`${fixture.url}/v1/devices/challenge`, { body: { deviceId: "123-456-789-012" } });
+    const answer = await requestJson(`${fixture.url}/v1/devices/challenge`, {
+      body: { deviceId: "123-456-789-012" },
+    });
     expect(answer.status).toBe(404);
   });
 
@@ -221,7 +297,10 @@ describe("bad bodies", () => {
     ["a bad escape", "%E0%A4%A", 400],
     ["an unknown identifier", "123-456-789-012", 404],
   ])("refuses revocation of %s", async (_label, path, status) => {
-    const answer = await requestJson(`${fixture.url}/v1/devices/${path}`, { method: "DELETE", secret: fixture.secret });
+    const answer = await requestJson(`${fixture.url}/v1/devices/${path}`, {
+      method: "DELETE",
+      secret: fixture.secret,
+    });
     expect(answer.status).toBe(status);
     expect(typeof answer.body.error).toBe("string");
   });
@@ -238,7 +317,10 @@ describe("bad bodies", () => {
   });
 
   it("answers the health probe", async () => {
-    expect(await requestJson(`${fixture.url}/healthz`)).toMatchObject({ status: 200, body: { status: "ok" } });
+    expect(await requestJson(`${fixture.url}/healthz`)).toMatchObject({
+      status: 200,
+      body: { status: "ok" },
+    });
   });
 });
 
@@ -294,7 +376,9 @@ describe("challenge and session", () => {
   it("refuses a signature over another device's text", async () => {
     const { keys, deviceId } = await enrolled();
     const challenge = await challengeFor(deviceId);
-    expect((await session(deviceId, signSession(keys.privateKey, "000-000-000-000", challenge))).status).toBe(401);
+    expect((await session(deviceId, signSession(keys.privateKey, "000-000-000-000", challenge))).status).toBe(
+      401,
+    );
   });
 
   it("keeps a device's challenge valid while others ask for more in its name", async () => {
@@ -366,7 +450,8 @@ describe("request targets", () => {
     });
   }
 
-  const upgrade = "Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n";
+  const upgrade =
+    "Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n";
 
   it.each([
     ["an empty authority", "GET // HTTP/1.1\r\nHost: a\r\n\r\n", /^HTTP\/1.1 400/],

@@ -28,17 +28,21 @@ export interface HttpApiOptions {
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
 const devicePathPrefix = "/v1/devices/";
-const hostHeader = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+const hostHeader =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
 function toIsoTime(time: number | null): string | null {
   return time === null ? null : new Date(time).toISOString();
 }
 
-export function createHttpApi(options: HttpApiOptions): (request: IncomingMessage, response: ServerResponse) => void {
+export function createHttpApi(
+  options: HttpApiOptions,
+): (request: IncomingMessage, response: ServerResponse) => void {
   const { devices, sessions, limits } = options;
 
   const requireSecret = (request: IncomingMessage): void => {
-    if (!bearerMatches(request.headers.authorization, options.enrollmentSecret)) throw new HttpError(401, "Enrollment secret is invalid.");
+    if (!bearerMatches(request.headers.authorization, options.enrollmentSecret))
+      throw new HttpError(401, "Enrollment secret is invalid.");
   };
 
   const enroll = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -47,13 +51,19 @@ export function createHttpApi(options: HttpApiOptions): (request: IncomingMessag
     if (!check.ok) throw new HttpError(400, check.error);
     const known = await devices.findByPublicKey(check.request.publicKey);
     const deviceId = await enrollDevice(devices, check.request, options.now());
-    sendJson(response, known ? 200 : 201, { deviceId, name: check.request.name, platform: check.request.platform });
+    sendJson(response, known ? 200 : 201, {
+      deviceId,
+      name: check.request.name,
+      platform: check.request.platform,
+    });
   };
 
   const websocketOrigin = (request: IncomingMessage): string => {
     if (options.publicWebsocketOrigin) return options.publicWebsocketOrigin;
     const host = request.headers.host;
-    return typeof host === "string" && hostHeader.test(host) ? `ws://${host}` : options.fallbackWebsocketOrigin();
+    return typeof host === "string" && hostHeader.test(host)
+      ? `ws://${host}`
+      : options.fallbackWebsocketOrigin();
   };
 
   const routes: Record<string, Partial<Record<string, Handler>>> = {
@@ -99,7 +109,10 @@ export function createHttpApi(options: HttpApiOptions): (request: IncomingMessag
           throw new HttpError(401, "Device signature is invalid.");
         }
         const query = new URLSearchParams({ token: result.token, protocolVersion: "2" });
-        sendJson(response, 200, { deviceId: body.deviceId, websocketUrl: `${websocketOrigin(request)}/v1/signal?${query}` });
+        sendJson(response, 200, {
+          deviceId: body.deviceId,
+          websocketUrl: `${websocketOrigin(request)}/v1/signal?${query}`,
+        });
       },
     },
     "/v1/devices": {
@@ -121,7 +134,11 @@ export function createHttpApi(options: HttpApiOptions): (request: IncomingMessag
     },
   };
 
-  const revoke = async (request: IncomingMessage, response: ServerResponse, encodedId: string): Promise<void> => {
+  const revoke = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    encodedId: string,
+  ): Promise<void> => {
     requireSecret(request);
     let deviceId: string;
     try {
@@ -172,7 +189,9 @@ export function createHttpApi(options: HttpApiOptions): (request: IncomingMessag
         sendJson(response, 503, { error: error.message });
         return;
       }
-      options.log(`request ${request.method} ${splitRequestTarget(request.url)?.path ?? "?"} failed: ${error instanceof Error ? error.message : String(error)}`);
+      options.log(
+        `request ${request.method} ${splitRequestTarget(request.url)?.path ?? "?"} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       sendJson(response, 500, { error: "Internal server error." });
     });
   };

@@ -11,7 +11,12 @@ export class HttpError extends Error {
   }
 }
 
-export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
@@ -80,7 +85,9 @@ export function readJsonObject(request: IncomingMessage, maxBytes: number): Prom
  * Path and query of a request target, taken as sent: no normalisation, so paths compare exactly.
  * Null for anything but an origin-form target ("/path?query").
  */
-export function splitRequestTarget(target: string | undefined): { path: string; query: URLSearchParams } | null {
+export function splitRequestTarget(
+  target: string | undefined,
+): { path: string; query: URLSearchParams } | null {
   if (!target || !target.startsWith("/") || target.startsWith("//")) return null;
   const mark = target.indexOf("?");
   const path = mark < 0 ? target : target.slice(0, mark);

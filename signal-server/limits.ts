@@ -59,7 +59,8 @@ export function resolveLimits(overrides: Partial<Limits> | undefined): Limits {
   const limits = { ...defaultLimits };
   for (const [key, value] of Object.entries(overrides ?? {})) {
     if (!(key in defaultLimits)) throw new Error(`Unknown limit: ${key}`);
-    if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) throw new Error(`Limit ${key} must be a positive number.`);
+    if (typeof value !== "number" || !Number.isFinite(value) || value <= 0)
+      throw new Error(`Limit ${key} must be a positive number.`);
     limits[key as keyof Limits] = value;
   }
   if (limits.maxReadFrameBytes < limits.maxFrameBytes) limits.maxReadFrameBytes = limits.maxFrameBytes;

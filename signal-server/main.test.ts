@@ -24,7 +24,8 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const child of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(child.pid, "SIGKILL");
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined)
+      process.kill(child.pid, "SIGKILL");
   }
   rmSync(directory, { recursive: true, force: true });
 });
@@ -32,7 +33,11 @@ afterEach(() => {
 function run(args: string[], environment: Record<string, string> = {}): Running {
   const env: NodeJS.ProcessEnv = { ...process.env, ...environment };
   if (!("TESKAR_SIGNAL_ENROLLMENT_SECRET" in environment)) delete env.TESKAR_SIGNAL_ENROLLMENT_SECRET;
-  const child = spawn(process.execPath, ["--import", "tsx", "signal-server/main.ts", ...args], { cwd: repositoryRoot, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", "signal-server/main.ts", ...args], {
+    cwd: repositoryRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   started.push(child);
   let output = "";
   child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
@@ -58,7 +63,12 @@ describe("teskar-signal command line", () => {
     ["a short secret", [], { TESKAR_SIGNAL_ENROLLMENT_SECRET: "short-secret" }, /at least 32 characters/],
     ["a blank secret", [], { TESKAR_SIGNAL_ENROLLMENT_SECRET: "   " }, /TESKAR_SIGNAL_ENROLLMENT_SECRET/],
     ["a secret on the command line", ["--secret", secret], {}, /never taken from the command line/],
-    ["a missing secret file", ["--secret-file", "/nonexistent/teskar-secret"], {}, /secret file could not be read/],
+    [
+      "a missing secret file",
+      ["--secret-file", "/nonexistent/teskar-secret"],
+      {},
+      /secret file could not be read/,
+    ],
     ["an unknown argument", ["--verbose"], { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret }, /Unknown argument/],
     ["a bad port", ["--port", "70000"], { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret }, /--port/],
     ["an option without its value", ["--data"], { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret }, /needs a value/],
@@ -79,7 +89,9 @@ describe("teskar-signal command line", () => {
 
   it("serves with the environment secret, stops on SIGTERM and keeps its devices for the next start from a secret file", async () => {
     const data = join(directory, "data");
-    const first = run(["--host", "127.0.0.1", "--port", "0", "--data", data], { TESKAR_SIGNAL_ENROLLMENT_SECRET: `  ${secret}\n` });
+    const first = run(["--host", "127.0.0.1", "--port", "0", "--data", data], {
+      TESKAR_SIGNAL_ENROLLMENT_SECRET: `  ${secret}\n`,
+    });
     const url = await listening(first);
     expect((await requestJson(`${url}/healthz`)).status).toBe(200);
     const deviceId = await enrollDevice(url, secret, createDeviceKeys());

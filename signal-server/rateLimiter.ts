@@ -25,7 +25,8 @@ export class RateLimiter {
   sweep(): void {
     const now = this.now();
     for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + ((now - bucket.updatedAt) * this.perMinute) / 60000 >= this.burst) this.buckets.delete(key);
+      if (bucket.tokens + ((now - bucket.updatedAt) * this.perMinute) / 60000 >= this.burst)
+        this.buckets.delete(key);
     }
   }
 }

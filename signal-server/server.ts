@@ -56,8 +56,15 @@ function hostForUrl(host: string): string {
 /** "https://signal.example" → "wss://signal.example"; only an origin is accepted. */
 export function websocketOriginFor(publicUrl: string): string {
   const url = new URL(publicUrl);
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("The public URL must use http or https.");
-  if (url.username || url.password || url.hash || (url.pathname !== "/" && url.pathname !== "") || url.search) {
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error("The public URL must use http or https.");
+  if (
+    url.username ||
+    url.password ||
+    url.hash ||
+    (url.pathname !== "/" && url.pathname !== "") ||
+    url.search
+  ) {
     throw new Error("The public URL must be an origin without path, query or credentials.");
   }
   return `${url.protocol === "https:" ? "wss:" : "ws:"}//${url.host}`;
@@ -65,7 +72,8 @@ export function websocketOriginFor(publicUrl: string): string {
 
 export async function startSignalServer(options: SignalServerOptions): Promise<SignalServer> {
   const enrollmentSecret = options.enrollmentSecret.trim();
-  if (enrollmentSecret.length < minimumSecretLength) throw new Error(`The enrollment secret must be at least ${minimumSecretLength} characters.`);
+  if (enrollmentSecret.length < minimumSecretLength)
+    throw new Error(`The enrollment secret must be at least ${minimumSecretLength} characters.`);
   const publicWebsocketOrigin = options.publicUrl ? websocketOriginFor(options.publicUrl) : null;
   const limits = resolveLimits(options.limits);
   const now = options.now ?? Date.now;
@@ -79,8 +87,20 @@ export async function startSignalServer(options: SignalServerOptions): Promise<S
     requests: options.stores?.requests ?? new MemoryConnectionRequestStore(),
     router: options.stores?.router ?? new LocalSignalRouter(),
   };
-  const sessions = new DeviceSessions({ devices: stores.devices, challenges: stores.challenges, tokens: stores.sessionTokens, limits, now });
-  const conversation = new SignalConversation({ router: stores.router, requests: stores.requests, devices: stores.devices, limits, now });
+  const sessions = new DeviceSessions({
+    devices: stores.devices,
+    challenges: stores.challenges,
+    tokens: stores.sessionTokens,
+    limits,
+    now,
+  });
+  const conversation = new SignalConversation({
+    router: stores.router,
+    requests: stores.requests,
+    devices: stores.devices,
+    limits,
+    now,
+  });
 
   let listeningOrigin = "";
   const server = createServer(

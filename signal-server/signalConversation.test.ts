@@ -24,15 +24,30 @@ async function expectNothingElse(client: SignalTestClient): Promise<void> {
 }
 
 /** Viewer asks, host accepts: both learn the requestId and each other. */
-async function brokered(viewer: { deviceId: string; client: SignalTestClient }, host: { deviceId: string; client: SignalTestClient }) {
+async function brokered(
+  viewer: { deviceId: string; client: SignalTestClient },
+  host: { deviceId: string; client: SignalTestClient },
+) {
   viewer.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
   const pending = await viewer.client.next();
   expect(pending).toMatchObject({ type: "connection.pending", requestId: expect.any(String) });
   const requestId = pending.requestId as string;
-  expect(await host.client.next()).toMatchObject({ type: "connection.request", requestId, fromDeviceId: viewer.deviceId });
+  expect(await host.client.next()).toMatchObject({
+    type: "connection.request",
+    requestId,
+    fromDeviceId: viewer.deviceId,
+  });
   host.client.send({ type: "connection.respond", requestId, accepted: true });
-  expect(await viewer.client.next()).toEqual({ type: "connection.ready", requestId, peerDeviceId: host.deviceId });
-  expect(await host.client.next()).toEqual({ type: "connection.ready", requestId, peerDeviceId: viewer.deviceId });
+  expect(await viewer.client.next()).toEqual({
+    type: "connection.ready",
+    requestId,
+    peerDeviceId: host.deviceId,
+  });
+  expect(await host.client.next()).toEqual({
+    type: "connection.ready",
+    requestId,
+    peerDeviceId: viewer.deviceId,
+  });
   return requestId;
 }
 
@@ -46,31 +61,60 @@ describe("connection set-up", () => {
 
     const offer = { type: "offer", sdp: "v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n" };
     host.client.send({ type: "webrtc.offer", requestId, payload: offer });
-    expect(await viewer.client.next()).toEqual({ type: "webrtc.offer", requestId, payload: offer, fromDeviceId: host.deviceId });
+    expect(await viewer.client.next()).toEqual({
+      type: "webrtc.offer",
+      requestId,
+      payload: offer,
+      fromDeviceId: host.deviceId,
+    });
 
     const answer = { type: "answer", sdp: "v=0\r\n" };
     viewer.client.send({ type: "webrtc.answer", requestId, payload: answer });
     expect(await host.client.next()).toMatchObject({ type: "webrtc.answer", requestId, payload: answer });
 
-    const candidate = { candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host", sdpMid: "0", sdpMLineIndex: 0, usernameFragment: "abcd" };
+    const candidate = {
+      candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+      usernameFragment: "abcd",
+    };
     host.client.send({ type: "webrtc.ice", requestId, payload: candidate });
     expect(await viewer.client.next()).toMatchObject({ type: "webrtc.ice", requestId, payload: candidate });
     viewer.client.send({ type: "webrtc.ice", requestId, payload: { ...candidate, sdpMid: "1" } });
-    expect(await host.client.next()).toMatchObject({ type: "webrtc.ice", requestId, payload: { ...candidate, sdpMid: "1" } });
+    expect(await host.client.next()).toMatchObject({
+      type: "webrtc.ice",
+      requestId,
+      payload: { ...candidate, sdpMid: "1" },
+    });
   });
 
   it("names the authenticated sender, whatever the message claims", async () => {
     const viewer = await fixture.connectDevice();
     const host = await fixture.connectDevice();
     const requestId = await brokered(viewer, host);
-    host.client.send({ type: "webrtc.offer", requestId, payload: { type: "offer", sdp: "x" }, fromDeviceId: "111-111-111-111", extra: true });
-    expect(await viewer.client.next()).toEqual({ type: "webrtc.offer", requestId, payload: { type: "offer", sdp: "x" }, fromDeviceId: host.deviceId });
+    host.client.send({
+      type: "webrtc.offer",
+      requestId,
+      payload: { type: "offer", sdp: "x" },
+      fromDeviceId: "111-111-111-111",
+      extra: true,
+    });
+    expect(await viewer.client.next()).toEqual({
+      type: "webrtc.offer",
+      requestId,
+      payload: { type: "offer", sdp: "x" },
+      fromDeviceId: host.deviceId,
+    });
   });
 
   it("tells the viewer when the host denies", async () => {
     const viewer = await fixture.connectDevice();
     const host = await fixture.connectDevice();
-    viewer.client.send({ type: "connection.request", targetDeviceId: ` ${host.deviceId} `, protocolVersion: 2 });
+    viewer.client.send({
+      type: "connection.request",
+      targetDeviceId: ` ${host.deviceId} `,
+      protocolVersion: 2,
+    });
     const { requestId } = await viewer.client.next();
     await host.client.next();
     host.client.send({ type: "connection.respond", requestId, accepted: false });
@@ -96,7 +140,10 @@ describe("connection set-up", () => {
     viewer.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
     const { requestId } = await viewer.client.next();
     await host.client.next();
-    const revoked = await requestJson(`${fixture.url}/v1/devices/${host.deviceId}`, { method: "DELETE", secret: fixture.secret });
+    const revoked = await requestJson(`${fixture.url}/v1/devices/${host.deviceId}`, {
+      method: "DELETE",
+      secret: fixture.secret,
+    });
     expect(revoked.status).toBe(204);
     expect(await viewer.client.next()).toEqual({ type: "error", code: "peer_offline", requestId });
     expect((await host.client.closed).code).toBe(4003);
@@ -195,14 +242,22 @@ describe("bad frames", () => {
 
   const badFrames: Array<[string, string | Buffer, ReceivedMessage]> = [
     ["text that is not JSON", "{not json", { type: "error", code: "invalid_json" }],
-    ["a binary frame", Buffer.from("{\"type\":\"presence.query\"}"), { type: "error", code: "invalid_message" }],
+    ["a binary frame", Buffer.from('{"type":"presence.query"}'), { type: "error", code: "invalid_message" }],
     ["a JSON array", "[1,2]", { type: "error", code: "invalid_message" }],
     ["a JSON number", "7", { type: "error", code: "invalid_message" }],
-    ["an object without type", "{\"kind\":\"x\"}", { type: "error", code: "invalid_message" }],
-    ["a non-text type", "{\"type\":5}", { type: "error", code: "invalid_message" }],
-    ["an unknown type", "{\"type\":\"presence.ready\"}", { type: "error", code: "unknown_message" }],
-    ["a relay without payload", "{\"type\":\"webrtc.ice\",\"requestId\":\"r\"}", { type: "error", code: "invalid_message" }],
-    ["a response without a boolean", "{\"type\":\"connection.respond\",\"requestId\":\"r\",\"accepted\":\"yes\"}", { type: "error", code: "invalid_message" }],
+    ["an object without type", '{"kind":"x"}', { type: "error", code: "invalid_message" }],
+    ["a non-text type", '{"type":5}', { type: "error", code: "invalid_message" }],
+    ["an unknown type", '{"type":"presence.ready"}', { type: "error", code: "unknown_message" }],
+    [
+      "a relay without payload",
+      '{"type":"webrtc.ice","requestId":"r"}',
+      { type: "error", code: "invalid_message" },
+    ],
+    [
+      "a response without a boolean",
+      '{"type":"connection.respond","requestId":"r","accepted":"yes"}',
+      { type: "error", code: "invalid_message" },
+    ],
   ];
 
   it.each(badFrames)("answers %s with an error and keeps the socket", async (_label, frame, expected) => {
@@ -216,7 +271,7 @@ describe("bad frames", () => {
     const device = await fixture.connectDevice();
     const frame = (size: number) => {
       const base = JSON.stringify({ type: "presence.query", queryId: "q", deviceIds: [], pad: "" });
-      return base.slice(0, -2) + "x".repeat(size - base.length) + "\"}";
+      return base.slice(0, -2) + "x".repeat(size - base.length) + '"}';
     };
     expect(Buffer.byteLength(frame(16384))).toBe(16384);
     device.client.send(frame(16384));
@@ -249,11 +304,16 @@ describe("presence", () => {
     });
   });
 
-  const ids = (count: number) => Array.from({ length: count }, (_, index) => `100-000-000-${String(index).padStart(3, "0")}`);
+  const ids = (count: number) =>
+    Array.from({ length: count }, (_, index) => `100-000-000-${String(index).padStart(3, "0")}`);
 
   it.each([
     ["51 identifiers", { queryId: "q", deviceIds: ids(51) }, { queryId: "q" }],
-    ["a repeated identifier", { queryId: "q", deviceIds: ["100-000-000-001", "100-000-000-001"] }, { queryId: "q" }],
+    [
+      "a repeated identifier",
+      { queryId: "q", deviceIds: ["100-000-000-001", "100-000-000-001"] },
+      { queryId: "q" },
+    ],
     ["a malformed identifier", { queryId: "q", deviceIds: ["abc"] }, { queryId: "q" }],
     ["no list", { queryId: "q" }, { queryId: "q" }],
     ["no queryId", { deviceIds: [] }, {}],
@@ -286,7 +346,11 @@ describe("one socket per device", () => {
       expect(await second.next()).toMatchObject({ type: "connection.request", fromDeviceId: peer.deviceId });
       // The replaced socket's close must not take the device offline.
       peer.client.send({ type: "presence.query", queryId: "p", deviceIds: [first.deviceId] });
-      expect(await peer.client.next()).toEqual({ type: "presence.result", queryId: "p", devices: [{ deviceId: first.deviceId, online: true }] });
+      expect(await peer.client.next()).toEqual({
+        type: "presence.result",
+        queryId: "p",
+        devices: [{ deviceId: first.deviceId, online: true }],
+      });
     } finally {
       await second.close();
     }
@@ -295,7 +359,12 @@ describe("one socket per device", () => {
 
 describe("abuse limits", () => {
   it("answers too many connection requests with rate_limited while other devices keep working", async () => {
-    await start({ connectionRequestBurst: 3, connectionRequestsPerMinute: 1, maxPendingRequestsPerDevice: 10, maxPendingRequestsPerTarget: 10 });
+    await start({
+      connectionRequestBurst: 3,
+      connectionRequestsPerMinute: 1,
+      maxPendingRequestsPerDevice: 10,
+      maxPendingRequestsPerTarget: 10,
+    });
     const flooder = await fixture.connectDevice();
     const host = await fixture.connectDevice();
     const other = await fixture.connectDevice();
@@ -306,7 +375,11 @@ describe("abuse limits", () => {
     flooder.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
     expect(await flooder.client.next()).toEqual({ type: "error", code: "rate_limited" });
     // Probing identifiers is counted the same way.
-    flooder.client.send({ type: "connection.request", targetDeviceId: "123-123-123-123", protocolVersion: 2 });
+    flooder.client.send({
+      type: "connection.request",
+      targetDeviceId: "123-123-123-123",
+      protocolVersion: 2,
+    });
     expect(await flooder.client.next()).toEqual({ type: "error", code: "rate_limited" });
 
     other.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
@@ -318,11 +391,16 @@ describe("abuse limits", () => {
   });
 
   it("caps unanswered requests per viewer and per host until they are answered or expire", async () => {
-    await start({ maxPendingRequestsPerDevice: 2, maxPendingRequestsPerTarget: 3, connectionRequestBurst: 100 });
+    await start({
+      maxPendingRequestsPerDevice: 2,
+      maxPendingRequestsPerTarget: 3,
+      connectionRequestBurst: 100,
+    });
     const viewer = await fixture.connectDevice();
     const second = await fixture.connectDevice();
     const host = await fixture.connectDevice();
-    const request = (client: SignalTestClient) => client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
+    const request = (client: SignalTestClient) =>
+      client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
 
     request(viewer.client);
     const { requestId } = await viewer.client.next();
@@ -357,14 +435,19 @@ describe("abuse limits", () => {
     device.client.send({ type: "presence.query", queryId: "c", deviceIds: [] });
     expect(await device.client.next()).toEqual({ type: "error", code: "rate_limited", queryId: "c" });
     other.client.send({ type: "presence.query", queryId: "d", deviceIds: [device.deviceId] });
-    expect(await other.client.next()).toEqual({ type: "presence.result", queryId: "d", devices: [{ deviceId: device.deviceId, online: true }] });
+    expect(await other.client.next()).toEqual({
+      type: "presence.result",
+      queryId: "d",
+      devices: [{ deviceId: device.deviceId, online: true }],
+    });
   });
 
   it("answers a message flood with rate_limited without holding up other devices", async () => {
     await start({ messageBurst: 20, messagesPerSecond: 1 });
     const flooder = await fixture.connectDevice();
     const other = await fixture.connectDevice();
-    for (let index = 0; index < 40; index += 1) flooder.client.send({ type: "webrtc.ice", requestId: "r", payload: {} });
+    for (let index = 0; index < 40; index += 1)
+      flooder.client.send({ type: "webrtc.ice", requestId: "r", payload: {} });
     const answers = [];
     for (let index = 0; index < 40; index += 1) answers.push((await flooder.client.next()).code);
     expect(answers.slice(0, 20).every((code) => code === "unauthorized_signal")).toBe(true);

@@ -45,7 +45,11 @@ export class SignalConversation {
 
   constructor(private readonly options: ConversationOptions) {
     const { limits, now } = options;
-    this.connectionRequestLimiter = new RateLimiter(limits.connectionRequestBurst, limits.connectionRequestsPerMinute, now);
+    this.connectionRequestLimiter = new RateLimiter(
+      limits.connectionRequestBurst,
+      limits.connectionRequestsPerMinute,
+      now,
+    );
     this.presenceLimiter = new RateLimiter(limits.presenceQueryBurst, limits.presenceQueriesPerMinute, now);
     this.messageLimiter = new RateLimiter(limits.messageBurst, limits.messagesPerSecond * 60, now);
   }
@@ -76,8 +80,14 @@ export class SignalConversation {
     await this.endRequests(deviceId);
   }
 
-  async receive(deviceId: string, connection: DeviceConnection, data: Buffer, isBinary: boolean): Promise<void> {
-    if (data.length > this.options.limits.maxFrameBytes) return this.reply(connection, errorMessage("message_too_large"));
+  async receive(
+    deviceId: string,
+    connection: DeviceConnection,
+    data: Buffer,
+    isBinary: boolean,
+  ): Promise<void> {
+    if (data.length > this.options.limits.maxFrameBytes)
+      return this.reply(connection, errorMessage("message_too_large"));
     if (!this.messageLimiter.allow(deviceId)) return this.reply(connection, errorMessage("rate_limited"));
     if (isBinary) return this.reply(connection, errorMessage("invalid_message"));
     let message: unknown;
@@ -86,7 +96,8 @@ export class SignalConversation {
     } catch {
       return this.reply(connection, errorMessage("invalid_json"));
     }
-    if (!isObject(message) || typeof message.type !== "string") return this.reply(connection, errorMessage("invalid_message"));
+    if (!isObject(message) || typeof message.type !== "string")
+      return this.reply(connection, errorMessage("invalid_message"));
     const sender = { deviceId, connection };
     switch (message.type) {
       case "presence.query":
@@ -110,7 +121,8 @@ export class SignalConversation {
   private async presenceQuery(sender: Sender, message: Record<string, unknown>): Promise<void> {
     const queryId = message.queryId;
     const echo = isIdentifier(queryId) ? { queryId } : {};
-    if (!this.presenceLimiter.allow(sender.deviceId)) return this.reply(sender.connection, errorMessage("rate_limited", echo));
+    if (!this.presenceLimiter.allow(sender.deviceId))
+      return this.reply(sender.connection, errorMessage("rate_limited", echo));
     const deviceIds = message.deviceIds;
     const valid =
       isIdentifier(queryId) &&
@@ -120,20 +132,29 @@ export class SignalConversation {
       new Set(deviceIds).size === deviceIds.length;
     if (!valid) return this.reply(sender.connection, errorMessage("invalid_message", echo));
     const online = await this.options.router.online(deviceIds as string[]);
-    const devices = (deviceIds as string[]).map((deviceId, index) => ({ deviceId, online: online[index] === true }));
+    const devices = (deviceIds as string[]).map((deviceId, index) => ({
+      deviceId,
+      online: online[index] === true,
+    }));
     this.reply(sender.connection, { type: "presence.result", queryId, devices });
   }
 
   private async connectionRequest(sender: Sender, message: Record<string, unknown>): Promise<void> {
     const { requests, router, devices, limits, now } = this.options;
     // Counted before any check, so probing identifiers costs the same as asking for them.
-    if (!this.connectionRequestLimiter.allow(sender.deviceId)) return this.reply(sender.connection, errorMessage("rate_limited"));
-    if (message.protocolVersion !== protocolVersion) return this.reply(sender.connection, errorMessage("invalid_message"));
+    if (!this.connectionRequestLimiter.allow(sender.deviceId))
+      return this.reply(sender.connection, errorMessage("rate_limited"));
+    if (message.protocolVersion !== protocolVersion)
+      return this.reply(sender.connection, errorMessage("invalid_message"));
     const target = typeof message.targetDeviceId === "string" ? message.targetDeviceId.trim() : "";
-    if (!isDeviceId(target) || target === sender.deviceId) return this.reply(sender.connection, errorMessage("invalid_target"));
+    if (!isDeviceId(target) || target === sender.deviceId)
+      return this.reply(sender.connection, errorMessage("invalid_target"));
     const targetDevice = await devices.findById(target);
-    if (!targetDevice || targetDevice.revoked) return this.reply(sender.connection, errorMessage("invalid_target"));
-    if ((await requests.countPending(sender.deviceId, "viewer", now())) >= limits.maxPendingRequestsPerDevice) {
+    if (!targetDevice || targetDevice.revoked)
+      return this.reply(sender.connection, errorMessage("invalid_target"));
+    if (
+      (await requests.countPending(sender.deviceId, "viewer", now())) >= limits.maxPendingRequestsPerDevice
+    ) {
       return this.reply(sender.connection, errorMessage("too_many_requests"));
     }
     if ((await requests.countPending(target, "host", now())) >= limits.maxPendingRequestsPerTarget) {
@@ -143,10 +164,21 @@ export class SignalConversation {
     if (!targetOnline) return this.reply(sender.connection, errorMessage("peer_offline"));
 
     const requestId = randomUUID();
-    await requests.add({ requestId, viewerDeviceId: sender.deviceId, hostDeviceId: target, state: "pending", expiresAt: now() + limits.pendingRequestTtlMs });
+    await requests.add({
+      requestId,
+      viewerDeviceId: sender.deviceId,
+      hostDeviceId: target,
+      state: "pending",
+      expiresAt: now() + limits.pendingRequestTtlMs,
+    });
     // The viewer learns its requestId before the host can possibly answer with an offer.
     this.reply(sender.connection, { type: "connection.pending", requestId, targetDeviceId: target });
-    const delivered = await router.deliver(target, { type: "connection.request", requestId, fromDeviceId: sender.deviceId, protocolVersion });
+    const delivered = await router.deliver(target, {
+      type: "connection.request",
+      requestId,
+      fromDeviceId: sender.deviceId,
+      protocolVersion,
+    });
     if (!delivered && (await requests.take(requestId))) {
       this.reply(sender.connection, errorMessage("peer_offline", { requestId }));
     }
@@ -155,36 +187,51 @@ export class SignalConversation {
   private async connectionRespond(sender: Sender, message: Record<string, unknown>): Promise<void> {
     const { requests, router, limits, now } = this.options;
     const { requestId, accepted } = message;
-    if (!isIdentifier(requestId) || typeof accepted !== "boolean") return this.reply(sender.connection, errorMessage("invalid_message"));
+    if (!isIdentifier(requestId) || typeof accepted !== "boolean")
+      return this.reply(sender.connection, errorMessage("invalid_message"));
     const request = await requests.get(requestId, now());
-    if (!request || !isParty(request, sender.deviceId)) return this.reply(sender.connection, errorMessage("unauthorized_signal", { requestId }));
+    if (!request || !isParty(request, sender.deviceId))
+      return this.reply(sender.connection, errorMessage("unauthorized_signal", { requestId }));
     if (request.hostDeviceId !== sender.deviceId || request.state !== "pending") {
       return this.reply(sender.connection, errorMessage("invalid_response", { requestId }));
     }
     if (!accepted) {
-      if (await requests.take(requestId)) await router.deliver(request.viewerDeviceId, { type: "connection.denied", requestId });
+      if (await requests.take(requestId))
+        await router.deliver(request.viewerDeviceId, { type: "connection.denied", requestId });
       return;
     }
     if (!(await requests.markReady(requestId, now() + limits.readyRequestTtlMs, now()))) {
       return this.reply(sender.connection, errorMessage("invalid_response", { requestId }));
     }
-    const viewerReached = await router.deliver(request.viewerDeviceId, { type: "connection.ready", requestId, peerDeviceId: request.hostDeviceId });
+    const viewerReached = await router.deliver(request.viewerDeviceId, {
+      type: "connection.ready",
+      requestId,
+      peerDeviceId: request.hostDeviceId,
+    });
     if (!viewerReached) {
       await requests.take(requestId);
       return this.reply(sender.connection, errorMessage("peer_offline", { requestId }));
     }
-    this.reply(sender.connection, { type: "connection.ready", requestId, peerDeviceId: request.viewerDeviceId });
+    this.reply(sender.connection, {
+      type: "connection.ready",
+      requestId,
+      peerDeviceId: request.viewerDeviceId,
+    });
   }
 
   private async relay(sender: Sender, type: string, message: Record<string, unknown>): Promise<void> {
     const { requests, router, now } = this.options;
     const { requestId, payload } = message;
-    if (!isIdentifier(requestId) || !isObject(payload)) return this.reply(sender.connection, errorMessage("invalid_message"));
+    if (!isIdentifier(requestId) || !isObject(payload))
+      return this.reply(sender.connection, errorMessage("invalid_message"));
     const request = await requests.get(requestId, now());
-    if (!request || !isParty(request, sender.deviceId)) return this.reply(sender.connection, errorMessage("unauthorized_signal", { requestId }));
+    if (!request || !isParty(request, sender.deviceId))
+      return this.reply(sender.connection, errorMessage("unauthorized_signal", { requestId }));
     const fromHost = request.hostDeviceId === sender.deviceId;
     // The host offers and the viewer answers, and only once the host has accepted.
-    const allowed = request.state === "ready" && (type === "webrtc.offer" ? fromHost : type === "webrtc.answer" ? !fromHost : true);
+    const allowed =
+      request.state === "ready" &&
+      (type === "webrtc.offer" ? fromHost : type === "webrtc.answer" ? !fromHost : true);
     if (!allowed) return this.reply(sender.connection, errorMessage("relay_prohibited", { requestId }));
     const peer = fromHost ? request.viewerDeviceId : request.hostDeviceId;
     if (!(await router.deliver(peer, { type, requestId, payload, fromDeviceId: sender.deviceId }))) {
@@ -196,7 +243,10 @@ export class SignalConversation {
   private async endRequests(deviceId: string): Promise<void> {
     for (const request of await this.options.requests.takeForDevice(deviceId)) {
       if (request.state === "pending" && request.hostDeviceId === deviceId) {
-        await this.options.router.deliver(request.viewerDeviceId, errorMessage("peer_offline", { requestId: request.requestId }));
+        await this.options.router.deliver(
+          request.viewerDeviceId,
+          errorMessage("peer_offline", { requestId: request.requestId }),
+        );
       }
     }
   }

@@ -26,7 +26,9 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Prom
 
 describe("signal sockets", () => {
   it("takes a device offline when its socket stops answering pings", async () => {
-    fixture = await startSignalServerFixture({ limits: { heartbeatIntervalMs: 100, presenceQueryBurst: 1000 } });
+    fixture = await startSignalServerFixture({
+      limits: { heartbeatIntervalMs: 100, presenceQueryBurst: 1000 },
+    });
     const asker = await fixture.connectDevice();
     const silent = await fixture.connectDevice();
     expect(await isOnline(asker.client, silent.deviceId)).toBe(true);
@@ -38,7 +40,14 @@ describe("signal sockets", () => {
   });
 
   it("cuts off a device that does not read while others send to it", async () => {
-    fixture = await startSignalServerFixture({ limits: { maxBufferedBytes: 65536, messageBurst: 100000, messagesPerSecond: 100000, presenceQueryBurst: 1000 } });
+    fixture = await startSignalServerFixture({
+      limits: {
+        maxBufferedBytes: 65536,
+        messageBurst: 100000,
+        messagesPerSecond: 100000,
+        presenceQueryBurst: 1000,
+      },
+    });
     const viewer = await fixture.connectDevice();
     const host = await fixture.connectDevice();
     viewer.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
@@ -51,7 +60,8 @@ describe("signal sockets", () => {
     viewer.client.socket.pause();
     const payload = { candidate: "c".repeat(16000) };
     await eventually(async () => {
-      for (let index = 0; index < 200; index += 1) host.client.send({ type: "webrtc.ice", requestId, payload });
+      for (let index = 0; index < 200; index += 1)
+        host.client.send({ type: "webrtc.ice", requestId, payload });
       host.client.send({ type: "presence.query", queryId: "p", deviceIds: [viewer.deviceId] });
       let message = await host.client.next();
       while (message.type !== "presence.result") message = await host.client.next();

@@ -30,14 +30,22 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string, error: st
 /** Admits sockets that present a one-time session token and feeds their frames, in order, to the conversation. */
 export function attachSignalSockets(options: SignalSocketOptions): { close(): Promise<void> } {
   const { sessions, conversation, limits, log } = options;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxReadFrameBytes, clientTracking: true });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.maxReadFrameBytes,
+    clientTracking: true,
+  });
   const alive = new WeakSet<WebSocket>();
 
   const admit = (socket: WebSocket, deviceId: string): void => {
     let queued = 0;
     let chain: Promise<void> = Promise.resolve();
     const run = (step: () => Promise<void>) => {
-      chain = chain.then(step).catch((error: unknown) => log(`signal handling failed: ${error instanceof Error ? error.message : String(error)}`));
+      chain = chain
+        .then(step)
+        .catch((error: unknown) =>
+          log(`signal handling failed: ${error instanceof Error ? error.message : String(error)}`),
+        );
     };
     const connection: DeviceConnection = {
       send(text) {
@@ -62,7 +70,11 @@ export function attachSignalSockets(options: SignalSocketOptions): { close(): Pr
         socket.terminate();
         return;
       }
-      const frame = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      const frame = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
       run(async () => {
         queued -= 1;
         await conversation.receive(deviceId, connection, frame, isBinary);
@@ -76,11 +88,13 @@ export function attachSignalSockets(options: SignalSocketOptions): { close(): Pr
     socket.on("error", () => socket.destroy());
     const target = splitRequestTarget(request.url);
     if (target?.path !== signalPath) return refuseUpgrade(socket, 404, "Not Found", "Not found.");
-    if (target.query.get("protocolVersion") !== "2") return refuseUpgrade(socket, 400, "Bad Request", "Unsupported protocol version.");
+    if (target.query.get("protocolVersion") !== "2")
+      return refuseUpgrade(socket, 400, "Bad Request", "Unsupported protocol version.");
     sessions
       .redeem(target.query.get("token") ?? "")
       .then((deviceId) => {
-        if (!deviceId) return refuseUpgrade(socket, 401, "Unauthorized", "Signal session is invalid or expired.");
+        if (!deviceId)
+          return refuseUpgrade(socket, 401, "Unauthorized", "Signal session is invalid or expired.");
         sockets.handleUpgrade(request, socket, head, (webSocket) => admit(webSocket, deviceId));
       })
       .catch((error: unknown) => {
@@ -108,7 +122,9 @@ export function attachSignalSockets(options: SignalSocketOptions): { close(): Pr
       clearInterval(heartbeat);
       options.server.off("upgrade", onUpgrade);
       const open = [...sockets.clients];
-      const closed = Promise.all(open.map((socket) => new Promise<void>((resolve) => socket.once("close", () => resolve()))));
+      const closed = Promise.all(
+        open.map((socket) => new Promise<void>((resolve) => socket.once("close", () => resolve()))),
+      );
       for (const socket of open) socket.close(1001, "server shutting down");
       // Peers get a moment for the closing handshake; the rest are cut off.
       let grace: NodeJS.Timeout | undefined;

@@ -53,16 +53,26 @@ export class SqliteDeviceStore implements DeviceStore {
     const columns = "device_id, name, platform, public_key, enrolled_at, last_seen_at, revoked";
     this.statements = {
       byId: this.database.prepare<[string], DeviceRow>(`SELECT ${columns} FROM devices WHERE device_id = ?`),
-      byKey: this.database.prepare<[string], DeviceRow>(`SELECT ${columns} FROM devices WHERE public_key = ?`),
-      idExists: this.database.prepare<[string], { one: number }>("SELECT 1 AS one FROM devices WHERE device_id = ?"),
-      keyExists: this.database.prepare<[string], { one: number }>("SELECT 1 AS one FROM devices WHERE public_key = ?"),
+      byKey: this.database.prepare<[string], DeviceRow>(
+        `SELECT ${columns} FROM devices WHERE public_key = ?`,
+      ),
+      idExists: this.database.prepare<[string], { one: number }>(
+        "SELECT 1 AS one FROM devices WHERE device_id = ?",
+      ),
+      keyExists: this.database.prepare<[string], { one: number }>(
+        "SELECT 1 AS one FROM devices WHERE public_key = ?",
+      ),
       insert: this.database.prepare(
         `INSERT INTO devices (${columns}) VALUES (@deviceId, @name, @platform, @publicKey, @enrolledAt, @lastSeenAt, @revoked)`,
       ),
-      renew: this.database.prepare("UPDATE devices SET name = ?, platform = ?, revoked = 0 WHERE device_id = ?"),
+      renew: this.database.prepare(
+        "UPDATE devices SET name = ?, platform = ?, revoked = 0 WHERE device_id = ?",
+      ),
       revoke: this.database.prepare("UPDATE devices SET revoked = 1 WHERE device_id = ? AND revoked = 0"),
       touch: this.database.prepare("UPDATE devices SET last_seen_at = ? WHERE device_id = ?"),
-      active: this.database.prepare<[], DeviceRow>(`SELECT ${columns} FROM devices WHERE revoked = 0 ORDER BY enrolled_at, device_id`),
+      active: this.database.prepare<[], DeviceRow>(
+        `SELECT ${columns} FROM devices WHERE revoked = 0 ORDER BY enrolled_at, device_id`,
+      ),
     };
   }
 

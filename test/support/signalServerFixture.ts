@@ -20,7 +20,9 @@ export interface SignalServerFixture {
 }
 
 /** A real service on loopback with its database in a fresh temporary directory and a clock the test moves. */
-export async function startSignalServerFixture(options: Partial<SignalServerOptions> = {}): Promise<SignalServerFixture> {
+export async function startSignalServerFixture(
+  options: Partial<SignalServerOptions> = {},
+): Promise<SignalServerFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), "teskar-signal-"));
   let offset = 0;
   const log: string[] = [];
