@@ -116,6 +116,8 @@ export function watchDisplays(
     async stop() {
       ended = true;
       Atomics.store(new Int32Array(stopFlag), 0, 1);
+      // Held until the thread has seen the flag, or the process could end with the wait unfinished.
+      worker.ref();
       await exited;
     },
   };

@@ -163,4 +163,21 @@ describe("X11Screen without a server", () => {
     await expect(screen.getCursorScreenPoint()).rejects.toThrow();
     await screen.close();
   });
+
+  it("keeps running when the server goes away under the change watch", async () => {
+    const server = await startXvfb("800x600x24");
+    const screen = new X11Screen({ display: server.display, backend: "native", pollIntervalMs: 100 });
+    const events: DisplayEvent[] = [];
+    try {
+      screen.onDisplayEvent((event) => events.push(event));
+      await screen.watching();
+    } finally {
+      await server.stop();
+    }
+    // The watch thread's connection breaks; the process must outlive it and keep answering.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(screen.getAllDisplays()).rejects.toThrow();
+    expect(events).toEqual([]);
+    await screen.close();
+  });
 });
