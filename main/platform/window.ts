@@ -88,6 +88,18 @@ export interface AppWindow {
   sendToPage(channel: string, payload?: unknown): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
   destroy(): Promise<void>;
+
+  // Placement hints a shell may lack; host background mode uses them where they exist.
+  /** Leaves the maximised state. */
+  unmaximize?(): Promise<void>;
+  /** Keeps the window out of the taskbar (true) or puts it back (false). */
+  setSkipTaskbar?(skip: boolean): Promise<void>;
+  /** A non-focusable window never takes the keyboard foreground. */
+  setFocusable?(focusable: boolean): Promise<void>;
+  /** Shows the window without giving it the foreground. */
+  showInactive?(): Promise<void>;
+  /** Moves the window to the top of the window order. */
+  moveTop?(): Promise<void>;
 }
 
 export interface WindowFactory {
