@@ -15,7 +15,11 @@ class MemoryTray implements TrayPort {
   menu: TrayMenuItem[] = [];
   available = true;
 
-  async create(options: { iconPath: string; tooltip: string; onClick: () => void }): Promise<TrayIcon | null> {
+  async create(options: {
+    iconPath: string;
+    tooltip: string;
+    onClick: () => void;
+  }): Promise<TrayIcon | null> {
     this.created.push(options);
     if (!this.available) return null;
     return {
@@ -71,7 +75,10 @@ describe("the tray", () => {
     await room.createTray();
     expect(room.hasTray()).toBe(true);
     expect(trayPort.created).toHaveLength(1);
-    expect(trayPort.created[0]).toMatchObject({ iconPath: "/opt/teskar/resources/icon.png", tooltip: "Teskar" });
+    expect(trayPort.created[0]).toMatchObject({
+      iconPath: "/opt/teskar/resources/icon.png",
+      tooltip: "Teskar",
+    });
     trayPort.created[0]!.onClick();
     expect(events).toEqual(["show"]);
     expect(trayPort.labels()).toEqual(["Teskar'i aç", "—", "Çıkış"]);
@@ -95,14 +102,17 @@ describe("the tray", () => {
     expect(trayPort.labels()).toEqual(labels);
   });
 
-  it.each([["de"], ["EN"], [""], [null], [undefined], [42], [["en"]]])("refuses the language %j and keeps the menu", async (language) => {
-    const { room, trayPort } = setup();
-    await room.createTray();
-    await room.setUiLanguage("en");
-    await expect(room.setUiLanguage(language)).resolves.toBe(false);
-    expect(room.uiLanguage).toBe("en");
-    expect(trayPort.labels()).toEqual(["Open Teskar", "—", "Quit"]);
-  });
+  it.each([["de"], ["EN"], [""], [null], [undefined], [42], [["en"]]])(
+    "refuses the language %j and keeps the menu",
+    async (language) => {
+      const { room, trayPort } = setup();
+      await room.createTray();
+      await room.setUiLanguage("en");
+      await expect(room.setUiLanguage(language)).resolves.toBe(false);
+      expect(room.uiLanguage).toBe("en");
+      expect(trayPort.labels()).toEqual(["Open Teskar", "—", "Quit"]);
+    },
+  );
 
   it("opens the window from its first entry and quits from its last, setting isQuitting first", async () => {
     const { room, trayPort, events } = setup();
@@ -140,19 +150,25 @@ describe("the tray", () => {
 });
 
 describe("the incoming request notification", () => {
-  it.each([["TK-ABC-DEF-123"], ["123-456-789-012"]])("shows %j in the desktop language, and a click shows the window", async (deviceId) => {
-    const { room, notifications, events } = setup();
-    await expect(room.showIncomingRequest(deviceId)).resolves.toBe(true);
-    await room.setUiLanguage("en");
-    await expect(room.showIncomingRequest(deviceId)).resolves.toBe(true);
+  it.each([["TK-ABC-DEF-123"], ["123-456-789-012"]])(
+    "shows %j in the desktop language, and a click shows the window",
+    async (deviceId) => {
+      const { room, notifications, events } = setup();
+      await expect(room.showIncomingRequest(deviceId)).resolves.toBe(true);
+      await room.setUiLanguage("en");
+      await expect(room.showIncomingRequest(deviceId)).resolves.toBe(true);
 
-    expect(notifications.shown.map(({ title, body }) => ({ title, body }))).toEqual([
-      { title: desktopText("tr", "incomingRequestTitle"), body: desktopText("tr", "incomingRequestBody", { deviceId }) },
-      { title: "Teskar connection request", body: `${deviceId} wants to connect to this computer.` },
-    ]);
-    notifications.shown[1]!.onClick!();
-    expect(events).toEqual(["show"]);
-  });
+      expect(notifications.shown.map(({ title, body }) => ({ title, body }))).toEqual([
+        {
+          title: desktopText("tr", "incomingRequestTitle"),
+          body: desktopText("tr", "incomingRequestBody", { deviceId }),
+        },
+        { title: "Teskar connection request", body: `${deviceId} wants to connect to this computer.` },
+      ]);
+      notifications.shown[1]!.onClick!();
+      expect(events).toEqual(["show"]);
+    },
+  );
 
   it.each([
     ["lower case", "tk-abc-def-123"],

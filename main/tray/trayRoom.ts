@@ -2,7 +2,13 @@ import { join } from "node:path";
 import { isDeviceId } from "../../common/deviceId";
 import type { NotificationPort } from "../platform/notifications";
 import type { TrayIcon, TrayMenuItem, TrayPort } from "../platform/tray";
-import { desktopText, isDesktopLanguage, type DesktopLanguage, type DesktopTextKey, type DesktopTextParams } from "./desktopTexts";
+import {
+  desktopText,
+  isDesktopLanguage,
+  type DesktopLanguage,
+  type DesktopTextKey,
+  type DesktopTextParams,
+} from "./desktopTexts";
 
 export interface TrayRoomDependencies {
   trayPort: TrayPort;
@@ -83,7 +89,11 @@ export function createTrayRoom(dependencies: TrayRoomDependencies): TrayRoom {
     createTray() {
       creation ??= (async () => {
         try {
-          tray = await trayPort.create({ iconPath: join(resourcesDir, trayIconFileName), tooltip: trayToolTip, onClick: () => showMainWindow() });
+          tray = await trayPort.create({
+            iconPath: join(resourcesDir, trayIconFileName),
+            tooltip: trayToolTip,
+            onClick: () => showMainWindow(),
+          });
         } catch {
           // A desktop whose tray fails is a desktop without one: closing the window then quits.
           tray = null;

@@ -14,7 +14,8 @@ export function escapeMenuLabel(label: string): string {
 }
 
 function itemProperties(item: TrayMenuItem): Record<string, Variant> {
-  if (item.type === "separator") return { type: new Variant("s", "separator"), visible: new Variant("b", true) };
+  if (item.type === "separator")
+    return { type: new Variant("s", "separator"), visible: new Variant("b", true) };
   return {
     label: new Variant("s", escapeMenuLabel(item.label ?? "")),
     enabled: new Variant("b", true),

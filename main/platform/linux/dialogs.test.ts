@@ -29,9 +29,14 @@ describe("zenity arguments", () => {
     expect(fileFilterArgument(filter)).toBe(argument);
   });
 
-  it.each([["*.txt"], ["a b"], [".txt"], [""], ["x;rm"], ["a/b"]])("refuses the extension %j", (extension) => {
-    expect(() => fileFilterArgument({ name: "Files", extensions: [extension] })).toThrow("Invalid file extension");
-  });
+  it.each([["*.txt"], ["a b"], [".txt"], [""], ["x;rm"], ["a/b"]])(
+    "refuses the extension %j",
+    (extension) => {
+      expect(() => fileFilterArgument({ name: "Files", extensions: [extension] })).toThrow(
+        "Invalid file extension",
+      );
+    },
+  );
 
   it("refuses a filter without extensions", () => {
     expect(() => fileFilterArgument({ name: "Files", extensions: [] })).toThrow("has no extensions");
@@ -44,7 +49,9 @@ describe("zenity arguments", () => {
     ["with a window id too large for X", 2 ** 32, []],
     ["with a fractional window id", 1.5, []],
   ])("opens a file %s", (_case, windowId, attach) => {
-    expect(openDialogArguments({ title: "Open Teskar invitation file", filters: [pairingFilter] }, windowId)).toEqual([
+    expect(
+      openDialogArguments({ title: "Open Teskar invitation file", filters: [pairingFilter] }, windowId),
+    ).toEqual([
       "--file-selection",
       "--title=Open Teskar invitation file",
       "--file-filter=Teskar connection file | *.teskar *.tkpair",
@@ -53,12 +60,30 @@ describe("zenity arguments", () => {
   });
 
   it.each([
-    ["a bare file name, placed in the home folder", "Teskar-Davet.teskar", ["--filename=/home/user/Teskar-Davet.teskar"]],
+    [
+      "a bare file name, placed in the home folder",
+      "Teskar-Davet.teskar",
+      ["--filename=/home/user/Teskar-Davet.teskar"],
+    ],
     ["an absolute path, kept", "/tmp/x/Teskar-Yanit.teskar", ["--filename=/tmp/x/Teskar-Yanit.teskar"]],
-    ["a name that looks like an option, kept inside its argument", "--help", ["--filename=/home/user/--help"]],
+    [
+      "a name that looks like an option, kept inside its argument",
+      "--help",
+      ["--filename=/home/user/--help"],
+    ],
     ["no default", "", []],
   ])("saves with %s", (_case, defaultPath, filename) => {
-    expect(saveDialogArguments({ title: "Save Teskar invitation file", defaultPath, filters: [{ name: "Teskar connection file", extensions: ["teskar"] }] }, 7, "/home/user")).toEqual([
+    expect(
+      saveDialogArguments(
+        {
+          title: "Save Teskar invitation file",
+          defaultPath,
+          filters: [{ name: "Teskar connection file", extensions: ["teskar"] }],
+        },
+        7,
+        "/home/user",
+      ),
+    ).toEqual([
       "--file-selection",
       "--save",
       "--confirm-overwrite",
@@ -72,31 +97,83 @@ describe("zenity arguments", () => {
 });
 
 describe("message box plans", () => {
-  const box = (overrides: Partial<MessageBoxOptions>): MessageBoxOptions => ({ title: "T", message: "M", buttons: ["A"], defaultId: 0, cancelId: 0, ...overrides });
+  const box = (overrides: Partial<MessageBoxOptions>): MessageBoxOptions => ({
+    title: "T",
+    message: "M",
+    buttons: ["A"],
+    defaultId: 0,
+    cancelId: 0,
+    ...overrides,
+  });
   const common = ["--title=T", "--text=M", "--no-markup"];
 
   it.each([
     ["one button, information", box({ type: "info" }), ["--info", ...common, "--ok-label=A"]],
     ["one button, warning", box({ type: "warning" }), ["--warning", ...common, "--ok-label=A"]],
     ["one button, error", box({ type: "error" }), ["--error", ...common, "--ok-label=A"]],
-    ["the detail below the message, markup off", box({ detail: "<b>D</b>" }), ["--info", "--title=T", "--text=M\n\n<b>D</b>", "--no-markup", "--ok-label=A"]],
+    [
+      "the detail below the message, markup off",
+      box({ detail: "<b>D</b>" }),
+      ["--info", "--title=T", "--text=M\n\n<b>D</b>", "--no-markup", "--ok-label=A"],
+    ],
     ["a literal underscore", box({ buttons: ["Save_as"] }), ["--info", ...common, "--ok-label=Save__as"]],
-    ["default and cancel", box({ type: "question", buttons: ["Share and allow control", "View only", "Cancel"], defaultId: 1, cancelId: 2 }), ["--question", ...common, "--ok-label=View only", "--cancel-label=Cancel", "--extra-button=Share and allow control"]],
-    ["the cancel button as default", box({ type: "warning", buttons: ["Allow remote control", "Reject"], defaultId: 1, cancelId: 1 }), ["--question", ...common, "--icon-name=dialog-warning", "--ok-label=Allow remote control", "--cancel-label=Reject", "--default-cancel"]],
-    ["no cancel button", box({ buttons: ["A", "B", "C"], defaultId: 2, cancelId: -1 }), ["--question", ...common, "--switch", "--extra-button=C", "--extra-button=A", "--extra-button=B"]],
-    ["a default out of range", box({ buttons: ["A", "B"], defaultId: 9, cancelId: 1 }), ["--question", ...common, "--ok-label=A", "--cancel-label=B"]],
+    [
+      "default and cancel",
+      box({
+        type: "question",
+        buttons: ["Share and allow control", "View only", "Cancel"],
+        defaultId: 1,
+        cancelId: 2,
+      }),
+      [
+        "--question",
+        ...common,
+        "--ok-label=View only",
+        "--cancel-label=Cancel",
+        "--extra-button=Share and allow control",
+      ],
+    ],
+    [
+      "the cancel button as default",
+      box({ type: "warning", buttons: ["Allow remote control", "Reject"], defaultId: 1, cancelId: 1 }),
+      [
+        "--question",
+        ...common,
+        "--icon-name=dialog-warning",
+        "--ok-label=Allow remote control",
+        "--cancel-label=Reject",
+        "--default-cancel",
+      ],
+    ],
+    [
+      "no cancel button",
+      box({ buttons: ["A", "B", "C"], defaultId: 2, cancelId: -1 }),
+      ["--question", ...common, "--switch", "--extra-button=C", "--extra-button=A", "--extra-button=B"],
+    ],
+    [
+      "a default out of range",
+      box({ buttons: ["A", "B"], defaultId: 9, cancelId: 1 }),
+      ["--question", ...common, "--ok-label=A", "--cancel-label=B"],
+    ],
   ])("%s", (_case, options, args) => {
     expect(messageBoxPlan(options, null).args).toEqual(args);
   });
 
   it.each([
-    ["two extra buttons with one label", box({ buttons: ["OK", "Same", "Same", "Cancel"], defaultId: 0, cancelId: 3 }), "two buttons labelled"],
+    [
+      "two extra buttons with one label",
+      box({ buttons: ["OK", "Same", "Same", "Cancel"], defaultId: 0, cancelId: 3 }),
+      "two buttons labelled",
+    ],
     ["an empty label", box({ buttons: ["OK", ""] }), "non-empty texts"],
   ])("refuses %s", (_case, options, message) => {
     expect(() => messageBoxPlan(options, null)).toThrow(message);
   });
 
-  const consent = messageBoxPlan(box({ buttons: ["Share and allow control", "View only", "Cancel"], defaultId: 1, cancelId: 2 }), null);
+  const consent = messageBoxPlan(
+    box({ buttons: ["Share and allow control", "View only", "Cancel"], defaultId: 1, cancelId: 2 }),
+    null,
+  );
   const noCancel = messageBoxPlan(box({ buttons: ["A", "B"], defaultId: 1, cancelId: -1 }), null);
   const result = (code: number | null, stdout = "", stderr = ""): ZenityResult => ({ code, stdout, stderr });
 
@@ -135,7 +212,9 @@ describe("chosen paths", () => {
   });
 
   it("fails on another exit code", () => {
-    expect(() => chosenPath({ code: 255, stdout: "", stderr: "boom\n" })).toThrow("The dialog could not be shown: boom");
+    expect(() => chosenPath({ code: 255, stdout: "", stderr: "boom\n" })).toThrow(
+      "The dialog could not be shown: boom",
+    );
   });
 });
 
@@ -147,16 +226,25 @@ describe("dialogs that cannot be shown", () => {
 
   it("fail with a display that does not exist", async () => {
     const dialogs = createZenityDialogs({ env: { ...process.env, DISPLAY: ":9876" } });
-    await expect(dialogs.showMessageBox({ title: "t", message: "m", buttons: ["OK"], defaultId: 0, cancelId: 0 })).rejects.toThrow("could not be shown");
+    await expect(
+      dialogs.showMessageBox({ title: "t", message: "m", buttons: ["OK"], defaultId: 0, cancelId: 0 }),
+    ).rejects.toThrow("could not be shown");
   });
 
   it("fail where zenity is not installed", async () => {
-    const dialogs = createZenityDialogs({ env: { ...process.env, DISPLAY: ":0" }, zenityPath: "/nonexistent/zenity" });
-    await expect(dialogs.showSaveDialog({ title: "t", defaultPath: "x", filters: [] })).rejects.toThrow("zenity is not installed");
+    const dialogs = createZenityDialogs({
+      env: { ...process.env, DISPLAY: ":0" },
+      zenityPath: "/nonexistent/zenity",
+    });
+    await expect(dialogs.showSaveDialog({ title: "t", defaultPath: "x", filters: [] })).rejects.toThrow(
+      "zenity is not installed",
+    );
   });
 });
 
-const zenityInstalled = (process.env.PATH ?? "").split(":").some((directory) => directory && existsSync(join(directory, "zenity")));
+const zenityInstalled = (process.env.PATH ?? "")
+  .split(":")
+  .some((directory) => directory && existsSync(join(directory, "zenity")));
 
 describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", () => {
   const waitMs = 60000;
@@ -167,11 +255,18 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
   let counter = 0;
 
   // No bus: GTK would otherwise launch session and accessibility daemons that outlive the test's own processes.
-  const env = () => ({ ...process.env, DISPLAY: display.display, DBUS_SESSION_BUS_ADDRESS: "disabled:", NO_AT_BRIDGE: "1" });
+  const env = () => ({
+    ...process.env,
+    DISPLAY: display.display,
+    DBUS_SESSION_BUS_ADDRESS: "disabled:",
+    NO_AT_BRIDGE: "1",
+  });
 
   function xdotool(...args: string[]): Promise<string> {
     return new Promise((resolve, reject) => {
-      execFile("xdotool", args, { env: env(), timeout: 20000 }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+      execFile("xdotool", args, { env: env(), timeout: 20000 }, (error, stdout) =>
+        error ? reject(error) : resolve(stdout),
+      );
     });
   }
 
@@ -193,7 +288,12 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
 
   function transientFor(id: number): Promise<string> {
     return new Promise((resolve) => {
-      execFile("xprop", ["-id", String(id), "WM_TRANSIENT_FOR"], { env: env(), timeout: 10000 }, (_error, stdout) => resolve(stdout));
+      execFile(
+        "xprop",
+        ["-id", String(id), "WM_TRANSIENT_FOR"],
+        { env: env(), timeout: 10000 },
+        (_error, stdout) => resolve(stdout),
+      );
     });
   }
 
@@ -203,7 +303,10 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
     display = await startXvfb();
     directory = await mkdtemp(join(tmpdir(), "teskar-dialogs-"));
     // Stands in for the application window the dialogs attach to.
-    parent = spawn("zenity", ["--info", "--title=Teskar parent window", "--text=parent"], { env: env(), stdio: "ignore" });
+    parent = spawn("zenity", ["--info", "--title=Teskar parent window", "--text=parent"], {
+      env: env(),
+      stdio: "ignore",
+    });
     parentId = await windowNamed("Teskar parent window");
   }, waitMs);
 
@@ -217,7 +320,8 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
     if (directory) await rm(directory, { recursive: true, force: true });
   });
 
-  const dialogs = () => createZenityDialogs({ env: env(), parentWindowId: () => parentId, homeDir: directory });
+  const dialogs = () =>
+    createZenityDialogs({ env: env(), parentWindowId: () => parentId, homeDir: directory });
 
   it(
     "opens the file whose path is typed",
@@ -247,13 +351,24 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
     "saves under the default name in the home folder, or under a typed path",
     async () => {
       const first = uniqueTitle("Save Teskar invitation file");
-      const kept = dialogs().showSaveDialog({ title: first, defaultPath: "Teskar-Yanit.teskar", filters: [{ name: "Teskar connection file", extensions: ["teskar"] }] });
+      const kept = dialogs().showSaveDialog({
+        title: first,
+        defaultPath: "Teskar-Yanit.teskar",
+        filters: [{ name: "Teskar connection file", extensions: ["teskar"] }],
+      });
       await answer(first, ["key", "Return"]);
-      await expect(kept).resolves.toEqual({ canceled: false, filePath: join(directory, "Teskar-Yanit.teskar") });
+      await expect(kept).resolves.toEqual({
+        canceled: false,
+        filePath: join(directory, "Teskar-Yanit.teskar"),
+      });
 
       const typedPath = join(directory, "elsewhere.teskar");
       const second = uniqueTitle("Save Teskar response file");
-      const typed = dialogs().showSaveDialog({ title: second, defaultPath: "Teskar-Yanit.teskar", filters: [] });
+      const typed = dialogs().showSaveDialog({
+        title: second,
+        defaultPath: "Teskar-Yanit.teskar",
+        filters: [],
+      });
       await answer(second, ["key", "ctrl+a"], ["type", "--delay", "40", typedPath], ["key", "Return"]);
       await expect(typed).resolves.toEqual({ canceled: false, filePath: typedPath });
     },
@@ -263,7 +378,13 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
   it(
     "answers the default button on Return and cancelId on Escape, attached to the parent window",
     async () => {
-      const options = { type: "question" as const, message: "Share “Screen 1” with the connected device.", buttons: ["Share and allow control", "View only", "Cancel"], defaultId: 1, cancelId: 2 };
+      const options = {
+        type: "question" as const,
+        message: "Share “Screen 1” with the connected device.",
+        buttons: ["Share and allow control", "View only", "Cancel"],
+        defaultId: 1,
+        cancelId: 2,
+      };
       const first = uniqueTitle("Teskar connection permission");
       const accepted = dialogs().showMessageBox({ ...options, title: first });
       expect(await transientFor(await windowNamed(first))).toContain(`0x${parentId.toString(16)}`);

@@ -30,15 +30,24 @@ export function fileFilterArgument(filter: FileFilter): string {
   const name = filter.name.replace(/[|\r\n]/g, " ").trim();
   const patterns = filter.extensions.map((extension) => {
     if (extension === "*") return "*";
-    if (!extensionPattern.test(extension)) throw new Error(`Invalid file extension: ${JSON.stringify(extension)}`);
+    if (!extensionPattern.test(extension))
+      throw new Error(`Invalid file extension: ${JSON.stringify(extension)}`);
     return `*.${extension}`;
   });
   if (patterns.length === 0) throw new Error(`File filter ${JSON.stringify(filter.name)} has no extensions`);
   return `--file-filter=${name} | ${patterns.join(" ")}`;
 }
 
-export function openDialogArguments(options: { title: string; filters: FileFilter[] }, windowId: number | null): string[] {
-  return ["--file-selection", `--title=${options.title}`, ...options.filters.map(fileFilterArgument), ...attachArguments(windowId)];
+export function openDialogArguments(
+  options: { title: string; filters: FileFilter[] },
+  windowId: number | null,
+): string[] {
+  return [
+    "--file-selection",
+    `--title=${options.title}`,
+    ...options.filters.map(fileFilterArgument),
+    ...attachArguments(windowId),
+  ];
 }
 
 export function saveDialogArguments(
@@ -46,7 +55,10 @@ export function saveDialogArguments(
   windowId: number | null,
   homeDir: string,
 ): string[] {
-  const defaultPath = options.defaultPath === "" || isAbsolute(options.defaultPath) ? options.defaultPath : join(homeDir, options.defaultPath);
+  const defaultPath =
+    options.defaultPath === "" || isAbsolute(options.defaultPath)
+      ? options.defaultPath
+      : join(homeDir, options.defaultPath);
   return [
     "--file-selection",
     "--save",
@@ -98,7 +110,12 @@ export function messageBoxPlan(options: MessageBoxOptions, windowId: number | nu
 
   if (buttons.length <= 1) {
     const kind = type === "warning" ? "--warning" : type === "error" ? "--error" : "--info";
-    return { args: [kind, ...common, ...buttons.map((label) => `--ok-label=${buttonLabel(label)}`)], okIndex: 0, extraLabels: new Map(), cancelId };
+    return {
+      args: [kind, ...common, ...buttons.map((label) => `--ok-label=${buttonLabel(label)}`)],
+      okIndex: 0,
+      extraLabels: new Map(),
+      cancelId,
+    };
   }
 
   const defaultId = inRange(options.defaultId) ? options.defaultId : 0;
@@ -109,7 +126,10 @@ export function messageBoxPlan(options: MessageBoxOptions, windowId: number | nu
   if (inRange(cancelId)) {
     // OK and Cancel are zenity's own buttons; when the default is the cancel button, Cancel takes the focus.
     okIndex = defaultId !== cancelId ? defaultId : buttons.findIndex((_, index) => index !== cancelId);
-    args.push(`--ok-label=${buttonLabel(buttons[okIndex]!)}`, `--cancel-label=${buttonLabel(buttons[cancelId]!)}`);
+    args.push(
+      `--ok-label=${buttonLabel(buttons[okIndex]!)}`,
+      `--cancel-label=${buttonLabel(buttons[cancelId]!)}`,
+    );
     if (defaultId === cancelId) args.push("--default-cancel");
     extras = buttons.map((_, index) => index).filter((index) => index !== okIndex && index !== cancelId);
   } else {
@@ -122,7 +142,8 @@ export function messageBoxPlan(options: MessageBoxOptions, windowId: number | nu
   const extraLabels = new Map<string, number>();
   for (const index of extras) {
     const label = buttonLabel(buttons[index]!);
-    if (extraLabels.has(label)) throw new Error(`Message box has two buttons labelled ${JSON.stringify(buttons[index])}`);
+    if (extraLabels.has(label))
+      throw new Error(`Message box has two buttons labelled ${JSON.stringify(buttons[index])}`);
     extraLabels.set(label, index);
     args.push(`--extra-button=${label}`);
   }
@@ -160,7 +181,8 @@ export function chosenPath(result: ZenityResult): string | null {
 }
 
 export function runZenity(args: string[], zenityPath: string, env: NodeJS.ProcessEnv): Promise<ZenityResult> {
-  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return Promise.reject(new Error("The dialog could not be shown: there is no display"));
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY)
+    return Promise.reject(new Error("The dialog could not be shown: there is no display"));
   return new Promise((resolve, reject) => {
     // An argument array, never a shell: titles and paths are passed as they are.
     const child = spawn(zenityPath, args, { env, stdio: ["ignore", "pipe", "pipe"] });
@@ -173,11 +195,18 @@ export function runZenity(args: string[], zenityPath: string, env: NodeJS.Proces
       if (stderr.length < maxOutputBytes) stderr += chunk;
     });
     child.once("error", (error: NodeJS.ErrnoException) => {
-      reject(new Error(error.code === "ENOENT" ? "The dialog could not be shown: zenity is not installed" : `The dialog could not be shown: ${error.message}`));
+      reject(
+        new Error(
+          error.code === "ENOENT"
+            ? "The dialog could not be shown: zenity is not installed"
+            : `The dialog could not be shown: ${error.message}`,
+        ),
+      );
     });
     child.once("close", (code) => {
       // Without a display zenity exits as if cancelled; that is a failure, not a choice.
-      if (/cannot open display/i.test(stderr)) reject(new Error("The dialog could not be shown: cannot open display"));
+      if (/cannot open display/i.test(stderr))
+        reject(new Error("The dialog could not be shown: cannot open display"));
       else resolve({ code, stdout, stderr });
     });
   });
@@ -204,12 +233,16 @@ export function createZenityDialogs(options: ZenityDialogOptions = {}): DialogPo
     },
 
     async showOpenDialog(dialog) {
-      const path = chosenPath(await runZenity(openDialogArguments(dialog, await parentWindow()), zenityPath, env));
+      const path = chosenPath(
+        await runZenity(openDialogArguments(dialog, await parentWindow()), zenityPath, env),
+      );
       return path ? { canceled: false, filePaths: [path] } : { canceled: true, filePaths: [] };
     },
 
     async showSaveDialog(dialog) {
-      const path = chosenPath(await runZenity(saveDialogArguments(dialog, await parentWindow(), homeDir), zenityPath, env));
+      const path = chosenPath(
+        await runZenity(saveDialogArguments(dialog, await parentWindow(), homeDir), zenityPath, env),
+      );
       return path ? { canceled: false, filePath: path } : { canceled: true };
     },
   };

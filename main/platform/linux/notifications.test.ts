@@ -16,7 +16,14 @@ class FakeNotificationServer extends dbusInterface.Interface {
   capabilities = ["actions", "body"];
   nextId = 41;
 
-  Notify(appName: string, _replacesId: number, _icon: string, summary: string, body: string, actions: string[]): number {
+  Notify(
+    appName: string,
+    _replacesId: number,
+    _icon: string,
+    summary: string,
+    body: string,
+    actions: string[],
+  ): number {
     this.received.push({ appName, summary, body, actions });
     return ++this.nextId;
   }
@@ -109,10 +116,21 @@ describe("desktop notifications over the session bus", () => {
   it("delivers the title and body and calls onClick when the default action is invoked", async () => {
     const port = notifications();
     const onClick = vi.fn();
-    await expect(port.show({ title: "Teskar connection request", body: "TK-ABC-DEF-123 wants to connect to this computer.", onClick })).resolves.toBe(true);
+    await expect(
+      port.show({
+        title: "Teskar connection request",
+        body: "TK-ABC-DEF-123 wants to connect to this computer.",
+        onClick,
+      }),
+    ).resolves.toBe(true);
 
     expect(server.received).toEqual([
-      { appName: "Teskar", summary: "Teskar connection request", body: "TK-ABC-DEF-123 wants to connect to this computer.", actions: ["default", "Teskar connection request"] },
+      {
+        appName: "Teskar",
+        summary: "Teskar connection request",
+        body: "TK-ABC-DEF-123 wants to connect to this computer.",
+        actions: ["default", "Teskar connection request"],
+      },
     ]);
     server.ActionInvoked(server.nextId, "default");
     await waitFor(() => onClick.mock.calls.length > 0, "the click");
@@ -152,7 +170,11 @@ describe("desktop notifications over the session bus", () => {
   it("escapes the body for a service that reads markup", async () => {
     server.capabilities = ["actions", "body", "body-markup"];
     await notifications().show({ title: "a <b>", body: "x <b>&</b>" });
-    expect(server.received[0]).toMatchObject({ summary: "a <b>", body: "x &lt;b&gt;&amp;&lt;/b&gt;", actions: [] });
+    expect(server.received[0]).toMatchObject({
+      summary: "a <b>",
+      body: "x &lt;b&gt;&amp;&lt;/b&gt;",
+      actions: [],
+    });
   });
 
   it.each([

@@ -1,6 +1,13 @@
 import { MessageType, Variant, type Message, type MessageBus } from "dbus-next";
 import type { NotificationPort } from "../notifications";
-import { addMatch, callForReply, callMethod, closeQuietly, openSessionBus, sessionBusAddress } from "./sessionBus";
+import {
+  addMatch,
+  callForReply,
+  callMethod,
+  closeQuietly,
+  openSessionBus,
+  sessionBusAddress,
+} from "./sessionBus";
 
 const serviceName = "org.freedesktop.Notifications";
 const servicePath = "/org/freedesktop/Notifications";
@@ -40,10 +47,16 @@ export function createLinuxNotifications(options: LinuxNotificationOptions = {})
   let closed = false;
 
   const onMessage = (message: Message) => {
-    if (message.type !== MessageType.SIGNAL || message.path !== servicePath || message.interface !== serviceName) return;
+    if (
+      message.type !== MessageType.SIGNAL ||
+      message.path !== servicePath ||
+      message.interface !== serviceName
+    )
+      return;
     const [id] = message.body as unknown[];
     if (typeof id !== "number") return;
-    const clicked = message.member === "ActionInvoked" && message.signature === "us" && message.body[1] === "default";
+    const clicked =
+      message.member === "ActionInvoked" && message.signature === "us" && message.body[1] === "default";
     const entry = shown.get(id);
     if (!entry) {
       if (clicked) {
@@ -68,7 +81,10 @@ export function createLinuxNotifications(options: LinuxNotificationOptions = {})
       const opened = await openSessionBus(address);
       if (!opened) return null;
       try {
-        await addMatch(opened, `type='signal',sender='${serviceName}',path='${servicePath}',interface='${serviceName}'`);
+        await addMatch(
+          opened,
+          `type='signal',sender='${serviceName}',path='${servicePath}',interface='${serviceName}'`,
+        );
       } catch {
         closeQuietly(opened);
         return null;

@@ -79,7 +79,10 @@ export async function callForReply(bus: MessageBus, options: CallOptions): Promi
   });
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`D-Bus call ${options.interface}.${options.member} timed out`)), options.timeoutMs ?? callTimeoutMs);
+    timer = setTimeout(
+      () => reject(new Error(`D-Bus call ${options.interface}.${options.member} timed out`)),
+      options.timeoutMs ?? callTimeoutMs,
+    );
   });
   try {
     return await Promise.race([bus.call(message), timeout]);
@@ -88,12 +91,21 @@ export async function callForReply(bus: MessageBus, options: CallOptions): Promi
   }
 }
 
-const busDaemon = { destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus" };
+const busDaemon = {
+  destination: "org.freedesktop.DBus",
+  path: "/org/freedesktop/DBus",
+  interface: "org.freedesktop.DBus",
+};
 
 /** The unique connection name owning a well-known name, or null when nobody owns it. */
 export async function nameOwner(bus: MessageBus, name: string): Promise<string | null> {
   try {
-    const [owner] = await callMethod(bus, { ...busDaemon, member: "GetNameOwner", signature: "s", body: [name] });
+    const [owner] = await callMethod(bus, {
+      ...busDaemon,
+      member: "GetNameOwner",
+      signature: "s",
+      body: [name],
+    });
     return typeof owner === "string" ? owner : null;
   } catch {
     return null;

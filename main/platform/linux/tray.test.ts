@@ -67,7 +67,9 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
 }
 
 /** A remote object's interface: every member is a method call answering a promise. */
-type Remote = { [member: string]: (...args: unknown[]) => Promise<unknown> } & { on(signal: string, listener: (...args: never[]) => void): void };
+type Remote = { [member: string]: (...args: unknown[]) => Promise<unknown> } & {
+  on(signal: string, listener: (...args: never[]) => void): void;
+};
 
 async function remote(bus: MessageBus, name: string, path: string, interfaceName: string): Promise<Remote> {
   const object = await bus.getProxyObject(name, path);
@@ -112,7 +114,8 @@ describe("the tray through the status-notifier protocol", () => {
     const service = watcher.registered.at(-1)!;
     const item = await remote(host, service, "/StatusNotifierItem", "org.kde.StatusNotifierItem");
     const properties = await remote(host, service, "/StatusNotifierItem", "org.freedesktop.DBus.Properties");
-    const get = async (name: string) => ((await properties.Get!("org.kde.StatusNotifierItem", name)) as Variant).value as unknown;
+    const get = async (name: string) =>
+      ((await properties.Get!("org.kde.StatusNotifierItem", name)) as Variant).value as unknown;
     return { icon: icon!, service, item, get, onClick };
   }
 
@@ -172,10 +175,17 @@ describe("the tray through the status-notifier protocol", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(open).not.toHaveBeenCalled();
 
-    await icon.setContextMenu([{ type: "normal", label: "Teskar'i aç", click: open }, { type: "separator" }, { type: "normal", label: "Çıkış", click: quit }]);
+    await icon.setContextMenu([
+      { type: "normal", label: "Teskar'i aç", click: open },
+      { type: "separator" },
+      { type: "normal", label: "Çıkış", click: quit },
+    ]);
     await waitFor(() => updates.some((value) => value > revision), "the layout update");
     const [, relabelled] = (await menu.GetLayout!(0, -1, ["label"])) as [number, LayoutNode];
-    expect(describeLayout(relabelled)).toEqual({ id: 0, children: [{ id: 1, label: "Teskar'i aç" }, { id: 2 }, { id: 3, label: "Çıkış" }] });
+    expect(describeLayout(relabelled)).toEqual({
+      id: 0,
+      children: [{ id: 1, label: "Teskar'i aç" }, { id: 2 }, { id: 3, label: "Çıkış" }],
+    });
     await menu.Event!(1, "clicked", new Variant("i", 0), 0);
     await waitFor(() => open.mock.calls.length > 0, "the open click");
   });
@@ -201,7 +211,12 @@ describe("the tray through the status-notifier protocol", () => {
   it("leaves the bus on destroy", async () => {
     const { icon, service } = await created();
     await icon.destroy();
-    const daemonInterface = await remote(host, "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus");
+    const daemonInterface = await remote(
+      host,
+      "org.freedesktop.DBus",
+      "/org/freedesktop/DBus",
+      "org.freedesktop.DBus",
+    );
     const names = (await daemonInterface.ListNames!()) as string[];
     expect(names).not.toContain(service);
   });
@@ -220,7 +235,9 @@ describe("the tray through the status-notifier protocol", () => {
     try {
       await writeFile(join(directory, "icon.png"), "not an image");
       const before = watcher.registered.length;
-      await expect(tray().create({ iconPath: join(directory, "icon.png"), tooltip: "Teskar", onClick: vi.fn() })).rejects.toThrow();
+      await expect(
+        tray().create({ iconPath: join(directory, "icon.png"), tooltip: "Teskar", onClick: vi.fn() }),
+      ).rejects.toThrow();
       expect(watcher.registered).toHaveLength(before);
     } finally {
       await rm(directory, { recursive: true, force: true });
@@ -232,7 +249,13 @@ describe("the tray where the desktop offers none", () => {
   it("resolves null on a session bus without a watcher", async () => {
     const daemon = await startSessionBusDaemon();
     try {
-      await expect(createLinuxTray({ busAddress: daemon.address }).create({ iconPath, tooltip: "Teskar", onClick: vi.fn() })).resolves.toBeNull();
+      await expect(
+        createLinuxTray({ busAddress: daemon.address }).create({
+          iconPath,
+          tooltip: "Teskar",
+          onClick: vi.fn(),
+        }),
+      ).resolves.toBeNull();
     } finally {
       await daemon.stop();
     }
@@ -242,7 +265,9 @@ describe("the tray where the desktop offers none", () => {
     ["no session bus", null],
     ["a bus socket that does not exist", "unix:path=/nonexistent/teskar-test-bus"],
   ])("resolves null with %s", async (_case, busAddress) => {
-    await expect(createLinuxTray({ busAddress }).create({ iconPath, tooltip: "Teskar", onClick: vi.fn() })).resolves.toBeNull();
+    await expect(
+      createLinuxTray({ busAddress }).create({ iconPath, tooltip: "Teskar", onClick: vi.fn() }),
+    ).resolves.toBeNull();
   });
 });
 
@@ -256,7 +281,9 @@ describe("icon pixels", () => {
     try {
       const path = join(directory, "pixels.png");
       const rgba = Buffer.from([255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 0, 10, 20, 30, 255]);
-      await sharp(rgba, { raw: { width: 2, height: 2, channels: 4 } }).png().toFile(path);
+      await sharp(rgba, { raw: { width: 2, height: 2, channels: 4 } })
+        .png()
+        .toFile(path);
       const [[width, height, pixels]] = (await loadIconPixmaps(path, [2])) as [[number, number, Buffer]];
       expect([width, height]).toEqual([2, 2]);
       expect([...pixels.subarray(0, 4)]).toEqual([255, 255, 0, 0]);

@@ -2,7 +2,14 @@ import { MessageType, Variant, interface as dbusInterface, type Message, type Me
 import sharp from "sharp";
 import type { TrayIcon, TrayPort } from "../tray";
 import { DbusMenu } from "./dbusMenu";
-import { addMatch, callMethod, closeQuietly, nameOwner, openSessionBus, sessionBusAddress } from "./sessionBus";
+import {
+  addMatch,
+  callMethod,
+  closeQuietly,
+  nameOwner,
+  openSessionBus,
+  sessionBusAddress,
+} from "./sessionBus";
 
 const watcherName = "org.kde.StatusNotifierWatcher";
 const watcher = { destination: watcherName, path: "/StatusNotifierWatcher", interface: watcherName };
@@ -15,11 +22,18 @@ const pixmapSizes = [22, 32, 64];
 export type IconPixmap = [number, number, Buffer];
 
 /** Reads a PNG (or any image sharp reads) into the pixmaps a tray host expects. */
-export async function loadIconPixmaps(imagePath: string, sizes: number[] = pixmapSizes): Promise<IconPixmap[]> {
+export async function loadIconPixmaps(
+  imagePath: string,
+  sizes: number[] = pixmapSizes,
+): Promise<IconPixmap[]> {
   const source = await sharp(imagePath).ensureAlpha().png().toBuffer();
   return Promise.all(
     sizes.map(async (size): Promise<IconPixmap> => {
-      const { data, info } = await sharp(source).resize(size, size, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(source)
+        .resize(size, size, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       return [info.width, info.height, rgbaToArgb(data)];
     }),
   );
@@ -205,15 +219,30 @@ export function createLinuxTray(options: LinuxTrayOptions = {}): TrayPort {
         bus.export(menuPath, menu);
         await bus.requestName(serviceName, 0);
 
-        const register = () => callMethod(bus, { ...watcher, member: "RegisterStatusNotifierItem", signature: "s", body: [serviceName] });
+        const register = () =>
+          callMethod(bus, {
+            ...watcher,
+            member: "RegisterStatusNotifierItem",
+            signature: "s",
+            body: [serviceName],
+          });
         await register();
 
         // A restarted panel brings a new watcher, which knows nothing of us until told.
-        await addMatch(bus, `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${watcherName}'`);
+        await addMatch(
+          bus,
+          `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${watcherName}'`,
+        );
         bus.on("message", (message: Message) => {
-          if (message.type !== MessageType.SIGNAL || message.sender !== "org.freedesktop.DBus" || message.member !== "NameOwnerChanged") return;
+          if (
+            message.type !== MessageType.SIGNAL ||
+            message.sender !== "org.freedesktop.DBus" ||
+            message.member !== "NameOwnerChanged"
+          )
+            return;
           const [name, , newOwner] = message.body as unknown[];
-          if (name === watcherName && typeof newOwner === "string" && newOwner !== "") void register().catch(() => undefined);
+          if (name === watcherName && typeof newOwner === "string" && newOwner !== "")
+            void register().catch(() => undefined);
         });
 
         let destroyed = false;
