@@ -52,7 +52,9 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     session: {
       applicationWindow: () => {
         const window = context?.window.current();
-        return window ? { windowId: window.id, topFrameId: String(context!.window.documentGeneration()) } : null;
+        return window
+          ? { windowId: window.id, topFrameId: String(context!.window.documentGeneration()) }
+          : null;
       },
       // No capture session exists until capture consent is wired in; the generation then stays put.
       captureConsentGeneration: () => 0,
@@ -88,7 +90,9 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         );
         bridge.register("getRecentDevices", () => devices.getRecentDevices());
         bridge.register("rememberRecentDevice", ([deviceId]) => devices.rememberRecentDevice(deviceId));
-        bridge.register("renameRecentDevice", ([deviceId, name]) => devices.renameRecentDevice(deviceId, name));
+        bridge.register("renameRecentDevice", ([deviceId, name]) =>
+          devices.renameRecentDevice(deviceId, name),
+        );
         bridge.register("isTrustedDevice", ([deviceId]) => devices.isTrustedDevice(deviceId));
         bridge.register("trustDevice", ([deviceId]) => devices.trustDevice(deviceId));
         bridge.register("removeTrustedDevice", ([deviceId]) => devices.removeTrustedDevice(deviceId));
@@ -106,10 +110,16 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         // Signaling
         bridge.register("getSignalClientConfig", () => signaling.getSignalClientConfig());
         bridge.register("enrollSignalClient", ([config]) => signaling.enrollSignalClient(config));
-        bridge.register("enrollAutomaticSignalClient", ([name]) => signaling.enrollAutomaticSignalClient(name));
-        bridge.register("automaticSignalEnrollmentAvailable", () => signaling.automaticSignalEnrollmentAvailable());
+        bridge.register("enrollAutomaticSignalClient", ([name]) =>
+          signaling.enrollAutomaticSignalClient(name),
+        );
+        bridge.register("automaticSignalEnrollmentAvailable", () =>
+          signaling.automaticSignalEnrollmentAvailable(),
+        );
         bridge.register("listSignalDevices", ([secret]) => signaling.listSignalDevices(secret));
-        bridge.register("revokeSignalDevice", ([secret, deviceId]) => signaling.revokeSignalDevice(secret, deviceId));
+        bridge.register("revokeSignalDevice", ([secret, deviceId]) =>
+          signaling.revokeSignalDevice(secret, deviceId),
+        );
         bridge.register("connectSignalClient", () => signaling.connectSignalClient());
         bridge.register("sendSignalMessage", ([message]) => signaling.sendSignalMessage(message));
         bridge.register("closeSignalClient", () => signaling.closeSignalClient());

@@ -13,7 +13,10 @@ const text = (value: string | undefined) => (value === undefined ? null : value)
 export function readEnvironmentSettings(env: NodeJS.ProcessEnv): EnvironmentSettings {
   const secret = env.TESKAR_SIGNAL_ENROLLMENT_SECRET?.trim();
   return {
-    signalUrl: env.TESKAR_SIGNAL_URL !== undefined && env.TESKAR_SIGNAL_URL.trim() !== "" ? env.TESKAR_SIGNAL_URL : null,
+    signalUrl:
+      env.TESKAR_SIGNAL_URL !== undefined && env.TESKAR_SIGNAL_URL.trim() !== ""
+        ? env.TESKAR_SIGNAL_URL
+        : null,
     signalEnrollmentSecret: secret ? secret : null,
     updateManifestUrl: text(env.TESKAR_UPDATE_MANIFEST_URL),
     accountOrigin: text(env.TESKAR_ACCOUNT_ORIGIN),

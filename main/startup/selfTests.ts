@@ -58,11 +58,18 @@ export async function runPackagedSelfTest(env: SelfTestEnvironment): Promise<Rec
     const [pairingIpc, releaseIpc] = Array.isArray(answers) ? answers : [];
     if (pairingIpc !== true || releaseIpc !== true) throw new Error("Packaged bridge calls did not succeed.");
     if (!(await env.inputHostPresent())) throw new Error("Packaged input-host is missing.");
-    result = { ok: true, version: env.version, ...versions, pairingIpc: true, releaseIpc: true, inputHostPresent: true };
+    result = {
+      ok: true,
+      version: env.version,
+      ...versions,
+      pairingIpc: true,
+      releaseIpc: true,
+      inputHostPresent: true,
+    };
   } catch (failure) {
     result = { ok: false, error: failure instanceof Error ? failure.message : String(failure), ...versions };
   }
-  if (outputPath) {
+  if (outputPath && path.isAbsolute(outputPath)) {
     try {
       await env.writeResult(outputPath, JSON.stringify(result) + "\n");
     } catch {
@@ -99,7 +106,8 @@ export async function runServiceSelfTest(
     const releaseOk = upgraded ? await steps.releaseAll(2000) : false;
     const status = steps.hostStatus();
     await steps.stopInputHost();
-    const ok = initialStarted && upgraded && releaseOk && status.elevated && status.integrityLevel === "system";
+    const ok =
+      initialStarted && upgraded && releaseOk && status.elevated && status.integrityLevel === "system";
     result = {
       ok,
       version: env.version,
@@ -112,7 +120,7 @@ export async function runServiceSelfTest(
   } catch (failure) {
     result = { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
   }
-  if (outputPath) {
+  if (outputPath && path.isAbsolute(outputPath)) {
     try {
       await env.writeResult(outputPath, JSON.stringify(result) + "\n");
     } catch {

@@ -93,11 +93,18 @@ export interface RunningApplication extends StartupContext {
 const ignore = (work: Promise<unknown> | undefined) => void work?.catch(() => undefined);
 
 /** Module-load steps, then the ready sequence, in the order the product depends on. */
-export async function startApplication(shell: StartupShell, rooms: StartupRooms): Promise<RunningApplication | null> {
+export async function startApplication(
+  shell: StartupShell,
+  rooms: StartupRooms,
+): Promise<RunningApplication | null> {
   const { app } = shell;
   const argv = app.argv;
   const settings = readEnvironmentSettings(shell.env);
-  const handOffPid = handOffProcessId(argv, { ownPid: app.pid, platform: app.platform, runMode: app.runMode });
+  const handOffPid = handOffProcessId(argv, {
+    ownPid: app.pid,
+    platform: app.platform,
+    runMode: app.runMode,
+  });
 
   if (app.runMode === "packaged" && handOffPid === null) {
     if (!(await app.requestSingleInstanceLock())) {
@@ -132,10 +139,15 @@ export async function startApplication(shell: StartupShell, rooms: StartupRooms)
     }
   }
 
-  const connectSources = rooms.connectSources ?? (() => {
-    const list: string[] = [];
-    return { add: (origin: string) => void (list.includes(origin) || list.push(origin)), list: () => [...list] };
-  })();
+  const connectSources =
+    rooms.connectSources ??
+    (() => {
+      const list: string[] = [];
+      return {
+        add: (origin: string) => void (list.includes(origin) || list.push(origin)),
+        list: () => [...list],
+      };
+    })();
 
   if (app.runMode === "packaged") {
     const registered = await shell.protocol.registerAppScheme(
@@ -193,7 +205,9 @@ export async function startApplication(shell: StartupShell, rooms: StartupRooms)
   shell.screen.onDisplayEvent((event: DisplayEvent) => {
     if (
       event.change === "metrics" &&
-      !event.changedMetrics.some((metric) => metric === "bounds" || metric === "scaleFactor" || metric === "rotation")
+      !event.changedMetrics.some(
+        (metric) => metric === "bounds" || metric === "scaleFactor" || metric === "rotation",
+      )
     ) {
       return;
     }
@@ -273,7 +287,8 @@ export async function startApplication(shell: StartupShell, rooms: StartupRooms)
       version: app.version,
       shellVersion: await app.shellVersion(),
       runtimeVersion: app.runtimeVersion,
-      inputHostPresent: rooms.inputHostPresent ?? (() => shell.pathExists(`${app.resourcesDir()}/input-host`)),
+      inputHostPresent:
+        rooms.inputHostPresent ?? (() => shell.pathExists(`${app.resourcesDir()}/input-host`)),
       writeResult: shell.writeFile,
       finish,
       sleep: shell.sleep,
@@ -318,12 +333,17 @@ function registerShellOperations(bridge: Bridge, context: StartupContext): void 
   bridge.register("getAppVersion", () => app.version);
   bridge.register("getAutoLaunch", async () => (await app.getLoginItemSettings()).openAtLogin);
   bridge.register("setAutoLaunch", async ([enabled]) => {
-    await app.setLoginItemSettings({ openAtLogin: enabled === true, args: enabled === true ? ["--background"] : [] });
+    await app.setLoginItemSettings({
+      openAtLogin: enabled === true,
+      args: enabled === true ? ["--background"] : [],
+    });
     // The state read back, not the one asked for.
     return (await app.getLoginItemSettings()).openAtLogin;
   });
   bridge.register("setRemotePresentation", ([enabled]) => window.setRemotePresentation(enabled === true));
   bridge.register("minimizeWindow", () => window.minimizeWindow());
   bridge.register("getWindowExpanded", () => window.getWindowExpanded());
-  bridge.register("setRemoteKeyboardCapture", ([enabled]) => window.setRemoteKeyboardCapture(enabled === true));
+  bridge.register("setRemoteKeyboardCapture", ([enabled]) =>
+    window.setRemoteKeyboardCapture(enabled === true),
+  );
 }

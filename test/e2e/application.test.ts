@@ -1,0 +1,142 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  installationEnvironment,
+  launchInProcess,
+  runPackaged,
+  waitFor,
+  type InProcessApplication,
+} from "../support/node/applicationHarness";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
+
+let display: VirtualDisplay;
+
+beforeAll(async () => {
+  display = await startXvfb("1280x800x24");
+});
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+describe("packaged self-test", () => {
+  it("runs the page's bridge calls for real and reports the missing input host", async () => {
+    const installation = installationEnvironment(display.display);
+    try {
+      const output = path.join(installation.base, "smoke.json");
+      const result = await runPackaged(
+        [
+          `--user-data-dir=${installation.userDataDir}`,
+          "--packaged-smoke",
+          `--packaged-smoke-output=${output}`,
+        ],
+        installation.env,
+      );
+      expect(result.code).toBe(1);
+      const text = readFileSync(output, "utf8");
+      expect(text.endsWith("}\n")).toBe(true);
+      const report = JSON.parse(text) as Record<string, unknown>;
+      expect(report).toMatchObject({ ok: false, error: "Packaged input-host is missing." });
+      expect(report.shellVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+      expect(report.runtimeVersion).toBe(process.versions.node);
+    } finally {
+      installation.cleanup();
+    }
+  });
+
+  it("refuses a relative output path and writes nothing", async () => {
+    const installation = installationEnvironment(display.display);
+    try {
+      const cwd = path.join(installation.base, "cwd");
+      mkdirSync(cwd);
+      const result = await runPackaged(
+        [
+          `--user-data-dir=${installation.userDataDir}`,
+          "--packaged-smoke",
+          "--packaged-smoke-output=smoke.json",
+        ],
+        installation.env,
+        60000,
+        cwd,
+      );
+      expect(result.code).toBe(1);
+      expect(existsSync(path.join(cwd, "smoke.json"))).toBe(false);
+    } finally {
+      installation.cleanup();
+    }
+  });
+});
+
+describe("the packaged application", () => {
+  let installation: ReturnType<typeof installationEnvironment>;
+  let application: InProcessApplication;
+
+  beforeAll(async () => {
+    installation = installationEnvironment(display.display);
+    application = await launchInProcess([`--user-data-dir=${installation.userDataDir}`], installation.env);
+  });
+
+  afterAll(async () => {
+    await application?.stop();
+    installation?.cleanup();
+  });
+
+  it("shows the same device ID the command line prints", async () => {
+    const shown = await waitFor(
+      () =>
+        application
+          .evaluate<string>("document.querySelector('[data-testid=device-id]')?.textContent ?? ''")
+          .then((id) => /^\d{3}-/.test(id) && id),
+      30000,
+      "the device ID on the page",
+    );
+    const printed = await runPackaged(
+      [`--user-data-dir=${installation.userDataDir}`, "--print-identity"],
+      installation.env,
+    );
+    expect(printed.code).toBe(0);
+    const identity = JSON.parse(printed.stdout) as Record<string, string>;
+    expect(Object.keys(identity).sort()).toEqual(["deviceId", "fingerprint", "publicKey"]);
+    expect(identity.deviceId).toBe(shown);
+  });
+
+  it("gives the page a frozen bridge with the catalogue and no elevation restart", async () => {
+    const facts = await application.evaluate<Record<string, unknown>>(`(() => ({
+      frozen: Object.isFrozen(window.teskar),
+      replaced: (() => { try { window.teskar = {}; } catch {} return typeof window.teskar.getDeviceId; })(),
+      restartElevated: "restartElevated" in window.teskar,
+      operations: Object.keys(window.teskar).length,
+    }))()`);
+    expect(facts).toMatchObject({ frozen: true, replaced: "function", restartElevated: false });
+    expect(facts.operations as number).toBeGreaterThan(80);
+    expect(await application.evaluate("window.teskar.getAppVersion()")).toBe("0.0.0-test");
+    expect(await application.evaluate("window.teskar.setUiLanguage('de')")).toBe(false);
+    expect(await application.evaluate("window.teskar.setUiLanguage('en')")).toBe(true);
+    // Operations whose owner is not built answer their refusal, never a fake success.
+    expect(await application.evaluate("window.teskar.requestRemoteControl(true)")).toBe(false);
+    expect(await application.evaluate("window.teskar.chooseFileToSend()")).toBe("failed");
+  });
+
+  it("hands a second launch's file to the running instance and exits the second at once", async () => {
+    const file = path.join(installation.base, "report.txt");
+    writeFileSync(file, "for the remote computer");
+    const second = await runPackaged(
+      [
+        `--user-data-dir=${installation.userDataDir}`,
+        path.join(installation.base, "missing.txt"),
+        file,
+        "--background",
+      ],
+      installation.env,
+    );
+    expect(second.code).toBe(0);
+    await waitFor(async () => application.running.sendTo.peek() === file, 10000, "the handed-over file");
+  });
+
+  it("refuses navigation away from the app and keeps the page", async () => {
+    await application.evaluate("location.href = 'https://example.invalid/'; true").catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await application.evaluate("location.origin")).toBe("https://app.teskar.invalid");
+  });
+});
