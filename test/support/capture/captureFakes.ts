@@ -138,9 +138,13 @@ export class FakeTrustedDevices implements TrustedDeviceAccess {
   hold: Deferred<void> | null = null;
 
   getActiveTrustedDevice = () => ({ deviceId: this.deviceId, revision: this.revision });
+  /** Runs as each read finishes, with the count of reads so far. */
+  beforeAnswer: (read: number) => void = () => undefined;
   isTrustedDevice = async (deviceId: string) => {
     this.reads += 1;
+    const read = this.reads;
     if (this.hold) await this.hold.promise;
+    this.beforeAnswer(read);
     return this.trusted.has(deviceId);
   };
   clearActiveTrustedDevice = () => this.setActive(null);
@@ -221,7 +225,7 @@ export interface CaptureFixture {
   setLanguage(language: DesktopLanguage): void;
   /** Sends a capture request as the application window's page would. */
   requestCapture(overrides?: Partial<DisplayMediaRequest["frame"]> & { audio?: boolean }): Promise<DisplayMediaAnswer>;
-  /** A capture request answered with a button press. */
+  /** A capture request, answered with a button press when it shows a dialog. */
   grantCapture(button: number, overrides?: { audio?: boolean }): Promise<DisplayMediaAnswer>;
 }
 
@@ -290,7 +294,8 @@ export function captureFixture(
     async grantCapture(button, overrides = {}) {
       const answer = requestCapture(overrides);
       await settle();
-      await dialogs.answer(button);
+      // An unattended grant shows no dialog.
+      if (dialogs.open > 0) await dialogs.answer(button);
       return answer;
     },
   };

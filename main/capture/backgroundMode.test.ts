@@ -1,0 +1,122 @@
+import { describe, expect, it } from "vitest";
+import { CaptureTestWindow, deferred, primaryDisplay, screenDisplay } from "../../test/support/capture/captureFakes";
+import { FakeScreen } from "../../test/support/fakeShell";
+import { createHostBackgroundMode, parkedPosition } from "./backgroundMode";
+
+function setup(displays = [primaryDisplay]) {
+  const window = new CaptureTestWindow({ x: 100, y: 80, width: 922, height: 520 });
+  let current: CaptureTestWindow | null = window;
+  const screen = new FakeScreen(displays);
+  const mode = createHostBackgroundMode({ window: () => current, screen });
+  return { window, screen, mode, setWindow: (next: CaptureTestWindow | null) => void (current = next) };
+}
+
+describe("parked position", () => {
+  it("lies 64 pixels beyond the rightmost display, level with the highest one", () => {
+    const left = screenDisplay("1", { x: 0, y: 200, width: 1920, height: 1080 });
+    const right = screenDisplay("2", { x: 1920, y: -120, width: 2560, height: 1440 });
+    expect(parkedPosition([left, right])).toEqual({ x: 1920 + 2560 + 64, y: -120 });
+  });
+});
+
+describe("host background mode", () => {
+  it("parks the window rendered, out of the taskbar and not focusable, then restores it", async () => {
+    const { window, mode } = setup();
+    expect(await mode.enter()).toBe(true);
+    expect(mode.active()).toBe(true);
+    expect(window.bounds).toEqual({ x: 1920 + 64, y: 0, width: 922, height: 520 });
+    expect(window).toMatchObject({ skipTaskbar: true, focusable: false, minimized: false, visible: true });
+    expect(window.calls).toContain("throttling:false");
+    expect(window.calls.slice(-2)).toEqual(["showInactive", "blur"]);
+
+    expect(await mode.leave(false)).toBe(true);
+    expect(mode.active()).toBe(false);
+    expect(window.bounds).toEqual({ x: 100, y: 80, width: 922, height: 520 });
+    expect(window).toMatchObject({ skipTaskbar: false, focusable: true });
+    expect(window.calls.slice(-1)).toEqual(["setBounds:100,80,922,520"]);
+  });
+
+  it("keeps the first saved bounds when entered twice, also when the calls overlap", async () => {
+    const { window, mode } = setup();
+    const [first, second] = await Promise.all([mode.enter(), mode.enter()]);
+    expect([first, second]).toEqual([true, true]);
+    expect(await mode.enter()).toBe(true);
+    await mode.leave(true);
+    expect(window.bounds).toEqual({ x: 100, y: 80, width: 922, height: 520 });
+    expect(window.calls.slice(-2)).toEqual(["show", "focus"]);
+  });
+
+  it("leaves full screen first and does not return to it", async () => {
+    const { window, mode } = setup();
+    window.fullScreen = true;
+    await mode.enter();
+    expect(window.fullScreen).toBe(false);
+    await mode.leave(true);
+    expect(window.fullScreen).toBe(false);
+  });
+
+  it("unmaximises to park and maximises again on leaving", async () => {
+    const { window, mode } = setup();
+    window.maximized = true;
+    await mode.enter();
+    expect(window.maximized).toBe(false);
+    await mode.leave(false);
+    expect(window.maximized).toBe(true);
+  });
+
+  it("restores a minimised window before parking it", async () => {
+    const { window, mode } = setup();
+    window.minimized = true;
+    expect(await mode.enter()).toBe(true);
+    expect(window.minimized).toBe(false);
+  });
+
+  it("parks beyond a display to the right of the primary one", async () => {
+    const right = screenDisplay("2", { x: 1920, y: 0, width: 1280, height: 1024 });
+    const { window, mode } = setup([primaryDisplay, right]);
+    await mode.enter();
+    expect(window.bounds.x).toBe(1920 + 1280 + 64);
+  });
+
+  it("answers false without a window, and forgets the parking of a window that is gone", async () => {
+    const { mode, setWindow } = setup();
+    await mode.enter();
+    setWindow(null);
+    expect(await mode.leave(true)).toBe(false);
+    expect(mode.active()).toBe(false);
+    expect(await mode.enter()).toBe(false);
+
+    const replacement = new CaptureTestWindow({ x: 5, y: 5, width: 800, height: 600 });
+    setWindow(replacement);
+    expect(await mode.leave(true)).toBe(true);
+    expect(replacement.bounds).toEqual({ x: 5, y: 5, width: 800, height: 600 });
+  });
+
+  it("counts as active while it is being entered, so showing the window then leaves it", async () => {
+    const { window, screen, mode } = setup();
+    const displays = deferred<void>();
+    const all = screen.getAllDisplays;
+    screen.getAllDisplays = async () => {
+      await displays.promise;
+      return all();
+    };
+    const entering = mode.enter();
+    expect(mode.active()).toBe(true);
+    const leaving = mode.leave(true);
+    displays.resolve();
+    await Promise.all([entering, leaving]);
+    expect(mode.active()).toBe(false);
+    expect(window.bounds).toEqual({ x: 100, y: 80, width: 922, height: 520 });
+  });
+
+  it("stays on after a failed step so that leaving puts the window back", async () => {
+    const { window, mode } = setup();
+    window.blur = async () => {
+      throw new Error("window is gone");
+    };
+    await expect(mode.enter()).rejects.toThrow("window is gone");
+    expect(mode.active()).toBe(true);
+    await mode.leave(false);
+    expect(window).toMatchObject({ skipTaskbar: false, focusable: true, bounds: { x: 100, y: 80, width: 922, height: 520 } });
+  });
+});
