@@ -6,10 +6,15 @@
  */
 import { decideKey, type KeyInterceptionState } from "../common/keyInterception";
 
+export interface KeysWorldState extends KeyInterceptionState {
+  /** Asks the browser to confirm unloading, so that a user's close of the window reaches the main process. */
+  guardClose: boolean;
+}
+
 export interface KeysWorldConfig {
   bindingName: string;
   receiverName: string;
-  state: KeyInterceptionState;
+  state: KeysWorldState;
 }
 
 declare const teskarKeysConfig: KeysWorldConfig;
@@ -20,14 +25,21 @@ function install(config: KeysWorldConfig): void {
   if (typeof global[config.receiverName] === "function") return;
   const binding = global[config.bindingName];
   const send = typeof binding === "function" ? (binding as (message: string) => void) : null;
-  let state: KeyInterceptionState = {
-    remoteKeyboardCapture: config.state.remoteKeyboardCapture === true,
-    blockDeveloperKeys: config.state.blockDeveloperKeys === true,
+  const read = (next: KeysWorldState): KeysWorldState => ({
+    remoteKeyboardCapture: next.remoteKeyboardCapture === true,
+    blockDeveloperKeys: next.blockDeveloperKeys === true,
+    guardClose: next.guardClose === true,
+  });
+  let state = read(config.state);
+
+  global[config.receiverName] = (next: KeysWorldState) => {
+    state = read(next);
   };
 
-  global[config.receiverName] = (next: KeyInterceptionState) => {
-    state = { remoteKeyboardCapture: next.remoteKeyboardCapture === true, blockDeveloperKeys: next.blockDeveloperKeys === true };
-  };
+  // The browser then asks the shell (a beforeunload dialog) before the window closes or navigates away.
+  window.addEventListener("beforeunload", (event) => {
+    if (state.guardClose) event.preventDefault();
+  });
 
   const onKey = (event: KeyboardEvent) => {
     // Keys the page made up itself are the page's business, not the keyboard's.

@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
-import type { KeyInterception, WindowEvents, WindowOptions, AppWindow, CancelableEvent } from "../window";
+import type { KeyInterception, WindowEvents, WindowOptions, AppWindow } from "../window";
 import type { Rectangle } from "../screen";
-import type { CdpConnection, CdpSession } from "./cdp";
+import type { CdpConnection, CdpResult, CdpSession } from "./cdp";
 import type { ChromiumBridgeTransport } from "./bridgeTransport";
 import type { PreloadScripts } from "./preloadScripts";
 import type { X11Windows } from "./x11Window";
@@ -73,10 +73,15 @@ export class ChromiumWindow implements AppWindow {
   private browserWindowId = 0;
   private x11Window: string | undefined;
   private poller: NodeJS.Timeout | undefined;
+  private pollsStarted = 0;
+  private pollApplied = 0;
   private minimumSize: { width: number; height: number };
   private title: string;
   /** Set once the window has loaded a URL: before that its blank start document is expected. */
   private loadedOnce = false;
+  /** Navigations and closes of our own, whose unload must not be taken for the user closing the window. */
+  private ownUnloads = 0;
+  private navigationRequestedAt = -Infinity;
 
   private constructor(
     readonly id: number,
@@ -115,7 +120,9 @@ export class ChromiumWindow implements AppWindow {
   private async prepare(options: WindowOptions): Promise<void> {
     const { session } = this;
     session.on("Page.frameNavigated", ({ frame, type }) => {
-      if (frame.parentId === undefined && type === "Navigation") this.onMainFrameCommitted(frame.url + (frame.urlFragment ?? ""));
+      if (frame.parentId === undefined) {
+        this.onMainFrameCommitted(frame.url + (frame.urlFragment ?? ""), type === "BackForwardCacheRestore");
+      }
     });
     session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
       if (frameId === this.targetId) this.url = roomUrl(url);
@@ -124,6 +131,12 @@ export class ChromiumWindow implements AppWindow {
       if (!this.windowOpenFilter(roomUrl(url))) void this.host.closeUnownedPages();
     });
     session.on("Page.frameResized", () => void this.pollState());
+    session.on("Page.frameRequestedNavigation", ({ frameId }) => {
+      if (frameId === this.targetId) this.navigationRequestedAt = Date.now();
+    });
+    session.on("Page.javascriptDialogOpening", ({ type, frameId }) => {
+      if (type === "beforeunload" && frameId === this.targetId) this.onBeforeUnload();
+    });
     await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
     await this.bridge.install();
     const background = parseColor(options.backgroundColor);
@@ -276,10 +289,18 @@ export class ChromiumWindow implements AppWindow {
         resolve();
       });
     });
-    const result = await this.session.send("Page.navigate", { url: target });
+    this.ownUnloads++;
+    let result: CdpResult<"Page.navigate">;
+    try {
+      result = await this.session.send("Page.navigate", { url: target });
+    } finally {
+      this.ownUnloads--;
+    }
     if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
     if (result.loaderId === undefined) return;
-    await loaded;
+    await Promise.race([loaded, new Promise<void>((resolve) => this.on("closed", resolve))]);
+    // The blank start document must not be a step back from the app.
+    await this.session.send("Page.resetNavigationHistory").catch(() => undefined);
   }
 
   currentURL(): string {
@@ -318,26 +339,28 @@ export class ChromiumWindow implements AppWindow {
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
     (this.listeners[event] as Set<WindowEvents[E]>).add(listener);
+    // Only a listener that may veto needs the browser to ask before closing.
+    if (event === "close" && this.listeners.close.size === 1 && !this.destroyed) {
+      void this.bridge.setCloseGuard(true).catch(() => undefined);
+    }
   }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     const closed = new Promise<void>((resolve) => this.on("closed", resolve));
-    await this.host.connection.browser.send("Target.closeTarget", { targetId: this.targetId }).catch(() => undefined);
+    this.ownUnloads++;
+    try {
+      await this.host.connection.browser.send("Target.closeTarget", { targetId: this.targetId });
+    } catch (error) {
+      this.ownUnloads--;
+      if (!this.destroyed) throw error;
+    }
     await closed;
   }
 
   /** The raw session of this window's page, for benchmarks and tests. */
   get cdp(): CdpSession {
     return this.session;
-  }
-
-  /** Asks the window's user (through a beforeunload dialog) whether closing may go on. */
-  handleCloseRequest(answer: (proceed: boolean) => void): void {
-    let prevented = false;
-    const event: CancelableEvent = { preventDefault: () => void (prevented = true) };
-    this.emit("close", event);
-    answer(!prevented);
   }
 
   // Internals.
@@ -356,15 +379,38 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) throw new Error("The window is closed.");
   }
 
-  private onMainFrameCommitted(url: string): void {
+  /**
+   * The browser asks before unloading the page (the keys world guards it while someone listens for
+   * "close"). A navigation the page asked for, or one of ours, goes on; otherwise the user is closing
+   * the window, and the "close" listeners may keep it. A browser only asks after a user activation, so
+   * without one a close cannot be vetoed.
+   */
+  private onBeforeUnload(): void {
+    const navigation = this.ownUnloads > 0 || Date.now() - this.navigationRequestedAt < 2000;
+    this.navigationRequestedAt = -Infinity;
+    let accept = true;
+    if (!navigation) {
+      let prevented = false;
+      this.emit("close", { preventDefault: () => void (prevented = true) });
+      accept = !prevented;
+    }
+    void this.session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
+  }
+
+  private onMainFrameCommitted(url: string, restoredFromCache: boolean): void {
     this.url = roomUrl(url);
-    // Network documents were judged, and announced, when the browser requested them.
-    if (!this.loadedOnce || isNetworkUrl(url)) return;
+    // Network documents were judged, and announced, when the browser requested them (unless they came
+    // back from the back-forward cache, which asks nobody).
+    if (!this.loadedOnce || (isNetworkUrl(url) && !restoredFromCache)) return;
     // Documents without a request (about:blank, blob:, error pages) commit without asking; send the
     // window back to the app when the filter would not have let them in.
     this.emit("main-frame-navigation", this.url);
     if (!this.navigationFilter(this.url)) {
-      void this.session.send("Page.navigate", { url: this.host.appIndexUrl }).catch(() => undefined);
+      this.ownUnloads++;
+      void this.session
+        .send("Page.navigate", { url: this.host.appIndexUrl })
+        .catch(() => undefined)
+        .finally(() => this.ownUnloads--);
     }
   }
 
@@ -388,6 +434,7 @@ export class ChromiumWindow implements AppWindow {
 
   private async pollState(): Promise<void> {
     if (this.destroyed) return;
+    const poll = ++this.pollsStarted;
     let next: WindowState;
     try {
       const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", { windowId: this.browserWindowId });
@@ -395,8 +442,11 @@ export class ChromiumWindow implements AppWindow {
     } catch {
       return;
     }
+    // An answer older than one already applied must not turn the state back.
+    if (poll < this.pollApplied || this.destroyed) return;
+    this.pollApplied = poll;
     const previous = this.state;
-    if (next === previous || this.destroyed) return;
+    if (next === previous) return;
     this.state = next;
     if (previous === "fullscreen") this.emit("leave-full-screen");
     if (previous === "maximized") this.emit("unmaximize");

@@ -6,6 +6,11 @@ import { eventText, parsePageMessage, type ChromiumBridgeTransport } from "./bri
 import { ExecutionContexts, type ExecutionContext } from "./executionContexts";
 import { withConfiguration, type PreloadScripts } from "./preloadScripts";
 
+/** What the keys world is told (the preload's KeysWorldState). */
+interface KeysWorldState extends KeyInterceptionState {
+  guardClose: boolean;
+}
+
 /** Names inside the page. The binding is removed before page code runs; the keys world is the shell's own. */
 export const bridgeNames = {
   binding: "__teskarBridgeSend",
@@ -48,6 +53,7 @@ function parseRemoteKey(payload: string): RemoteKey | null {
 export class PageBridge {
   readonly contexts: ExecutionContexts;
   private keyInterception: KeyInterceptionState;
+  private guardClose = false;
   private readonly scriptIds: { main?: string; keys?: string } = {};
   private readonly stopListening: () => void;
   /** Script replacements run one after another, so exactly one of each kind stays registered. */
@@ -101,6 +107,20 @@ export class PageBridge {
 
   async setKeyInterception(state: KeyInterceptionState): Promise<void> {
     this.keyInterception = { ...state };
+    await this.mirrorKeysWorld();
+  }
+
+  /** Whether the window asks before it closes (see the keys world's beforeunload listener). */
+  async setCloseGuard(enabled: boolean): Promise<void> {
+    this.guardClose = enabled;
+    await this.mirrorKeysWorld();
+  }
+
+  private keysWorldState(): KeysWorldState {
+    return { ...this.keyInterception, guardClose: this.guardClose };
+  }
+
+  private async mirrorKeysWorld(): Promise<void> {
     await Promise.all([
       this.registerKeysScript(),
       ...this.contexts.world(bridgeNames.keysWorld).map((context) => this.mirrorKeyState(context)),
@@ -139,7 +159,7 @@ export class PageBridge {
   }
 
   private async mirrorKeyState(context: ExecutionContext): Promise<void> {
-    const expression = `${bridgeNames.keysReceiver}(${JSON.stringify(this.keyInterception)})`;
+    const expression = `${bridgeNames.keysReceiver}(${JSON.stringify(this.keysWorldState())})`;
     await this.options.session
       .send("Runtime.evaluate", { expression, uniqueContextId: context.uniqueId, silent: true })
       .catch(() => undefined);
@@ -158,7 +178,7 @@ export class PageBridge {
     const source = withConfiguration(this.options.scripts.keysWorld, "teskarKeysConfig", {
       bindingName: bridgeNames.keysBinding,
       receiverName: bridgeNames.keysReceiver,
-      state: this.keyInterception,
+      state: this.keysWorldState(),
     });
     await this.replaceScript("keys", source, bridgeNames.keysWorld);
   }
