@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { CaptureTestWindow, deferred, primaryDisplay, screenDisplay } from "../../test/support/capture/captureFakes";
+import {
+  CaptureTestWindow,
+  deferred,
+  primaryDisplay,
+  screenDisplay,
+} from "../../test/support/capture/captureFakes";
 import { FakeScreen } from "../../test/support/fakeShell";
 import { createHostBackgroundMode, parkedPosition } from "./backgroundMode";
 
@@ -117,6 +122,10 @@ describe("host background mode", () => {
     await expect(mode.enter()).rejects.toThrow("window is gone");
     expect(mode.active()).toBe(true);
     await mode.leave(false);
-    expect(window).toMatchObject({ skipTaskbar: false, focusable: true, bounds: { x: 100, y: 80, width: 922, height: 520 } });
+    expect(window).toMatchObject({
+      skipTaskbar: false,
+      focusable: true,
+      bounds: { x: 100, y: 80, width: 922, height: 520 },
+    });
   });
 });

@@ -65,7 +65,9 @@ export function createHostBackgroundMode(options: {
       if (window.isMinimized()) await window.restore();
       if (window.isMaximized()) await (window.unmaximize ? window.unmaximize() : window.restore());
       const displays = await options.screen.getAllDisplays();
-      const parked = parkedPosition(displays.length > 0 ? displays : [await options.screen.getPrimaryDisplay()]);
+      const parked = parkedPosition(
+        displays.length > 0 ? displays : [await options.screen.getPrimaryDisplay()],
+      );
       await window.setBackgroundThrottling(false);
       await window.setSkipTaskbar?.(true);
       await window.setFocusable?.(false);

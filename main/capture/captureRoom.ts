@@ -14,7 +14,12 @@ import { createMonitorInput, remoteInputGate, type RemoteInputGateAnswer } from 
 import { createRemoteInputPermission, type RemoteInputPermission } from "./permission";
 import { inputHostNeedsPowerShell } from "./platformSupport";
 import { createRequestRemoteControl } from "./remoteControl";
-import { buildSourceRecords, monitorPreviews, type MonitorPreview, type ScreenSourceRecord } from "./sourceRecords";
+import {
+  buildSourceRecords,
+  monitorPreviews,
+  type MonitorPreview,
+  type ScreenSourceRecord,
+} from "./sourceRecords";
 
 export interface CaptureRoomOptions {
   displayMedia: DisplayMediaPort;
@@ -90,7 +95,10 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
   const state = initialCaptureState();
   const permission = createRemoteInputPermission(now);
   const input = options.input ?? noInputHost(permission);
-  const background = createHostBackgroundMode({ window: () => options.window.current(), screen: options.screen });
+  const background = createHostBackgroundMode({
+    window: () => options.window.current(),
+    screen: options.screen,
+  });
 
   const liveWindow = () => {
     const window = options.window.current();

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { desktopTexts } from "../tray/desktopTexts";
-import { captureConsentDialog, captureDialogChoice, controlConsentDialog, inputPrerequisiteDialog } from "./consentDialogs";
+import {
+  captureConsentDialog,
+  captureDialogChoice,
+  controlConsentDialog,
+  inputPrerequisiteDialog,
+} from "./consentDialogs";
 
 const en = {
   captureTitle: "Teskar connection permission",

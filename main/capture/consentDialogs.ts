@@ -16,10 +16,19 @@ function withElevationNotice(language: DesktopLanguage, detail: string, elevated
  */
 export function captureConsentDialog(
   language: DesktopLanguage,
-  options: { screenName: string; withSystemAudio: boolean; inputHostReady: boolean; hostElevated: boolean | null },
+  options: {
+    screenName: string;
+    withSystemAudio: boolean;
+    inputHostReady: boolean;
+    hostElevated: boolean | null;
+  },
 ): MessageBoxOptions {
   const buttons = options.inputHostReady
-    ? [desktopText(language, "captureShareControl"), desktopText(language, "captureViewOnly"), desktopText(language, "captureCancel")]
+    ? [
+        desktopText(language, "captureShareControl"),
+        desktopText(language, "captureViewOnly"),
+        desktopText(language, "captureCancel"),
+      ]
     : [desktopText(language, "captureViewOnly"), desktopText(language, "captureCancel")];
   const cancel = buttons.length - 1;
   return {
@@ -44,12 +53,19 @@ export function captureDialogChoice(response: number, inputHostReady: boolean): 
 }
 
 /** The control consent dialog; "Reject" is both the default and the cancel answer. */
-export function controlConsentDialog(language: DesktopLanguage, options: { hostElevated: boolean | null }): MessageBoxOptions {
+export function controlConsentDialog(
+  language: DesktopLanguage,
+  options: { hostElevated: boolean | null },
+): MessageBoxOptions {
   return {
     type: "warning",
     title: desktopText(language, "controlTitle"),
     message: desktopText(language, "controlMessage"),
-    detail: withElevationNotice(language, desktopText(language, "controlDetail"), options.hostElevated === true),
+    detail: withElevationNotice(
+      language,
+      desktopText(language, "controlDetail"),
+      options.hostElevated === true,
+    ),
     buttons: [desktopText(language, "controlEnable"), desktopText(language, "reject")],
     defaultId: 1,
     cancelId: 1,

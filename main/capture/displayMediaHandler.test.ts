@@ -69,7 +69,10 @@ describe("display-media authorization", () => {
 
   it.each([
     ["no request object", null],
-    ["a frame without an identifier", { frame: { windowId: 1, isMainFrame: true, origin: "https://app.teskar.invalid" } }],
+    [
+      "a frame without an identifier",
+      { frame: { windowId: 1, isMainFrame: true, origin: "https://app.teskar.invalid" } },
+    ],
     ["a string", "capture"],
   ])("refuses %s", async (_case, request) => {
     const f = captureFixture();
@@ -112,14 +115,18 @@ describe("display-media authorization", () => {
     const f = captureFixture();
     await f.grantCapture(0, { audio: firstAudio });
     f.room.selectScreenCaptureSource("screen:2:0");
-    expect(await f.requestCapture({ audio: true })).toEqual({ grant: { sourceId: "screen:2:0", audio: switchAudio } });
+    expect(await f.requestCapture({ audio: true })).toEqual({
+      grant: { sourceId: "screen:2:0", audio: switchAudio },
+    });
   });
 
   it("asks with the audio wording when audio is asked for and the shell can capture it", async () => {
     const f = captureFixture();
     const answer = await f.grantCapture(0, { audio: true });
     expect(answer).toEqual({ grant: { sourceId: "screen:1:0", audio: true } });
-    expect(f.dialogs.shown[0]!.message).toBe("Share \u201cScreen 1\u201d and its system audio with the connected device.");
+    expect(f.dialogs.shown[0]!.message).toBe(
+      "Share \u201cScreen 1\u201d and its system audio with the connected device.",
+    );
   });
 
   it("off Windows never offers audio nor control: no input host, no loopback", async () => {
@@ -242,7 +249,9 @@ describe("display-media authorization", () => {
     expect(await f.grantCapture(0)).toEqual({ grant: { sourceId: "screen:0:0", audio: false } });
     expect(f.room.activeInputBounds()).toBeNull();
     expect(f.room.remoteInputGate(undefined)).toEqual({ allowed: false, reason: "unknown-bounds" });
-    expect(await f.room.setMonitorInputState({ epoch: 1, sourceId: "screen:0:0", enabled: true })).toBe(false);
+    expect(await f.room.setMonitorInputState({ epoch: 1, sourceId: "screen:0:0", enabled: true })).toBe(
+      false,
+    );
   });
 
   it("maps a screen that matches no display onto the only display there is", async () => {

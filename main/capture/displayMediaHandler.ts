@@ -1,4 +1,8 @@
-import type { DisplayMediaAnswer, DisplayMediaFrame, DisplayMediaRequestHandler } from "../platform/displayMedia";
+import type {
+  DisplayMediaAnswer,
+  DisplayMediaFrame,
+  DisplayMediaRequestHandler,
+} from "../platform/displayMedia";
 import type { AppWindow } from "../platform/window";
 import { recordTrustedDevice, type CaptureContext } from "./captureContext";
 import { captureConsentDialog, captureDialogChoice } from "./consentDialogs";
@@ -13,7 +17,10 @@ function readFrame(request: unknown): { frame: DisplayMediaFrame; audioRequested
   if (typeof frame !== "object" || frame === null) return null;
   const { windowId, frameId, isMainFrame, origin } = frame as Record<string, unknown>;
   if (typeof windowId !== "number" || typeof frameId !== "string" || typeof origin !== "string") return null;
-  return { frame: { windowId, frameId, isMainFrame: isMainFrame === true, origin }, audioRequested: audioRequested === true };
+  return {
+    frame: { windowId, frameId, isMainFrame: isMainFrame === true, origin },
+    audioRequested: audioRequested === true,
+  };
 }
 
 /**

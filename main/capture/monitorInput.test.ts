@@ -57,13 +57,17 @@ describe("setMonitorInputState", () => {
 
   it("does not open for a source other than the granted one", async () => {
     const f = await grantedOnScreenOne();
-    expect(await f.room.setMonitorInputState({ epoch: 1, sourceId: "screen:2:0", enabled: true })).toBe(false);
+    expect(await f.room.setMonitorInputState({ epoch: 1, sourceId: "screen:2:0", enabled: true })).toBe(
+      false,
+    );
     expect(f.room.monitorInputState()).toEqual({ epoch: 1, enabled: false });
   });
 
   it("accepts an epoch of null, after which input passes without an epoch test", async () => {
     const f = await grantedOnScreenOne();
-    expect(await f.room.setMonitorInputState({ epoch: null, sourceId: "screen:1:0", enabled: true })).toBe(true);
+    expect(await f.room.setMonitorInputState({ epoch: null, sourceId: "screen:1:0", enabled: true })).toBe(
+      true,
+    );
     expect(f.room.remoteInputGate(undefined).allowed).toBe(true);
     expect(f.room.remoteInputGate(12).allowed).toBe(true);
   });
@@ -91,8 +95,16 @@ describe("setMonitorInputState", () => {
 
 describe("display changes", () => {
   it.each([
-    ["a display added", { change: "added", display: primaryDisplay, changedMetrics: [] } as DisplayEvent, true],
-    ["a display removed", { change: "removed", display: primaryDisplay, changedMetrics: [] } as DisplayEvent, true],
+    [
+      "a display added",
+      { change: "added", display: primaryDisplay, changedMetrics: [] } as DisplayEvent,
+      true,
+    ],
+    [
+      "a display removed",
+      { change: "removed", display: primaryDisplay, changedMetrics: [] } as DisplayEvent,
+      true,
+    ],
     ["new bounds", metrics("bounds"), true],
     ["a new scale factor", metrics("scaleFactor", "workArea"), true],
     ["a rotation", metrics("rotation"), true],
@@ -113,7 +125,9 @@ describe("display changes", () => {
     expect(f.input.releases).toBe(1);
     expect(f.room.remoteInputGate(undefined)).toEqual({ allowed: false, reason: "stale-display" });
     // Reopening is refused while the grant is stale.
-    expect(await f.room.setMonitorInputState({ epoch: null, sourceId: "screen:1:0", enabled: true })).toBe(false);
+    expect(await f.room.setMonitorInputState({ epoch: null, sourceId: "screen:1:0", enabled: true })).toBe(
+      false,
+    );
 
     // The page switches (re-grants) the capture; then the gate may open again.
     f.room.selectScreenCaptureSource("screen:1:0");

@@ -11,7 +11,8 @@ export interface MonitorInputRequest {
 export function parseMonitorInputRequest(value: unknown): MonitorInputRequest | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const { epoch, sourceId, enabled } = value as Record<string, unknown>;
-  const epochValid = epoch === null || (typeof epoch === "number" && Number.isSafeInteger(epoch) && epoch >= 0);
+  const epochValid =
+    epoch === null || (typeof epoch === "number" && Number.isSafeInteger(epoch) && epoch >= 0);
   if (!epochValid || typeof sourceId !== "string" || typeof enabled !== "boolean") return null;
   return { epoch: epoch as number | null, sourceId, enabled };
 }
@@ -19,16 +20,13 @@ export function parseMonitorInputRequest(value: unknown): MonitorInputRequest | 
 /** Only these display changes move screens under a capture; a work-area change (a taskbar moved) does not. */
 export function isRelevantDisplayChange(event: DisplayEvent): boolean {
   if (event.change !== "metrics") return true;
-  return event.changedMetrics.some((metric) => metric === "bounds" || metric === "scaleFactor" || metric === "rotation");
+  return event.changedMetrics.some(
+    (metric) => metric === "bounds" || metric === "scaleFactor" || metric === "rotation",
+  );
 }
 
 export type RemoteInputGateReason =
-  | "allowed"
-  | "not-authorized"
-  | "stale-display"
-  | "unknown-bounds"
-  | "disabled"
-  | "epoch-mismatch";
+  "allowed" | "not-authorized" | "stale-display" | "unknown-bounds" | "disabled" | "epoch-mismatch";
 
 export interface RemoteInputGateAnswer {
   allowed: boolean;
@@ -42,7 +40,8 @@ export interface RemoteInputGateAnswer {
  */
 export function remoteInputGate(state: CaptureState, monitorEpoch: unknown): RemoteInputGateAnswer {
   const refuse = (reason: RemoteInputGateReason): RemoteInputGateAnswer => ({ allowed: false, reason });
-  if (!state.monitorCaptureAuthorized || state.activeCaptureSourceId === null) return refuse("not-authorized");
+  if (!state.monitorCaptureAuthorized || state.activeCaptureSourceId === null)
+    return refuse("not-authorized");
   if (state.activeCaptureRevision !== state.displayRevision) return refuse("stale-display");
   if (state.activeInputBounds === null) return refuse("unknown-bounds");
   const gate = state.monitorInputState;

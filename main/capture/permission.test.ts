@@ -38,10 +38,13 @@ describe("remote-input permission", () => {
     expect(permission.inForce()).toBe(false);
   });
 
-  it.each([[-1], [1.5], [Number.NaN], [Infinity]])("refuses the deadline %d and keeps the old state", (until) => {
-    const permission = createRemoteInputPermission(() => 0);
-    expect(() => permission.grantRemoteInputPermission(until)).toThrow(RangeError);
-    expect(permission.remoteInputPermissionEpoch()).toBe(0);
-    expect(permission.remoteInputAllowedUntil()).toBe(0);
-  });
+  it.each([[-1], [1.5], [Number.NaN], [Infinity]])(
+    "refuses the deadline %d and keeps the old state",
+    (until) => {
+      const permission = createRemoteInputPermission(() => 0);
+      expect(() => permission.grantRemoteInputPermission(until)).toThrow(RangeError);
+      expect(permission.remoteInputPermissionEpoch()).toBe(0);
+      expect(permission.remoteInputAllowedUntil()).toBe(0);
+    },
+  );
 });

@@ -37,7 +37,8 @@ export function createRemoteInputPermission(now: () => number): RemoteInputPermi
       return advance();
     },
     grantRemoteInputPermission(until) {
-      if (!Number.isSafeInteger(until) || until < 0) throw new RangeError("The permission deadline must be a safe integer.");
+      if (!Number.isSafeInteger(until) || until < 0)
+        throw new RangeError("The permission deadline must be a safe integer.");
       allowedUntil = until;
       return advance();
     },

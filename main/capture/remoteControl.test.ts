@@ -4,7 +4,10 @@ import { untilRevoked } from "./permission";
 
 const trustedId = "123-456-789-012";
 
-async function authorized(button: number, setup: (f: ReturnType<typeof captureFixture>) => void = () => undefined) {
+async function authorized(
+  button: number,
+  setup: (f: ReturnType<typeof captureFixture>) => void = () => undefined,
+) {
   const f = captureFixture();
   setup(f);
   await f.grantCapture(button);
@@ -70,17 +73,20 @@ describe("requestRemoteControl", () => {
       expect(f.room.remoteInputPermission.isAllowed()).toBe(true);
     });
 
-    it.each([[1], [5]])("answer %d rejects: view only, permission revoked, held input released", async (button) => {
-      const f = await authorized(1);
-      const epoch = f.room.remoteInputPermission.remoteInputPermissionEpoch();
-      const answer = f.room.requestRemoteControl(true);
-      await settle();
-      await f.dialogs.answer(button);
-      expect(await answer).toBe(false);
-      expect(f.room.captureControlConsent()?.mode).toBe("view-only");
-      expect(f.room.remoteInputPermission.remoteInputPermissionEpoch()).not.toBe(epoch);
-      expect(f.input.releases).toBe(1);
-    });
+    it.each([[1], [5]])(
+      "answer %d rejects: view only, permission revoked, held input released",
+      async (button) => {
+        const f = await authorized(1);
+        const epoch = f.room.remoteInputPermission.remoteInputPermissionEpoch();
+        const answer = f.room.requestRemoteControl(true);
+        await settle();
+        await f.dialogs.answer(button);
+        expect(await answer).toBe(false);
+        expect(f.room.captureControlConsent()?.mode).toBe("view-only");
+        expect(f.room.remoteInputPermission.remoteInputPermissionEpoch()).not.toBe(epoch);
+        expect(f.input.releases).toBe(1);
+      },
+    );
   });
 
   it("shares one decision among concurrent requests", async () => {
@@ -182,9 +188,16 @@ describe("requestRemoteControl", () => {
 
   it.each([
     ["the session ends", (f: ReturnType<typeof captureFixture>) => f.room.invalidateCaptureSession()],
-    ["the permission epoch moves", (f: ReturnType<typeof captureFixture>) => void f.room.remoteInputPermission.revokeRemoteInputPermission()],
+    [
+      "the permission epoch moves",
+      (f: ReturnType<typeof captureFixture>) =>
+        void f.room.remoteInputPermission.revokeRemoteInputPermission(),
+    ],
     ["the page reloads", (f: ReturnType<typeof captureFixture>) => void (f.access.frameId = "document-9")],
-    ["the active trusted device changes", (f: ReturnType<typeof captureFixture>) => f.trusted.setActive(null)],
+    [
+      "the active trusted device changes",
+      (f: ReturnType<typeof captureFixture>) => f.trusted.setActive(null),
+    ],
   ])("discards an allow given after %s while the dialog was open", async (_case, change) => {
     const f = await authorized(1);
     const answer = f.room.requestRemoteControl(true);

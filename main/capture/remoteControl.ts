@@ -36,7 +36,9 @@ export function createRequestRemoteControl(context: CaptureContext): (manual?: u
       trusted.unchanged();
 
     const trustedForSession =
-      trusted.deviceId !== null && (await context.trustedDevices.isTrustedDevice(trusted.deviceId)) && isCurrent();
+      trusted.deviceId !== null &&
+      (await context.trustedDevices.isTrustedDevice(trusted.deviceId)) &&
+      isCurrent();
 
     const startInputHost = async () => {
       if (await input.startInputHost(generation)) return isCurrent();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FakeScreenSources, primaryDisplay, rightDisplay, screenDisplay } from "../../test/support/capture/captureFakes";
+import {
+  FakeScreenSources,
+  primaryDisplay,
+  rightDisplay,
+  screenDisplay,
+} from "../../test/support/capture/captureFakes";
 import type { ScreenSource } from "../platform/screenSources";
 import { buildSourceRecords, chooseCaptureSource, inputBoundsFor, monitorPreviews } from "./sourceRecords";
 
@@ -10,10 +15,33 @@ const anonymous: ScreenSource = { id: "screen:0:0", name: "Entire screen", displ
 
 describe("source records", () => {
   it("describe each source by its display, and an unmatched one by the primary display", () => {
-    expect(buildSourceRecords([second, unknown, anonymous], [primaryDisplay, rightDisplay], primaryDisplay)).toEqual([
-      { id: "screen:2:0", name: "Screen 2", displayId: "2", primary: false, bounds: rightDisplay.bounds, scaleFactor: 1.5 },
-      { id: "screen:9:0", name: "Screen 9", displayId: "9", primary: true, bounds: primaryDisplay.bounds, scaleFactor: 1 },
-      { id: "screen:0:0", name: "Entire screen", displayId: null, primary: true, bounds: primaryDisplay.bounds, scaleFactor: 1 },
+    expect(
+      buildSourceRecords([second, unknown, anonymous], [primaryDisplay, rightDisplay], primaryDisplay),
+    ).toEqual([
+      {
+        id: "screen:2:0",
+        name: "Screen 2",
+        displayId: "2",
+        primary: false,
+        bounds: rightDisplay.bounds,
+        scaleFactor: 1.5,
+      },
+      {
+        id: "screen:9:0",
+        name: "Screen 9",
+        displayId: "9",
+        primary: true,
+        bounds: primaryDisplay.bounds,
+        scaleFactor: 1,
+      },
+      {
+        id: "screen:0:0",
+        name: "Entire screen",
+        displayId: null,
+        primary: true,
+        bounds: primaryDisplay.bounds,
+        scaleFactor: 1,
+      },
     ]);
   });
 });
@@ -51,11 +79,19 @@ describe("choosing the source of a capture", () => {
 describe("monitor previews", () => {
   it("ask for 256 by 160 pictures at quality 40 and keep the first 16 as JPEG data URLs", async () => {
     const port = new FakeScreenSources(
-      Array.from({ length: 18 }, (_, index) => ({ id: `screen:${index}:0`, name: `Screen ${index}`, displayId: `${index}` })),
+      Array.from({ length: 18 }, (_, index) => ({
+        id: `screen:${index}:0`,
+        name: `Screen ${index}`,
+        displayId: `${index}`,
+      })),
     );
     const previews = await monitorPreviews(port);
     expect(port.thumbnailRequests).toEqual([{ width: 256, height: 160, jpegQuality: 40 }]);
-    expect(previews.map((preview) => preview.id)).toEqual(Array.from({ length: 16 }, (_, index) => `screen:${index}:0`));
-    expect(previews[3]!.image).toBe(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 3, 0xff, 0xd9]).toString("base64")}`);
+    expect(previews.map((preview) => preview.id)).toEqual(
+      Array.from({ length: 16 }, (_, index) => `screen:${index}:0`),
+    );
+    expect(previews[3]!.image).toBe(
+      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 3, 0xff, 0xd9]).toString("base64")}`,
+    );
   });
 });

@@ -81,7 +81,9 @@ export function chooseCaptureSource(
   }
   const candidates = sources.filter(canGrant);
   const primary =
-    primaryDisplayId === null ? undefined : candidates.find((source) => source.displayId === String(primaryDisplayId));
+    primaryDisplayId === null
+      ? undefined
+      : candidates.find((source) => source.displayId === String(primaryDisplayId));
   return primary ?? candidates[0] ?? null;
 }
 

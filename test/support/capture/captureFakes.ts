@@ -1,4 +1,8 @@
-import { createCaptureRoom, type CaptureRoom, type CaptureRoomOptions } from "../../../main/capture/captureRoom";
+import {
+  createCaptureRoom,
+  type CaptureRoom,
+  type CaptureRoomOptions,
+} from "../../../main/capture/captureRoom";
 import type {
   CaptureWindowAccess,
   InputSupervisor,
@@ -12,7 +16,11 @@ import type {
   DisplayMediaRequestHandler,
 } from "../../../main/platform/displayMedia";
 import type { Display, Rectangle } from "../../../main/platform/screen";
-import type { ScreenSource, ScreenSourcesPort, ScreenSourceThumbnail } from "../../../main/platform/screenSources";
+import type {
+  ScreenSource,
+  ScreenSourcesPort,
+  ScreenSourceThumbnail,
+} from "../../../main/platform/screenSources";
 import type { DesktopLanguage } from "../../../main/tray/desktopTexts";
 import { FakeScreen, FakeWindow } from "../fakeShell";
 
@@ -54,7 +62,13 @@ export class CaptureTestWindow extends FakeWindow {
   skipTaskbar = false;
 
   constructor(bounds: Rectangle = { x: 100, y: 80, width: 922, height: 520 }) {
-    super({ bounds, minimumSize: { width: 640, height: 420 }, backgroundColor: "#dce6f0", title: "teskar", show: true });
+    super({
+      bounds,
+      minimumSize: { width: 640, height: 420 },
+      backgroundColor: "#dce6f0",
+      title: "teskar",
+      show: true,
+    });
     this.bounds = { ...bounds };
   }
 
@@ -202,14 +216,23 @@ export class FakeScreenSources implements ScreenSourcesPort {
   listScreens = async () => this.sources.map((source) => ({ ...source }));
   listScreensWithThumbnails = async (options: { width: number; height: number; jpegQuality: number }) => {
     this.thumbnailRequests.push(options);
-    return this.sources.map(
-      (source, index): ScreenSourceThumbnail => ({ ...source, thumbnailJpeg: Uint8Array.of(0xff, 0xd8, index, 0xff, 0xd9) }),
-    );
+    return this.sources.map((source, index): ScreenSourceThumbnail => ({
+      ...source,
+      thumbnailJpeg: Uint8Array.of(0xff, 0xd8, index, 0xff, 0xd9),
+    }));
   };
 }
 
-export const primaryDisplay = screenDisplay("1", { x: 0, y: 0, width: 1920, height: 1080 }, { primary: true });
-export const rightDisplay = screenDisplay("2", { x: 1920, y: 0, width: 1280, height: 1024 }, { scaleFactor: 1.5 });
+export const primaryDisplay = screenDisplay(
+  "1",
+  { x: 0, y: 0, width: 1920, height: 1080 },
+  { primary: true },
+);
+export const rightDisplay = screenDisplay(
+  "2",
+  { x: 1920, y: 0, width: 1280, height: 1024 },
+  { scaleFactor: 1.5 },
+);
 
 export interface CaptureFixture {
   room: CaptureRoom;
@@ -224,13 +247,20 @@ export interface CaptureFixture {
   clock: { now: number };
   setLanguage(language: DesktopLanguage): void;
   /** Sends a capture request as the application window's page would. */
-  requestCapture(overrides?: Partial<DisplayMediaRequest["frame"]> & { audio?: boolean }): Promise<DisplayMediaAnswer>;
+  requestCapture(
+    overrides?: Partial<DisplayMediaRequest["frame"]> & { audio?: boolean },
+  ): Promise<DisplayMediaAnswer>;
   /** A capture request, answered with a button press when it shows a dialog. */
   grantCapture(button: number, overrides?: { audio?: boolean }): Promise<DisplayMediaAnswer>;
 }
 
 export function captureFixture(
-  options: { platform?: NodeJS.Platform; displays?: Display[]; sources?: ScreenSource[]; withInput?: boolean } = {},
+  options: {
+    platform?: NodeJS.Platform;
+    displays?: Display[];
+    sources?: ScreenSource[];
+    withInput?: boolean;
+  } = {},
 ): CaptureFixture {
   const window = new CaptureTestWindow();
   const access = new FakeWindowAccess(window);
