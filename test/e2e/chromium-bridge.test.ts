@@ -140,7 +140,7 @@ describe("the page bridge in Chromium", () => {
       expression: `__teskarBridgeSend(JSON.stringify({ kind: "hello", token: "0123456789abcdef0123456789abcdef" }));
         __teskarBridgeSend(JSON.stringify({ kind: "call", id: 1, operation: "whoAmI", args: [] }));`,
     });
-    const sender = await waitFor(() => senders[before], "the isolated world's call");
+    const sender = (await waitFor(() => senders[before], "the isolated world's call"))!;
     expect(sender.isDefaultWorld).toBe(false);
     expect(sender.isTopFrame).toBe(true);
   });

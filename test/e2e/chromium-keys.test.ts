@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppWindow, RemoteKey } from "../../main/platform/window";
-import type { CdpSession } from "../support/chromiumShell";
+import type { CdpSession } from "../../main/platform/chromium/index";
 import { evaluate, startShellFixture, waitFor, type ShellFixture } from "../support/chromiumShell";
 
 // The page records every key its own listeners see, first in the capture phase on window.
