@@ -63,6 +63,8 @@ export interface CaptureRoom {
   // For the input, clipboard and trust rooms.
   captureConsentGeneration(): number;
   displayRevision(): number;
+  /** The display revision the current grant was made under; the grant is stale when it differs. */
+  activeCaptureRevision(): number;
   activeInputBounds(): Rectangle | null;
   monitorInputState(): MonitorInputState;
   /** The monitor checks every remote input command passes, besides the permission. */
@@ -232,6 +234,7 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
 
     captureConsentGeneration: () => state.captureConsentGeneration,
     displayRevision: () => state.displayRevision,
+    activeCaptureRevision: () => state.activeCaptureRevision,
     activeInputBounds: () => (state.activeInputBounds ? { ...state.activeInputBounds } : null),
     monitorInputState: () => ({ ...state.monitorInputState }),
     remoteInputGate: (monitorEpoch) => remoteInputGate(state, monitorEpoch),

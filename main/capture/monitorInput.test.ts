@@ -124,6 +124,7 @@ describe("display changes", () => {
     await settle();
     expect(f.input.releases).toBe(1);
     expect(f.room.remoteInputGate(undefined)).toEqual({ allowed: false, reason: "stale-display" });
+    expect(f.room.activeCaptureRevision()).not.toBe(f.room.displayRevision());
     // Reopening is refused while the grant is stale.
     expect(await f.room.setMonitorInputState({ epoch: null, sourceId: "screen:1:0", enabled: true })).toBe(
       false,
@@ -133,6 +134,7 @@ describe("display changes", () => {
     f.room.selectScreenCaptureSource("screen:1:0");
     expect(await f.requestCapture()).toEqual({ grant: { sourceId: "screen:1:0", audio: false } });
     expect(f.room.getActiveCaptureSourceId()).toBe("screen:1:0");
+    expect(f.room.activeCaptureRevision()).toBe(f.room.displayRevision());
     expect(f.room.remoteInputGate(undefined)).toEqual({ allowed: false, reason: "disabled" });
     expect(await f.room.setMonitorInputState({ epoch: 7, sourceId: "screen:1:0", enabled: true })).toBe(true);
     expect(f.room.remoteInputGate(7).allowed).toBe(true);
