@@ -88,9 +88,13 @@ describe("window control in Chromium", () => {
     await waitFor(async () => !window.isMaximized() && (await reportedState()) === "normal", "the restore");
   });
 
-  it("opens a second window beside the first and closes it alone", async () => {
-    const second = await fixture.openWindow({ title: "second" });
+  it("opens a second window beside the first, hidden when asked, and closes it alone", async () => {
+    const shown = visibleX11Windows();
+    const second = await fixture.openWindow({ title: "second", show: false, bounds: { x: 100, y: 90, width: 700, height: 500 } });
     expect(second.id).not.toBe(window.id);
+    expect(second.isVisible()).toBe(false);
+    expect(visibleX11Windows()).toBe(shown);
+    expect(await second.getBounds()).toEqual({ x: 100, y: 90, width: 700, height: 500 });
     let closed = false;
     second.on("closed", () => (closed = true));
     await second.destroy();

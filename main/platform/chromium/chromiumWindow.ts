@@ -147,7 +147,10 @@ export class ChromiumWindow implements AppWindow {
     });
     this.browserWindowId = windowId;
     this.state = bounds.windowState ?? "normal";
-    if (!options.show) await this.hide();
+    if (!options.show) {
+      await this.hide();
+      await this.setBounds(options.bounds);
+    }
     this.poller = setInterval(() => void this.pollState(), statePollMs);
     this.poller.unref();
   }

@@ -93,6 +93,14 @@ function startDocument(options: WindowOptions): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
+/**
+ * A window asked for hidden starts far off the screen, so that it is not seen in the moment before it
+ * can be unmapped; it moves to its bounds once hidden.
+ */
+function initialPlacement(options: WindowOptions): WindowOptions["bounds"] {
+  return options.show ? options.bounds : { ...options.bounds, x: -32000, y: -32000 };
+}
+
 function versionFromCommandLine(browserPath: string, env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(browserPath, ["--version"], { env, timeout: 10000, encoding: "utf8" }, (error, stdout) => {
@@ -138,7 +146,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     const args = browserFlags({
       startUrl,
       profileDir: options.profileDir,
-      placement: windowOptions.bounds,
+      placement: initialPlacement(windowOptions),
       extraFlags: options.extraFlags,
       runningAsRoot: process.getuid?.() === 0,
     });
@@ -261,7 +269,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     } else {
       browser.pendingCreations++;
       try {
-        const { bounds } = windowOptions;
+        const bounds = initialPlacement(windowOptions);
         ({ targetId } = await browser.process.connection.browser.send("Target.createTarget", {
           url: startUrl,
           newWindow: true,
