@@ -1,58 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { interface as dbusInterface, sessionBus, type MessageBus } from "dbus-next";
+import { interface as dbusInterface, type MessageBus } from "dbus-next";
+import { FakeNotificationServer, connect } from "../../../test/support/node/desktopServices";
 import { startSessionBusDaemon, type SessionBusDaemon } from "../../../test/support/node/sessionBusDaemon";
 import { createLinuxNotifications, escapeBodyMarkup, type LinuxNotifications } from "./notifications";
-
-interface Received {
-  appName: string;
-  summary: string;
-  body: string;
-  actions: string[];
-}
-
-/** The desktop's notification service, as its documented interface describes it. */
-class FakeNotificationServer extends dbusInterface.Interface {
-  received: Received[] = [];
-  capabilities = ["actions", "body"];
-  nextId = 41;
-
-  Notify(
-    appName: string,
-    _replacesId: number,
-    _icon: string,
-    summary: string,
-    body: string,
-    actions: string[],
-  ): number {
-    this.received.push({ appName, summary, body, actions });
-    return ++this.nextId;
-  }
-  GetCapabilities(): string[] {
-    return this.capabilities;
-  }
-  GetServerInformation(): string[] {
-    return ["fake", "test", "1", "1.2"];
-  }
-  CloseNotification(): void {}
-  ActionInvoked(id: number, actionKey: string): [number, string] {
-    return [id, actionKey];
-  }
-  NotificationClosed(id: number, reason: number): [number, number] {
-    return [id, reason];
-  }
-}
-FakeNotificationServer.configureMembers({
-  methods: {
-    Notify: { inSignature: "susssasa{sv}i", outSignature: "u" },
-    GetCapabilities: { outSignature: "as" },
-    GetServerInformation: { outSignature: "ssss" },
-    CloseNotification: { inSignature: "u" },
-  },
-  signals: {
-    ActionInvoked: { signature: "us" },
-    NotificationClosed: { signature: "uu" },
-  },
-});
 
 /** Another client on the same bus that forges the service's signal. */
 class Impostor extends dbusInterface.Interface {
@@ -61,14 +11,6 @@ class Impostor extends dbusInterface.Interface {
   }
 }
 Impostor.configureMembers({ signals: { ActionInvoked: { signature: "us" } } });
-
-function connect(address: string): Promise<MessageBus> {
-  const bus = sessionBus({ busAddress: address });
-  return new Promise((resolve, reject) => {
-    bus.once("connect", () => resolve(bus));
-    bus.once("error", reject);
-  });
-}
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;

@@ -4,59 +4,20 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import sharp from "sharp";
-import { Variant, interface as dbusInterface, sessionBus, type MessageBus } from "dbus-next";
+import { Variant, type MessageBus } from "dbus-next";
+import {
+  FakeWatcher,
+  connect,
+  describeLayout,
+  remote,
+  startWatcher,
+  type LayoutNode,
+} from "../../../test/support/node/desktopServices";
 import { startSessionBusDaemon, type SessionBusDaemon } from "../../../test/support/node/sessionBusDaemon";
 import type { TrayIcon, TrayMenuItem } from "../tray";
 import { createLinuxTray, loadIconPixmaps, rgbaToArgb } from "./tray";
 
 const iconPath = fileURLToPath(new URL("../../../resources/icon.png", import.meta.url));
-
-/** The panel's watcher, as its documented interface describes it. */
-class FakeWatcher extends dbusInterface.Interface {
-  registered: string[] = [];
-  hostRegistered = true;
-
-  RegisterStatusNotifierItem(service: string): void {
-    this.registered.push(service);
-  }
-  RegisterStatusNotifierHost(): void {}
-  get RegisteredStatusNotifierItems(): string[] {
-    return this.registered;
-  }
-  get IsStatusNotifierHostRegistered(): boolean {
-    return this.hostRegistered;
-  }
-  get ProtocolVersion(): number {
-    return 0;
-  }
-}
-FakeWatcher.configureMembers({
-  methods: {
-    RegisterStatusNotifierItem: { inSignature: "s" },
-    RegisterStatusNotifierHost: { inSignature: "s" },
-  },
-  properties: {
-    RegisteredStatusNotifierItems: { signature: "as", access: "read" },
-    IsStatusNotifierHostRegistered: { signature: "b", access: "read" },
-    ProtocolVersion: { signature: "i", access: "read" },
-  },
-});
-
-function connect(address: string): Promise<MessageBus> {
-  const bus = sessionBus({ busAddress: address });
-  return new Promise((resolve, reject) => {
-    bus.once("connect", () => resolve(bus));
-    bus.once("error", reject);
-  });
-}
-
-async function startWatcher(address: string): Promise<{ bus: MessageBus; watcher: FakeWatcher }> {
-  const bus = await connect(address);
-  const watcher = new FakeWatcher("org.kde.StatusNotifierWatcher");
-  bus.export("/StatusNotifierWatcher", watcher);
-  await bus.requestName("org.kde.StatusNotifierWatcher", 0);
-  return { bus, watcher };
-}
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;
@@ -64,26 +25,6 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-}
-
-/** A remote object's interface: every member is a method call answering a promise. */
-type Remote = { [member: string]: (...args: unknown[]) => Promise<unknown> } & {
-  on(signal: string, listener: (...args: never[]) => void): void;
-};
-
-async function remote(bus: MessageBus, name: string, path: string, interfaceName: string): Promise<Remote> {
-  const object = await bus.getProxyObject(name, path);
-  return object.getInterface(interfaceName) as unknown as Remote;
-}
-
-type LayoutNode = [number, Record<string, Variant>, Variant<LayoutNode>[]];
-
-function describeLayout([id, properties, children]: LayoutNode): unknown {
-  return {
-    id,
-    ...Object.fromEntries(Object.entries(properties).map(([name, value]) => [name, value.value])),
-    ...(children.length ? { children: children.map((child) => describeLayout(child.value)) } : {}),
-  };
 }
 
 describe("the tray through the status-notifier protocol", () => {
