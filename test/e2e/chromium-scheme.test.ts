@@ -20,7 +20,10 @@ describe("app scheme, navigation and pop-ups in Chromium", () => {
   const popups: string[] = [];
 
   beforeAll(async () => {
-    otherPages = await startPageServer({ "/elsewhere": "<!doctype html><title>elsewhere</title>" });
+    otherPages = await startPageServer({
+      "/elsewhere": "<!doctype html><title>elsewhere</title>",
+      "/to-app": { redirect: "https://app.teskar.invalid/index" },
+    });
     fixture = await startShellFixture({ index, "app.js": script, other: "<p>other</p>" });
     window = await fixture.openWindow();
     window.setNavigationFilter((url) => {
@@ -107,6 +110,34 @@ describe("app scheme, navigation and pop-ups in Chromium", () => {
       href: "https://app.teskar.invalid/index",
     });
     expect(navigations).not.toContain(`${otherPages.origin}/elsewhere`);
+  });
+
+  it("judges each step of a redirect and announces the navigation once", async () => {
+    const allowed = new Set([`${otherPages.origin}/elsewhere`, "teskar://app/index"]);
+    window.setNavigationFilter((url) => {
+      filtered.push(url);
+      return allowed.has(url);
+    });
+    try {
+      navigations.length = 0;
+      // The redirect's first step is refused: nothing loads.
+      await expect(window.loadURL(`${otherPages.origin}/to-app`)).rejects.toThrow("net::ERR_ABORTED");
+      expect(navigations).toEqual([]);
+      // Allowed first step, allowed target: one document, one announcement.
+      allowed.add(`${otherPages.origin}/to-app`);
+      await window.loadURL(`${otherPages.origin}/to-app`);
+      expect(window.currentURL()).toBe("teskar://app/index");
+      expect(navigations).toEqual([`${otherPages.origin}/to-app`]);
+      // Allowed first step, refused target.
+      allowed.delete("teskar://app/index");
+      await expect(window.loadURL(`${otherPages.origin}/to-app`)).rejects.toThrow("net::ERR_ABORTED");
+      expect(await evaluate(page(), "location.href")).toBe("https://app.teskar.invalid/index");
+    } finally {
+      window.setNavigationFilter((url) => {
+        filtered.push(url);
+        return isAllowedNavigation(url, "packaged");
+      });
+    }
   });
 
   it("brings the window back to the app after a navigation that commits without a request", async () => {

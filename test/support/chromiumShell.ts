@@ -77,12 +77,18 @@ export async function startShellFixture(
   };
 }
 
-/** A page server on loopback, for documents of an origin other than the app's. */
-export async function startPageServer(pages: Record<string, string>): Promise<{ origin: string; stop(): Promise<void> }> {
+/** A page server on loopback, for documents of an origin other than the app's; { redirect } answers 302. */
+export async function startPageServer(
+  pages: Record<string, string | { redirect: string }>,
+): Promise<{ origin: string; stop(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
     const body = pages[request.url ?? ""];
     if (body === undefined) {
       response.writeHead(404).end();
+      return;
+    }
+    if (typeof body !== "string") {
+      response.writeHead(302, { Location: body.redirect }).end();
       return;
     }
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(body);

@@ -157,12 +157,12 @@ export class ChromiumWindow implements AppWindow {
 
   // Called by the shell.
 
-  /** The decision on a top-level document request of this window. */
-  allowsDocument(url: string): boolean {
+  /** The decision on a top-level document request of this window (a redirect is asked again). */
+  allowsDocument(url: string, redirect: boolean): boolean {
     if (this.destroyed) return false;
     const target = roomUrl(url);
     if (!this.navigationFilter(target)) return false;
-    this.emit("main-frame-navigation", target);
+    if (!redirect) this.emit("main-frame-navigation", target);
     return true;
   }
 
@@ -301,7 +301,9 @@ export class ChromiumWindow implements AppWindow {
     }
     if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
     if (result.loaderId === undefined) return;
-    await Promise.race([loaded, new Promise<void>((resolve) => this.on("closed", resolve))]);
+    let onClosed: (() => void) | undefined;
+    await Promise.race([loaded, new Promise<void>((resolve) => this.on("closed", (onClosed = resolve)))]);
+    if (onClosed) this.listeners.closed.delete(onClosed);
     // The blank start document must not be a step back from the app.
     await this.session.send("Page.resetNavigationHistory").catch(() => undefined);
   }

@@ -183,9 +183,9 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     const interception = new RequestInterception(
       connection.browser,
       {
-        allowsDocument: (frameId, url) => {
+        allowsDocument: (frameId, url, redirect) => {
           const window = browser.windows.get(frameId);
-          if (window) return window.allowsDocument(url);
+          if (window) return window.allowsDocument(url, redirect);
           // Top-level documents of pages that are no window of ours (pop-ups on their way) load nothing.
           return browser.pageTargets.has(frameId) ? false : null;
         },

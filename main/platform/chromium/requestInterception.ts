@@ -6,7 +6,7 @@ import { toAppSchemeUrl } from "./appOrigin";
 /** Who decides the top-level documents of page targets. */
 export interface DocumentGate {
   /** Null when the frame is not the main frame of a page target (iframes, workers). */
-  allowsDocument(frameId: string, url: string): boolean | null;
+  allowsDocument(frameId: string, url: string, redirect: boolean): boolean | null;
 }
 
 const reasonPhrases: Record<number, string> = { 200: "OK", 400: "Bad Request", 404: "Not Found", 500: "Internal Server Error" };
@@ -51,7 +51,7 @@ export class RequestInterception {
     const { requestId, request } = event;
     try {
       if (event.resourceType === "Document") {
-        const allowed = this.gate.allowsDocument(event.frameId, request.url);
+        const allowed = this.gate.allowsDocument(event.frameId, request.url, event.redirectedRequestId !== undefined);
         if (allowed === false) {
           // Aborted cancels the navigation quietly: no error page replaces the current document.
           await this.browser.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
