@@ -142,4 +142,17 @@ describe("window control in Chromium", () => {
     await waitFor(() => exits.length === 1, "the browser to exit");
     expect(fixture.shell.cdp.connection()).toBeNull();
   });
+
+  it("starts the browser again for the next window and ends it by its process id", async () => {
+    expect(await fixture.shell.browserVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const next = await fixture.openWindow();
+    await next.loadURL("teskar://app/index");
+    expect(await next.executeJavaScript("typeof window.ticks")).toBe("number");
+    expect(await fixture.shell.browserVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const pid = fixture.shell.cdp.browserPid()!;
+    await fixture.shell.close();
+    expect(next.isDestroyed()).toBe(true);
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(exits).toHaveLength(2);
+  });
 });
