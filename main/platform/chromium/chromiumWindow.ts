@@ -7,8 +7,8 @@ import type { PreloadScripts } from "./preloadScripts";
 import type { X11Windows } from "./x11Window";
 import { fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
 import { PageBridge } from "./pageBridge";
+import { transitionEvents, type WindowState } from "./windowState";
 
-type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 /** What a window needs from the shell that owns its browser. */
 export interface WindowHost {
@@ -451,12 +451,8 @@ export class ChromiumWindow implements AppWindow {
     if (poll < this.pollApplied || this.destroyed) return;
     this.pollApplied = poll;
     const previous = this.state;
-    if (next === previous) return;
     this.state = next;
-    if (previous === "fullscreen") this.emit("leave-full-screen");
-    if (previous === "maximized") this.emit("unmaximize");
-    if (next === "fullscreen") this.emit("enter-full-screen");
-    if (next === "maximized") this.emit("maximize");
+    for (const event of transitionEvents(previous, next)) this.emit(event);
   }
 
   /** The browser window's X11 window: the one mapped window of the browser process no other window owns. */

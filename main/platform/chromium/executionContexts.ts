@@ -35,10 +35,12 @@ export class ExecutionContexts {
     return this.contexts.get(id);
   }
 
-  /** The main world of the frame, when it has one right now. */
+  /** The main world of the frame's newest document, when it has one right now. */
   mainWorldOf(frameId: string): ExecutionContext | undefined {
-    for (const context of this.contexts.values()) if (context.frameId === frameId && context.isDefault) return context;
-    return undefined;
+    // The old document's context can outlive the new one's creation by a moment; the newest wins.
+    let newest: ExecutionContext | undefined;
+    for (const context of this.contexts.values()) if (context.frameId === frameId && context.isDefault) newest = context;
+    return newest;
   }
 
   /** Every live context of the named isolated world, one per frame. */
