@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { decodeBase64, decodeBridgeValue, encodeBase64, encodeBridgeValue } from "./bridgeCodec";
 
-const roundTrip = (value: unknown): unknown => decodeBridgeValue(JSON.parse(JSON.stringify(encodeBridgeValue(value))));
+const roundTrip = (value: unknown): unknown =>
+  decodeBridgeValue(JSON.parse(JSON.stringify(encodeBridgeValue(value))));
 
 describe("base64", () => {
   it.each([0, 1, 2, 3, 4, 5, 255, 256, 70000])("matches the platform's encoding for %i bytes", (length) => {
@@ -48,7 +49,10 @@ describe("bridge values", () => {
   });
 
   it("keeps a __proto__ key as an own data property", () => {
-    const decoded = decodeBridgeValue(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<string, unknown>;
+    const decoded = decodeBridgeValue(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<
+      string,
+      unknown
+    >;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(Object.keys(decoded)).toEqual(["__proto__"]);
     expect((decoded as { polluted?: unknown }).polluted).toBeUndefined();
@@ -56,7 +60,15 @@ describe("bridge values", () => {
 
   it.each([
     ["a bigint", { a: 1n }, "bigint"],
-    ["a cycle", (() => { const a: Record<string, unknown> = {}; a.self = a; return a; })(), "circular"],
+    [
+      "a cycle",
+      (() => {
+        const a: Record<string, unknown> = {};
+        a.self = a;
+        return a;
+      })(),
+      "circular",
+    ],
   ])("refuses %s", (_name, value, message) => {
     expect(() => encodeBridgeValue(value)).toThrow(message);
   });

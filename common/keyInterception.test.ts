@@ -2,7 +2,17 @@ import { describe, expect, it } from "vitest";
 import { decideKey, isPrintableKey, type InterceptedKey, type KeyDecision } from "./keyInterception";
 
 function key(code: string, value: string, modifiers: Partial<InterceptedKey> = {}): InterceptedKey {
-  return { type: "keyDown", code, key: value, control: false, alt: false, shift: false, meta: false, repeat: false, ...modifiers };
+  return {
+    type: "keyDown",
+    code,
+    key: value,
+    control: false,
+    alt: false,
+    shift: false,
+    meta: false,
+    repeat: false,
+    ...modifiers,
+  };
 }
 
 const capture = { remoteKeyboardCapture: true, blockDeveloperKeys: false };
@@ -16,22 +26,74 @@ const swallow: KeyDecision = { action: "swallow" };
 describe("decideKey under remote keyboard capture", () => {
   it.each<[string, InterceptedKey, KeyDecision]>([
     ["AltGr+Q yielding @ reaches the page", key("KeyQ", "@", { control: true, alt: true }), pass],
-    ["AltGr with an astral character reaches the page", key("KeyE", "😀", { control: true, alt: true }), pass],
+    [
+      "AltGr with an astral character reaches the page",
+      key("KeyE", "😀", { control: true, alt: true }),
+      pass,
+    ],
     ["a dead key reaches the page", key("BracketLeft", "Dead"), pass],
     ["an input-method composition reaches the page", key("KeyA", "Process"), pass],
     ["an unidentified key reaches the page", key("IntlRo", "Unidentified"), pass],
-    ["Control+C travels as a key without text", key("KeyC", "c", { control: true }), { action: "forward", key: { code: "KeyC", down: true, repeat: false } }],
-    ["Shift+a carries its text", key("KeyA", "A", { shift: true }), { action: "forward", key: { code: "KeyA", text: "A", down: true, repeat: false } }],
-    ["an emoji key value is printable", key("KeyX", "😀"), { action: "forward", key: { code: "KeyX", text: "😀", down: true, repeat: false } }],
-    ["F1 is not printable", key("F1", "F1"), { action: "forward", key: { code: "F1", down: true, repeat: false } }],
-    ["Space never carries text", key("Space", " "), { action: "forward", key: { code: "Space", down: true, repeat: false } }],
-    ["Control+Alt+Space is a shortcut, not AltGr", key("Space", " ", { control: true, alt: true }), { action: "forward", key: { code: "Space", down: true, repeat: false } }],
-    ["Control+Alt+Meta+Q is a shortcut, not AltGr", key("KeyQ", "q", { control: true, alt: true, meta: true }), { action: "forward", key: { code: "KeyQ", down: true, repeat: false } }],
-    ["Control+Alt with a named key is a shortcut", key("Delete", "Delete", { control: true, alt: true }), { action: "forward", key: { code: "Delete", down: true, repeat: false } }],
-    ["two combining code points are not one character", key("KeyE", "e\u0301"), { action: "forward", key: { code: "KeyE", down: true, repeat: false } }],
-    ["a release is forwarded as not down", key("KeyB", "b", { type: "keyUp" }), { action: "forward", key: { code: "KeyB", text: "b", down: false, repeat: false } }],
-    ["an automatic repeat is marked", key("KeyB", "b", { repeat: true }), { action: "forward", key: { code: "KeyB", text: "b", down: true, repeat: true } }],
-    ["F12 is forwarded to the remote host", key("F12", "F12"), { action: "forward", key: { code: "F12", down: true, repeat: false } }],
+    [
+      "Control+C travels as a key without text",
+      key("KeyC", "c", { control: true }),
+      { action: "forward", key: { code: "KeyC", down: true, repeat: false } },
+    ],
+    [
+      "Shift+a carries its text",
+      key("KeyA", "A", { shift: true }),
+      { action: "forward", key: { code: "KeyA", text: "A", down: true, repeat: false } },
+    ],
+    [
+      "an emoji key value is printable",
+      key("KeyX", "😀"),
+      { action: "forward", key: { code: "KeyX", text: "😀", down: true, repeat: false } },
+    ],
+    [
+      "F1 is not printable",
+      key("F1", "F1"),
+      { action: "forward", key: { code: "F1", down: true, repeat: false } },
+    ],
+    [
+      "Space never carries text",
+      key("Space", " "),
+      { action: "forward", key: { code: "Space", down: true, repeat: false } },
+    ],
+    [
+      "Control+Alt+Space is a shortcut, not AltGr",
+      key("Space", " ", { control: true, alt: true }),
+      { action: "forward", key: { code: "Space", down: true, repeat: false } },
+    ],
+    [
+      "Control+Alt+Meta+Q is a shortcut, not AltGr",
+      key("KeyQ", "q", { control: true, alt: true, meta: true }),
+      { action: "forward", key: { code: "KeyQ", down: true, repeat: false } },
+    ],
+    [
+      "Control+Alt with a named key is a shortcut",
+      key("Delete", "Delete", { control: true, alt: true }),
+      { action: "forward", key: { code: "Delete", down: true, repeat: false } },
+    ],
+    [
+      "two combining code points are not one character",
+      key("KeyE", "e\u0301"),
+      { action: "forward", key: { code: "KeyE", down: true, repeat: false } },
+    ],
+    [
+      "a release is forwarded as not down",
+      key("KeyB", "b", { type: "keyUp" }),
+      { action: "forward", key: { code: "KeyB", text: "b", down: false, repeat: false } },
+    ],
+    [
+      "an automatic repeat is marked",
+      key("KeyB", "b", { repeat: true }),
+      { action: "forward", key: { code: "KeyB", text: "b", down: true, repeat: true } },
+    ],
+    [
+      "F12 is forwarded to the remote host",
+      key("F12", "F12"),
+      { action: "forward", key: { code: "F12", down: true, repeat: false } },
+    ],
   ])("%s", (_name, input, decision) => {
     expect(decideKey(input, capture)).toEqual(decision);
   });

@@ -24,7 +24,8 @@ export interface ForwardedKey {
   repeat: boolean;
 }
 
-export type KeyDecision = { action: "pass" } | { action: "swallow" } | { action: "forward"; key: ForwardedKey };
+export type KeyDecision =
+  { action: "pass" } | { action: "swallow" } | { action: "forward"; key: ForwardedKey };
 
 const pass: KeyDecision = { action: "pass" };
 const swallow: KeyDecision = { action: "swallow" };
@@ -40,7 +41,9 @@ function isSingleCharacter(value: string): boolean {
 
 /** Keys that type their value on the host; Space stays a key so that holding it repeats there. */
 export function isPrintableKey(input: InterceptedKey): boolean {
-  return isSingleCharacter(input.key) && input.code !== "Space" && !input.control && !input.alt && !input.meta;
+  return (
+    isSingleCharacter(input.key) && input.code !== "Space" && !input.control && !input.alt && !input.meta
+  );
 }
 
 /** Control+Alt with one character may be AltGr; only the page can tell it from a shortcut. */
@@ -57,7 +60,11 @@ function isDeveloperKey(input: InterceptedKey): boolean {
 
 /** What the window does with one key event before the page sees it. */
 export function decideKey(input: InterceptedKey, state: KeyInterceptionState): KeyDecision {
-  if (state.remoteKeyboardCapture && (input.type === "keyDown" || input.type === "keyUp") && input.code !== "") {
+  if (
+    state.remoteKeyboardCapture &&
+    (input.type === "keyDown" || input.type === "keyUp") &&
+    input.code !== ""
+  ) {
     if (isAltGrCandidate(input) || composingKeys.has(input.key)) return pass;
     const key: ForwardedKey = { code: input.code, down: input.type === "keyDown", repeat: input.repeat };
     if (isPrintableKey(input)) key.text = input.key;

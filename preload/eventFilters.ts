@@ -3,7 +3,8 @@ import { bridgeEventChannels, type BridgeSubscription } from "../common/bridgeEv
 /** What reaches a subscription's callbacks: the arguments to call them with, or null to drop the event. */
 export type EventFilter = (payload: unknown) => unknown[] | null;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null;
 
 const nothing: EventFilter = () => [];
 const unfiltered: EventFilter = (payload) => [payload];
@@ -13,7 +14,8 @@ export const eventFilters: Record<BridgeSubscription, EventFilter> = {
   onUpdateState: (payload) => (isObject(payload) && typeof payload.status === "string" ? [payload] : null),
   onRemotePresentationChanged: (payload) => (typeof payload === "boolean" ? [payload] : null),
   onRemoteKey: (payload) => {
-    if (!isObject(payload) || typeof payload.code !== "string" || typeof payload.down !== "boolean") return null;
+    if (!isObject(payload) || typeof payload.code !== "string" || typeof payload.down !== "boolean")
+      return null;
     const key: { code: string; text?: string; down: boolean; repeat: boolean } = {
       code: payload.code,
       down: payload.down,

@@ -72,7 +72,12 @@ function install(config: MainWorldConfig): void {
       const id = nextId++;
       let message: string;
       try {
-        message = stringifyJson({ kind: "call", id, operation, args: encodeBridgeValue(callArguments(operation, args)) });
+        message = stringifyJson({
+          kind: "call",
+          id,
+          operation,
+          args: encodeBridgeValue(callArguments(operation, args)),
+        });
       } catch (error) {
         reject(error instanceof ErrorConstructor ? error : new ErrorConstructor(String(error)));
         return;
@@ -85,7 +90,11 @@ function install(config: MainWorldConfig): void {
     if (!send) return;
     let message: string;
     try {
-      message = stringifyJson({ kind: "send", operation, args: encodeBridgeValue(callArguments(operation, args)) });
+      message = stringifyJson({
+        kind: "send",
+        operation,
+        args: encodeBridgeValue(callArguments(operation, args)),
+      });
     } catch {
       return;
     }

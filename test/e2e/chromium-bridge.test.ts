@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bridgeEventChannels } from "../../common/bridgeEvents";
 import type { BridgeCallSender } from "../../main/platform/bridgeTransport";
 import type { AppWindow } from "../../main/platform/window";
-import { evaluate, startPageServer, startShellFixture, waitFor, type ShellFixture } from "../support/chromiumShell";
+import {
+  evaluate,
+  startPageServer,
+  startShellFixture,
+  waitFor,
+  type ShellFixture,
+} from "../support/chromiumShell";
 
 const appPage = `<!doctype html><title>app</title><body>
 <iframe id="same" src="/child"></iframe>
@@ -67,7 +73,14 @@ describe("the page bridge in Chromium", () => {
       })()`,
     );
     expect(facts).toEqual({
-      keys: ["echo", "fail", "sendSignalMessage", "slow", "whoAmI", ...Object.keys(bridgeEventChannels)].sort(),
+      keys: [
+        "echo",
+        "fail",
+        "sendSignalMessage",
+        "slow",
+        "whoAmI",
+        ...Object.keys(bridgeEventChannels),
+      ].sort(),
       frozen: true,
       writable: false,
       configurable: false,
@@ -101,7 +114,10 @@ describe("the page bridge in Chromium", () => {
   });
 
   it("rejects with the handler's error message", async () => {
-    const outcome = await evaluate(page(), `teskar.fail().then(() => "resolved", (e) => e instanceof Error ? e.message : "not an error")`);
+    const outcome = await evaluate(
+      page(),
+      `teskar.fail().then(() => "resolved", (e) => e instanceof Error ? e.message : "not an error")`,
+    );
     expect(outcome).toBe("Unauthorized signal session.");
   });
 
@@ -123,16 +139,25 @@ describe("the page bridge in Chromium", () => {
     });
   });
 
-  it.each(["same", "srcdoc", "blank"])("tells a call from the %s iframe apart from the top frame", async (frame) => {
-    const sender = await evaluate<BridgeCallSender>(page(), `document.getElementById(${JSON.stringify(frame)}).contentWindow.teskar.whoAmI()`);
-    expect(sender.windowId).toBe(window.id);
-    expect(sender.isTopFrame).toBe(false);
-    expect(sender.isDefaultWorld).toBe(true);
-  });
+  it.each(["same", "srcdoc", "blank"])(
+    "tells a call from the %s iframe apart from the top frame",
+    async (frame) => {
+      const sender = await evaluate<BridgeCallSender>(
+        page(),
+        `document.getElementById(${JSON.stringify(frame)}).contentWindow.teskar.whoAmI()`,
+      );
+      expect(sender.windowId).toBe(window.id);
+      expect(sender.isTopFrame).toBe(false);
+      expect(sender.isDefaultWorld).toBe(true);
+    },
+  );
 
   it("tells a call from an isolated world apart from the main world", async () => {
     const { frameTree } = await page().send("Page.getFrameTree");
-    const { executionContextId } = await page().send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "elsewhere" });
+    const { executionContextId } = await page().send("Page.createIsolatedWorld", {
+      frameId: frameTree.frame.id,
+      worldName: "elsewhere",
+    });
     const before = senders.length;
     // No start-up script runs in this world, so the raw binding is still there to misuse.
     await page().send("Runtime.evaluate", {
@@ -166,7 +191,10 @@ describe("the page bridge in Chromium", () => {
     );
     expect(receiver).toEqual({ writable: false, configurable: false });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await evaluate(page(), "({ seen: window.__seen, value: window.__slowValue ?? null })")).toEqual({ seen: [], value: null });
+    expect(await evaluate(page(), "({ seen: window.__seen, value: window.__slowValue ?? null })")).toEqual({
+      seen: [],
+      value: null,
+    });
     releaseSlow!();
     await waitFor(() => evaluate(page(), "window.__slowValue === 'real'"), "the real answer");
   });
@@ -200,7 +228,12 @@ describe("the page bridge in Chromium", () => {
     window.setNavigationFilter(() => true);
     await window.loadURL(`${otherPages.origin}/other`);
     const sender = await evaluate<BridgeCallSender>(page(), `teskar.whoAmI()`);
-    expect(sender).toMatchObject({ windowId: window.id, isTopFrame: true, isDefaultWorld: true, origin: otherPages.origin });
+    expect(sender).toMatchObject({
+      windowId: window.id,
+      isTopFrame: true,
+      isDefaultWorld: true,
+      origin: otherPages.origin,
+    });
     await window.loadURL("teskar://app/index");
   });
 });

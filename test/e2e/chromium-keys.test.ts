@@ -21,10 +21,22 @@ interface Press {
 }
 
 /** A trusted key press and release, as the keyboard would give it. */
-async function press(session: CdpSession, { key, code, keyCode, modifiers = [], text }: Press): Promise<void> {
+async function press(
+  session: CdpSession,
+  { key, code, keyCode, modifiers = [], text }: Press,
+): Promise<void> {
   const bits = modifiers.reduce((sum, name) => sum + modifierBits[name], 0);
-  const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers: bits };
-  await session.send("Input.dispatchKeyEvent", text === undefined ? { type: "rawKeyDown", ...common } : { type: "keyDown", text, ...common });
+  const common = {
+    key,
+    code,
+    windowsVirtualKeyCode: keyCode,
+    nativeVirtualKeyCode: keyCode,
+    modifiers: bits,
+  };
+  await session.send(
+    "Input.dispatchKeyEvent",
+    text === undefined ? { type: "rawKeyDown", ...common } : { type: "keyDown", text, ...common },
+  );
   await session.send("Input.dispatchKeyEvent", { type: "keyUp", ...common });
 }
 
@@ -42,7 +54,10 @@ describe("keyboard interception in Chromium", () => {
   const remoteKeys: RemoteKey[] = [];
 
   beforeAll(async () => {
-    fixture = await startShellFixture({ index: `<!doctype html><title>keys</title><script src="recorder.js"></script>`, "recorder.js": recorder });
+    fixture = await startShellFixture({
+      index: `<!doctype html><title>keys</title><script src="recorder.js"></script>`,
+      "recorder.js": recorder,
+    });
     window = await fixture.openWindow();
     window.on("remote-key", (key) => remoteKeys.push(key));
     await window.loadURL("teskar://app/index");
@@ -84,13 +99,21 @@ describe("keyboard interception in Chromium", () => {
     await press(page(), deadKey);
     await waitFor(async () => (await seen()).length >= 12, "the page's key events");
     const thrice = (entry: string) => [entry, entry, entry];
-    expect(await seen()).toEqual([...thrice("keydown:@"), ...thrice("keyup:@"), ...thrice("keydown:Dead"), ...thrice("keyup:Dead")]);
+    expect(await seen()).toEqual([
+      ...thrice("keydown:@"),
+      ...thrice("keyup:@"),
+      ...thrice("keydown:Dead"),
+      ...thrice("keyup:Dead"),
+    ]);
     expect(remoteKeys).toEqual([]);
   });
 
   it("lets keys the page made up itself through", async () => {
     await window.setKeyInterception({ remoteKeyboardCapture: true, blockDeveloperKeys: true });
-    await evaluate(page(), `window.dispatchEvent(new KeyboardEvent("keydown", { key: "c", code: "KeyC", ctrlKey: true })); true`);
+    await evaluate(
+      page(),
+      `window.dispatchEvent(new KeyboardEvent("keydown", { key: "c", code: "KeyC", ctrlKey: true })); true`,
+    );
     expect(await seen()).toEqual(["keydown:c", "keydown:c"]);
     expect(remoteKeys).toEqual([]);
   });

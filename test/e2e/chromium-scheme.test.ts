@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow } from "../../main/platform/window";
 import { isAllowedNavigation } from "../../main/window/contentPolicy";
-import { evaluate, startPageServer, startShellFixture, trustedClick, waitFor, type ShellFixture } from "../support/chromiumShell";
+import {
+  evaluate,
+  startPageServer,
+  startShellFixture,
+  trustedClick,
+  waitFor,
+  type ShellFixture,
+} from "../support/chromiumShell";
 
 const index = `<!doctype html><title>app</title>
 <script src="app.js"></script>
@@ -83,7 +90,10 @@ describe("app scheme, navigation and pop-ups in Chromium", () => {
     ["a POST", `fetch("/index", { method: "POST", body: "x" })`],
     ["an encoded escape from the asset root", `fetch("/a%2F..%2F..%2F..%2Fetc%2Fpasswd")`],
   ])("refuses %s with 404", async (_name, request) => {
-    const answer = await evaluate(page(), `${request}.then(async (r) => ({ status: r.status, body: await r.text() }))`);
+    const answer = await evaluate(
+      page(),
+      `${request}.then(async (r) => ({ status: r.status, body: await r.text() }))`,
+    );
     expect(answer).toEqual({ status: 404, body: "Not found" });
   });
 
@@ -102,7 +112,10 @@ describe("app scheme, navigation and pop-ups in Chromium", () => {
   });
 
   it("cancels a navigation to another origin without leaving the document", async () => {
-    await evaluate(page(), `window.marker = "still here"; location.href = ${JSON.stringify(`${otherPages.origin}/elsewhere`)}; true`);
+    await evaluate(
+      page(),
+      `window.marker = "still here"; location.href = ${JSON.stringify(`${otherPages.origin}/elsewhere`)}; true`,
+    );
     await waitFor(() => filtered.includes(`${otherPages.origin}/elsewhere`), "the filter's verdict");
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await evaluate(page(), "({ marker: window.marker, href: location.href })")).toEqual({
@@ -144,7 +157,11 @@ describe("app scheme, navigation and pop-ups in Chromium", () => {
     await evaluate(page(), `window.marker = "old document"; location.href = "about:blank"; true`);
     await waitFor(() => navigations.includes("about:blank"), "the about:blank navigation");
     await waitFor(
-      () => evaluate(page(), `location.href === "https://app.teskar.invalid/index" && window.marker === undefined && window.appScriptRan === true`),
+      () =>
+        evaluate(
+          page(),
+          `location.href === "https://app.teskar.invalid/index" && window.marker === undefined && window.appScriptRan === true`,
+        ),
       "the return to the app",
     );
     expect(window.currentURL()).toBe("teskar://app/index");
@@ -159,7 +176,9 @@ describe("app scheme, navigation and pop-ups in Chromium", () => {
     await waitFor(() => popups.includes(url), "the window-open filter");
     const connection = fixture.shell.cdp.connection()!;
     await waitFor(
-      async () => (await connection.browser.send("Target.getTargets")).targetInfos.filter((t) => t.type === "page").length === 1,
+      async () =>
+        (await connection.browser.send("Target.getTargets")).targetInfos.filter((t) => t.type === "page")
+          .length === 1,
       "the pop-up to close",
     );
     expect(window.currentURL()).toBe("teskar://app/index");

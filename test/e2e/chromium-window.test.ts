@@ -2,7 +2,13 @@ import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow } from "../../main/platform/window";
 import type { BrowserExit } from "../../main/platform/chromium/index";
-import { evaluate, startShellFixture, trustedClick, waitFor, type ShellFixture } from "../support/chromiumShell";
+import {
+  evaluate,
+  startShellFixture,
+  trustedClick,
+  waitFor,
+  type ShellFixture,
+} from "../support/chromiumShell";
 
 const index = `<!doctype html><title>window</title><script src="app.js"></script><body><button id="b">b</button></body>`;
 const app = "window.ticks = 0; setInterval(() => window.ticks++, 20);";
@@ -17,7 +23,13 @@ describe("window control in Chromium", () => {
     fixture = await startShellFixture({ index, "app.js": app });
     fixture.shell.onExit((exit) => exits.push(exit));
     window = await fixture.openWindow({ bounds: { x: 30, y: 40, width: 820, height: 560 } });
-    for (const name of ["enter-full-screen", "leave-full-screen", "maximize", "unmaximize", "closed"] as const) {
+    for (const name of [
+      "enter-full-screen",
+      "leave-full-screen",
+      "maximize",
+      "unmaximize",
+      "closed",
+    ] as const) {
       window.on(name, () => events.push(name));
     }
     window.on("main-frame-navigation", (url) => events.push(`navigation ${url}`));
@@ -45,7 +57,10 @@ describe("window control in Chromium", () => {
   it("announces the loaded document and runs scripts in it", async () => {
     expect(events).toContain("navigation teskar://app/index");
     expect(window.currentURL()).toBe("teskar://app/index");
-    expect(await window.executeJavaScript("Promise.resolve({ title: document.title, sum: 1 + 2 })")).toEqual({ title: "window", sum: 3 });
+    expect(await window.executeJavaScript("Promise.resolve({ title: document.title, sum: 1 + 2 })")).toEqual({
+      title: "window",
+      sum: 3,
+    });
     await expect(window.executeJavaScript("null.property")).rejects.toThrow("TypeError");
     await window.setTitle("teskar");
     expect(await window.executeJavaScript("document.title")).toBe("teskar");
@@ -73,11 +88,17 @@ describe("window control in Chromium", () => {
 
   it("reports full screen as the browser reports it and announces the changes", async () => {
     await window.setFullScreen(true);
-    await waitFor(async () => window.isFullScreen() === ((await reportedState()) === "fullscreen"), "the state to settle");
+    await waitFor(
+      async () => window.isFullScreen() === ((await reportedState()) === "fullscreen"),
+      "the state to settle",
+    );
     const entered = window.isFullScreen();
     expect(events.includes("enter-full-screen")).toBe(entered);
     await window.setFullScreen(false);
-    await waitFor(async () => !window.isFullScreen() && (await reportedState()) !== "fullscreen", "full screen to end");
+    await waitFor(
+      async () => !window.isFullScreen() && (await reportedState()) !== "fullscreen",
+      "full screen to end",
+    );
     expect(events.includes("leave-full-screen")).toBe(entered);
   });
 
@@ -90,7 +111,11 @@ describe("window control in Chromium", () => {
 
   it("opens a second window beside the first, hidden when asked, and closes it alone", async () => {
     const shown = visibleX11Windows();
-    const second = await fixture.openWindow({ title: "second", show: false, bounds: { x: 100, y: 90, width: 700, height: 500 } });
+    const second = await fixture.openWindow({
+      title: "second",
+      show: false,
+      bounds: { x: 100, y: 90, width: 700, height: 500 },
+    });
     expect(second.id).not.toBe(window.id);
     expect(second.isVisible()).toBe(false);
     expect(visibleX11Windows()).toBe(shown);
@@ -105,7 +130,9 @@ describe("window control in Chromium", () => {
   });
 
   it("announces a renderer crash and loads again afterwards", async () => {
-    void page().send("Page.crash").catch(() => undefined);
+    void page()
+      .send("Page.crash")
+      .catch(() => undefined);
     await waitFor(() => events.some((e) => e.startsWith("gone ")), "the crash");
     await window.loadURL("teskar://app/index");
     expect(await evaluate<number>(page(), "typeof window.ticks")).toBe("number");
@@ -121,11 +148,20 @@ describe("window control in Chromium", () => {
     // A browser asks before unloading only after a user activation.
     await trustedClick(page(), "#b");
     await evaluate(page(), "window.marker = 1; setTimeout(() => location.reload(), 0); true");
-    await waitFor(() => evaluate(page(), "window.marker === undefined && typeof window.ticks === 'number'"), "the reload");
+    await waitFor(
+      () => evaluate(page(), "window.marker === undefined && typeof window.ticks === 'number'"),
+      "the reload",
+    );
     expect(closeRequests).toEqual([]);
 
     await trustedClick(page(), "#b");
-    const controlW = { key: "w", code: "KeyW", windowsVirtualKeyCode: 87, nativeVirtualKeyCode: 87, modifiers: 2 };
+    const controlW = {
+      key: "w",
+      code: "KeyW",
+      windowsVirtualKeyCode: 87,
+      nativeVirtualKeyCode: 87,
+      modifiers: 2,
+    };
     await page().send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...controlW });
     await page().send("Input.dispatchKeyEvent", { type: "keyUp", ...controlW });
     await waitFor(() => closeRequests.length === 1, "the close request");

@@ -43,12 +43,14 @@ describe("fromAppSchemeUrl", () => {
     expect(fromAppSchemeUrl(url)).toBe(expected);
   });
 
-  it.each(["teskar://other/index", "https://app.teskar.invalid/index", "teskar:app/index", "teskar://app.evil/index"])(
-    "leaves %j alone",
-    (url) => {
-      expect(fromAppSchemeUrl(url)).toBeNull();
-    },
-  );
+  it.each([
+    "teskar://other/index",
+    "https://app.teskar.invalid/index",
+    "teskar:app/index",
+    "teskar://app.evil/index",
+  ])("leaves %j alone", (url) => {
+    expect(fromAppSchemeUrl(url)).toBeNull();
+  });
 
   it.each(["teskar://app/index", "teskar://app/assets/x.css?y"])("round-trips %s", (url) => {
     expect(toAppSchemeUrl(fromAppSchemeUrl(url)!)).toBe(url);

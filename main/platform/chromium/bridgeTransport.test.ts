@@ -17,9 +17,19 @@ function answers(transport: ChromiumBridgeTransport, message: PageMessage): Prom
 describe("parsePageMessage", () => {
   it("reads calls with byte arrays", () => {
     const message = parsePageMessage(
-      JSON.stringify({ kind: "call", id: 3, operation: "appendReceivedFileChunk", args: ["t", 0, { $teskarBytes: "AQI=" }] }),
+      JSON.stringify({
+        kind: "call",
+        id: 3,
+        operation: "appendReceivedFileChunk",
+        args: ["t", 0, { $teskarBytes: "AQI=" }],
+      }),
     );
-    expect(message).toEqual({ kind: "call", id: 3, operation: "appendReceivedFileChunk", args: ["t", 0, new Uint8Array([1, 2])] });
+    expect(message).toEqual({
+      kind: "call",
+      id: 3,
+      operation: "appendReceivedFileChunk",
+      args: ["t", 0, new Uint8Array([1, 2])],
+    });
   });
 
   it.each([
@@ -51,20 +61,38 @@ describe("ChromiumBridgeTransport", () => {
   });
 
   it.each([
-    ["a thrown error", () => { throw new Error("Invalid pairing payload."); }, "Invalid pairing payload."],
-    ["a rejection", async () => Promise.reject(new Error("Unauthorized signal session.")), "Unauthorized signal session."],
+    [
+      "a thrown error",
+      () => {
+        throw new Error("Invalid pairing payload.");
+      },
+      "Invalid pairing payload.",
+    ],
+    [
+      "a rejection",
+      async () => Promise.reject(new Error("Unauthorized signal session.")),
+      "Unauthorized signal session.",
+    ],
     ["an answer that cannot be sent", () => ({ big: 1n }), "The answer could not cross the bridge."],
   ])("passes on %s as the error message", async (_name, handler, message) => {
     const transport = new ChromiumBridgeTransport();
     transport.handle("op", handler);
-    expect(await answers(transport, { kind: "call", id: 9, operation: "op", args: [] })).toEqual({ kind: "answer", id: 9, error: message });
+    expect(await answers(transport, { kind: "call", id: 9, operation: "op", args: [] })).toEqual({
+      kind: "answer",
+      id: 9,
+      error: message,
+    });
   });
 
   it("refuses operations it does not offer, including one-way ones called as calls", async () => {
     const transport = new ChromiumBridgeTransport();
     transport.handleOneWay("sendSignalMessage", () => undefined);
-    expect(await answers(transport, { kind: "call", id: 2, operation: "nope", args: [] })).toMatchObject({ error: "Unknown bridge operation nope." });
-    expect(await answers(transport, { kind: "call", id: 3, operation: "sendSignalMessage", args: [] })).toMatchObject({ id: 3 });
+    expect(await answers(transport, { kind: "call", id: 2, operation: "nope", args: [] })).toMatchObject({
+      error: "Unknown bridge operation nope.",
+    });
+    expect(
+      await answers(transport, { kind: "call", id: 3, operation: "sendSignalMessage", args: [] }),
+    ).toMatchObject({ id: 3 });
   });
 
   it("never answers one-way messages, even when the handler throws", async () => {
@@ -75,8 +103,14 @@ describe("ChromiumBridgeTransport", () => {
       throw new Error("boom");
     });
     const replies: string[] = [];
-    transport.dispatch(sender, { kind: "send", operation: "sendSignalMessage", args: [{ type: "x" }] }, (text) => replies.push(text));
-    transport.dispatch(sender, { kind: "send", operation: "unknown", args: [] }, (text) => replies.push(text));
+    transport.dispatch(
+      sender,
+      { kind: "send", operation: "sendSignalMessage", args: [{ type: "x" }] },
+      (text) => replies.push(text),
+    );
+    transport.dispatch(sender, { kind: "send", operation: "unknown", args: [] }, (text) =>
+      replies.push(text),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual([{ type: "x" }]);
     expect(replies).toEqual([]);
@@ -91,7 +125,12 @@ describe("ChromiumBridgeTransport", () => {
       return true;
     });
     transport.handle("capture", () => chosen);
-    const first = answers(transport, { kind: "call", id: 1, operation: "selectScreenCaptureSource", args: ["screen:1"] });
+    const first = answers(transport, {
+      kind: "call",
+      id: 1,
+      operation: "selectScreenCaptureSource",
+      args: ["screen:1"],
+    });
     const second = answers(transport, { kind: "call", id: 2, operation: "capture", args: [] });
     expect(await second).toMatchObject({ value: "screen:1" });
     expect(await first).toMatchObject({ value: true });

@@ -134,7 +134,8 @@ export class ChromiumBridgeTransport implements BridgeTransport {
   }
 
   private register(operation: string, registration: Registration): void {
-    if (this.registrations.has(operation)) throw new Error(`Bridge operation ${operation} is already handled.`);
+    if (this.registrations.has(operation))
+      throw new Error(`Bridge operation ${operation} is already handled.`);
     this.registrations.set(operation, registration);
     for (const listener of this.changeListeners) listener();
   }

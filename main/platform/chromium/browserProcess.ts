@@ -21,7 +21,10 @@ function isExecutableFile(file: string): boolean {
  * The browser to start: the TESKAR_BROWSER setting when it is given (a path, or a name looked up
  * on PATH), else the first known browser on PATH. Null when there is none; nothing is downloaded.
  */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
   const extensions = platform === "win32" ? (env.PATHEXT ?? ".EXE").split(";").filter(Boolean) : [""];
   const directories = (env.PATH ?? "").split(path.delimiter).filter(Boolean);
   const lookUp = (name: string): string | null => {
@@ -132,7 +135,9 @@ export function startBrowser(options: StartBrowserOptions): Promise<BrowserProce
     });
   });
   return new Promise((resolve, reject) => {
-    child.once("error", (error) => reject(new Error(`Could not start the browser ${options.browserPath}: ${error.message}`)));
+    child.once("error", (error) =>
+      reject(new Error(`Could not start the browser ${options.browserPath}: ${error.message}`)),
+    );
     child.once("spawn", () => {
       const pid = child.pid;
       if (pid === undefined) {

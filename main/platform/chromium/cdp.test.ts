@@ -33,9 +33,15 @@ describe("CdpConnection", () => {
       { id: 1, method: "Browser.getVersion", params: {} },
       { id: 2, method: "Runtime.evaluate", params: { expression: "1 + 1" }, sessionId: "S1" },
     ]);
-    const answer = JSON.stringify({ id: 2, result: { result: { type: "number", value: 2 } }, sessionId: "S1" });
+    const answer = JSON.stringify({
+      id: 2,
+      result: { result: { type: "number", value: 2 } },
+      sessionId: "S1",
+    });
     reply(answer.slice(0, 10));
-    reply(answer.slice(10) + "\0" + JSON.stringify({ id: 1, result: { product: "Chrome/1.2.3.4" } }).slice(0, 5));
+    reply(
+      answer.slice(10) + "\0" + JSON.stringify({ id: 1, result: { product: "Chrome/1.2.3.4" } }).slice(0, 5),
+    );
     reply(JSON.stringify({ id: 1, result: { product: "Chrome/1.2.3.4" } }).slice(5) + "\0");
     expect((await evaluated).result.value).toBe(2);
     expect((await version).product).toBe("Chrome/1.2.3.4");
@@ -45,7 +51,13 @@ describe("CdpConnection", () => {
     const { connection, fromBrowser } = connected();
     const seen: string[] = [];
     connection.on("Runtime.bindingCalled", (event) => seen.push(event.payload), "S1");
-    const bytes = Buffer.from(JSON.stringify({ method: "Runtime.bindingCalled", params: { name: "b", payload: "ş😀", executionContextId: 1 }, sessionId: "S1" }) + "\0");
+    const bytes = Buffer.from(
+      JSON.stringify({
+        method: "Runtime.bindingCalled",
+        params: { name: "b", payload: "ş😀", executionContextId: 1 },
+        sessionId: "S1",
+      }) + "\0",
+    );
     const cut = bytes.indexOf(Buffer.from("😀")) + 2;
     fromBrowser.write(bytes.subarray(0, cut));
     fromBrowser.write(bytes.subarray(cut));
@@ -58,12 +70,18 @@ describe("CdpConnection", () => {
     const browserEvents: string[] = [];
     const pageEvents: string[] = [];
     connection.browser.on("Target.targetDestroyed", (event) => browserEvents.push(event.targetId));
-    const stop = connection.session("S1").on("Target.targetDestroyed", (event) => pageEvents.push(event.targetId));
+    const stop = connection
+      .session("S1")
+      .on("Target.targetDestroyed", (event) => pageEvents.push(event.targetId));
     reply(JSON.stringify({ method: "Target.targetDestroyed", params: { targetId: "A" } }) + "\0");
-    reply(JSON.stringify({ method: "Target.targetDestroyed", params: { targetId: "B" }, sessionId: "S1" }) + "\0");
+    reply(
+      JSON.stringify({ method: "Target.targetDestroyed", params: { targetId: "B" }, sessionId: "S1" }) + "\0",
+    );
     await tick();
     stop();
-    reply(JSON.stringify({ method: "Target.targetDestroyed", params: { targetId: "C" }, sessionId: "S1" }) + "\0");
+    reply(
+      JSON.stringify({ method: "Target.targetDestroyed", params: { targetId: "C" }, sessionId: "S1" }) + "\0",
+    );
     await tick();
     expect(browserEvents).toEqual(["A"]);
     expect(pageEvents).toEqual(["B"]);
@@ -73,15 +91,25 @@ describe("CdpConnection", () => {
     const { connection, reply, tick } = connected();
     const refused = connection.browser.send("Target.closeTarget", { targetId: "X" });
     await tick();
-    reply(JSON.stringify({ id: 1, error: { code: -32602, message: "No target with given id found" } }) + "\0");
-    await expect(refused).rejects.toThrow(new CdpError("Target.closeTarget", -32602, "No target with given id found"));
+    reply(
+      JSON.stringify({ id: 1, error: { code: -32602, message: "No target with given id found" } }) + "\0",
+    );
+    await expect(refused).rejects.toThrow(
+      new CdpError("Target.closeTarget", -32602, "No target with given id found"),
+    );
   });
 
   it("skips damaged messages and goes on", async () => {
     const { connection, reply, tick } = connected();
     const version = connection.browser.send("Browser.getVersion");
     await tick();
-    reply("{not json\0" + JSON.stringify({ id: 99, result: {} }) + "\0" + JSON.stringify({ id: 1, result: { product: "p" } }) + "\0");
+    reply(
+      "{not json\0" +
+        JSON.stringify({ id: 99, result: {} }) +
+        "\0" +
+        JSON.stringify({ id: 1, result: { product: "p" } }) +
+        "\0",
+    );
     expect((await version).product).toBe("p");
   });
 
@@ -93,7 +121,9 @@ describe("CdpConnection", () => {
     await tick();
     fromBrowser.destroy();
     await expect(pending).rejects.toThrow("The browser closed the debugging pipe.");
-    await expect(connection.browser.send("Browser.getVersion")).rejects.toThrow("The browser closed the debugging pipe.");
+    await expect(connection.browser.send("Browser.getVersion")).rejects.toThrow(
+      "The browser closed the debugging pipe.",
+    );
     expect(connection.closed).toBe(true);
     expect(reasons).toEqual(["The browser closed the debugging pipe."]);
   });

@@ -92,7 +92,11 @@ export class CdpConnection {
     });
   }
 
-  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void, sessionId?: string): () => void {
+  on<E extends CdpEvent>(
+    event: E,
+    listener: (params: CdpEventParams<E>) => void,
+    sessionId?: string,
+  ): () => void {
     const key = listenerKey(event, sessionId);
     let set = this.listeners.get(key);
     if (!set) {
@@ -146,7 +150,8 @@ export class CdpConnection {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.error) pending.reject(new CdpError(pending.method, message.error.code, message.error.message));
+      if (message.error)
+        pending.reject(new CdpError(pending.method, message.error.code, message.error.message));
       else pending.resolve(message.result ?? {});
       return;
     }

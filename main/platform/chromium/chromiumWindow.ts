@@ -9,7 +9,6 @@ import { fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
 import { PageBridge } from "./pageBridge";
 import { transitionEvents, type WindowState } from "./windowState";
 
-
 /** What a window needs from the shell that owns its browser. */
 export interface WindowHost {
   connection: CdpConnection;
@@ -34,7 +33,12 @@ const settlePollsMs = [50, 200, 600];
 function parseColor(color: string): Protocol.DOM.RGBA | null {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!match) return null;
-  return { r: Number.parseInt(match[1]!, 16), g: Number.parseInt(match[2]!, 16), b: Number.parseInt(match[3]!, 16), a: 1 };
+  return {
+    r: Number.parseInt(match[1]!, 16),
+    g: Number.parseInt(match[2]!, 16),
+    b: Number.parseInt(match[3]!, 16),
+    a: 1,
+  };
 }
 
 /** The form rooms see: the app scheme for the mapped origin, anything else as it is. */
@@ -111,7 +115,10 @@ export class ChromiumWindow implements AppWindow {
     targetId: string,
     options: WindowOptions,
   ): Promise<ChromiumWindow> {
-    const { sessionId } = await host.connection.browser.send("Target.attachToTarget", { targetId, flatten: true });
+    const { sessionId } = await host.connection.browser.send("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    });
     const window = new ChromiumWindow(id, host, targetId, host.connection.session(sessionId), options);
     await window.prepare(options);
     return window;
@@ -250,7 +257,9 @@ export class ChromiumWindow implements AppWindow {
 
   async getBounds(): Promise<Rectangle> {
     this.assertAlive();
-    const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", { windowId: this.browserWindowId });
+    const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", {
+      windowId: this.browserWindowId,
+    });
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
@@ -442,7 +451,9 @@ export class ChromiumWindow implements AppWindow {
     const poll = ++this.pollsStarted;
     let next: WindowState;
     try {
-      const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", { windowId: this.browserWindowId });
+      const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", {
+        windowId: this.browserWindowId,
+      });
       next = bounds.windowState ?? "normal";
     } catch {
       return;

@@ -39,7 +39,8 @@ export class ExecutionContexts {
   mainWorldOf(frameId: string): ExecutionContext | undefined {
     // The old document's context can outlive the new one's creation by a moment; the newest wins.
     let newest: ExecutionContext | undefined;
-    for (const context of this.contexts.values()) if (context.frameId === frameId && context.isDefault) newest = context;
+    for (const context of this.contexts.values())
+      if (context.frameId === frameId && context.isDefault) newest = context;
     return newest;
   }
 

@@ -21,7 +21,13 @@ import type { ProtocolPort } from "../protocol";
 import type { AppWindow, WindowFactory, WindowOptions } from "../window";
 import type { CdpConnection, CdpSession } from "./cdp";
 import { appSchemeOrigin } from "./appOrigin";
-import { browserFlags, findBrowser, startBrowser, type BrowserExit, type BrowserProcess } from "./browserProcess";
+import {
+  browserFlags,
+  findBrowser,
+  startBrowser,
+  type BrowserExit,
+  type BrowserProcess,
+} from "./browserProcess";
 import { ChromiumBridgeTransport } from "./bridgeTransport";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow";
 import { loadPreloadScripts, type PreloadScripts } from "./preloadScripts";
@@ -122,7 +128,8 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   const scripts: PreloadScripts = await loadPreloadScripts(options.preloadDir);
   const transport = new ChromiumBridgeTransport();
   const registry = new AppSchemeRegistry();
-  const appIndexUrl = options.appOrigin === appSchemeOrigin ? `${appSchemeOrigin}/index` : `${options.appOrigin}/`;
+  const appIndexUrl =
+    options.appOrigin === appSchemeOrigin ? `${appSchemeOrigin}/index` : `${options.appOrigin}/`;
   const exitListeners = new Set<(exit: BrowserExit) => void>();
   let running: RunningBrowser | undefined;
   let starting: Promise<RunningBrowser> | undefined;
@@ -130,10 +137,14 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
 
   const closeUnownedPages = async (browser: RunningBrowser): Promise<void> => {
     if (browser.pendingCreations > 0) return;
-    const { targetInfos } = await browser.process.connection.browser.send("Target.getTargets").catch(() => ({ targetInfos: [] }));
+    const { targetInfos } = await browser.process.connection.browser
+      .send("Target.getTargets")
+      .catch(() => ({ targetInfos: [] }));
     for (const info of targetInfos) {
       if (info.type === "page" && !browser.windows.has(info.targetId)) {
-        await browser.process.connection.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+        await browser.process.connection.browser
+          .send("Target.closeTarget", { targetId: info.targetId })
+          .catch(() => undefined);
       }
     }
   };
@@ -203,7 +214,9 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       const opener = targetInfo.openerId === undefined ? undefined : browser.windows.get(targetInfo.openerId);
       if (opener?.allowsWindowOpen(targetInfo.url)) return;
       if (opener || browser.pendingCreations === 0) {
-        void connection.browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+        void connection.browser
+          .send("Target.closeTarget", { targetId: targetInfo.targetId })
+          .catch(() => undefined);
       }
     });
     connection.browser.on("Target.targetDestroyed", ({ targetId }) => {
@@ -230,9 +243,12 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       return { browser, targetId };
     } catch (error) {
       browserProcess.kill("SIGKILL");
-      throw new Error(`The browser did not start: ${(error as Error).message}\n${browserProcess.recentOutput()}`, {
-        cause: error,
-      });
+      throw new Error(
+        `The browser did not start: ${(error as Error).message}\n${browserProcess.recentOutput()}`,
+        {
+          cause: error,
+        },
+      );
     } finally {
       browser.pendingCreations--;
     }

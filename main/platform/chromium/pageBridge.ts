@@ -70,14 +70,19 @@ export class PageBridge {
     this.contexts.onCreated((context) => {
       if (!context.isDefault && context.name === bridgeNames.keysWorld) void this.mirrorKeyState(context);
     });
-    this.stopListening = options.transport.onChange(() => void this.registerMainScript().catch(() => undefined));
+    this.stopListening = options.transport.onChange(
+      () => void this.registerMainScript().catch(() => undefined),
+    );
   }
 
   /** Installs bindings and start-up scripts; documents loaded afterwards get the bridge. */
   async install(): Promise<void> {
     const { session } = this.options;
     await session.send("Runtime.addBinding", { name: bridgeNames.binding });
-    await session.send("Runtime.addBinding", { name: bridgeNames.keysBinding, executionContextName: bridgeNames.keysWorld });
+    await session.send("Runtime.addBinding", {
+      name: bridgeNames.keysBinding,
+      executionContextName: bridgeNames.keysWorld,
+    });
     await this.registerMainScript();
     await this.registerKeysScript();
   }
@@ -87,7 +92,8 @@ export class PageBridge {
   }
 
   senderOf(context: ExecutionContext | undefined): BridgeCallSender {
-    if (!context) return { windowId: null, frameId: "", isTopFrame: false, isDefaultWorld: false, origin: "" };
+    if (!context)
+      return { windowId: null, frameId: "", isTopFrame: false, isDefaultWorld: false, origin: "" };
     return {
       windowId: this.options.windowId,
       frameId: context.frameId,
@@ -154,7 +160,12 @@ export class PageBridge {
     const expression = `${bridgeNames.receiver}(${JSON.stringify(token)}, ${JSON.stringify(text)})`;
     // Addressed by the unique id: a plain context id may name a newer document after a process swap.
     this.options.session
-      .send("Runtime.evaluate", { expression, uniqueContextId: context.uniqueId, silent: true, returnByValue: true })
+      .send("Runtime.evaluate", {
+        expression,
+        uniqueContextId: context.uniqueId,
+        silent: true,
+        returnByValue: true,
+      })
       .catch(() => undefined);
   }
 
@@ -193,14 +204,20 @@ export class PageBridge {
     return next;
   }
 
-  private async addThenRemove(previous: string | undefined, source: string, worldName?: string): Promise<string> {
+  private async addThenRemove(
+    previous: string | undefined,
+    source: string,
+    worldName?: string,
+  ): Promise<string> {
     const { session } = this.options;
     const { identifier } = await session.send(
       "Page.addScriptToEvaluateOnNewDocument",
       worldName === undefined ? { source } : { source, worldName },
     );
     if (previous !== undefined) {
-      await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }).catch(() => undefined);
+      await session
+        .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous })
+        .catch(() => undefined);
     }
     return identifier;
   }

@@ -10,7 +10,10 @@ export interface PreloadScripts {
   keysWorld: string;
 }
 
-export const preloadFileNames = { mainWorld: "preload-main-world.js", keysWorld: "preload-keys-world.js" } as const;
+export const preloadFileNames = {
+  mainWorld: "preload-main-world.js",
+  keysWorld: "preload-keys-world.js",
+} as const;
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const entryPoints = {
@@ -37,7 +40,10 @@ export async function bundlePreloadScripts(): Promise<PreloadScripts> {
     if (!output) throw new Error(`Bundling ${entry} produced nothing.`);
     return output.text;
   };
-  const [mainWorld, keysWorld] = await Promise.all([bundle(entryPoints.mainWorld), bundle(entryPoints.keysWorld)]);
+  const [mainWorld, keysWorld] = await Promise.all([
+    bundle(entryPoints.mainWorld),
+    bundle(entryPoints.keysWorld),
+  ]);
   return { mainWorld, keysWorld };
 }
 

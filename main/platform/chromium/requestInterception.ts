@@ -9,7 +9,12 @@ export interface DocumentGate {
   allowsDocument(frameId: string, url: string, redirect: boolean): boolean | null;
 }
 
-const reasonPhrases: Record<number, string> = { 200: "OK", 400: "Bad Request", 404: "Not Found", 500: "Internal Server Error" };
+const reasonPhrases: Record<number, string> = {
+  200: "OK",
+  400: "Bad Request",
+  404: "Not Found",
+  500: "Internal Server Error",
+};
 
 /** The app scheme's handler and header rule; they outlive any one browser process. */
 export class AppSchemeRegistry implements ProtocolPort {
@@ -51,7 +56,11 @@ export class RequestInterception {
     const { requestId, request } = event;
     try {
       if (event.resourceType === "Document") {
-        const allowed = this.gate.allowsDocument(event.frameId, request.url, event.redirectedRequestId !== undefined);
+        const allowed = this.gate.allowsDocument(
+          event.frameId,
+          request.url,
+          event.redirectedRequestId !== undefined,
+        );
         if (allowed === false) {
           // Aborted cancels the navigation quietly: no error page replaces the current document.
           await this.browser.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
@@ -93,7 +102,8 @@ export class RequestInterception {
       responsePhrase: reasonPhrases[response.status] ?? "",
       responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
     };
-    if (method.toUpperCase() !== "HEAD" && response.body) params.body = Buffer.from(response.body).toString("base64");
+    if (method.toUpperCase() !== "HEAD" && response.body)
+      params.body = Buffer.from(response.body).toString("base64");
     await this.browser.send("Fetch.fulfillRequest", params);
   }
 }

@@ -1,6 +1,10 @@
 import { execFile } from "node:child_process";
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; stdout: string; stderr: string }> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     execFile(command, args, { env, timeout: 5000, encoding: "utf8" }, (error, stdout, stderr) => {
       if (error && typeof error.code !== "number") {
@@ -21,10 +25,17 @@ export class X11Windows {
 
   /** The mapped top-level windows the process owns, as decimal window ids. */
   async visibleWindowsOf(pid: number): Promise<string[]> {
-    const { code, stdout } = await run("xdotool", ["search", "--onlyvisible", "--pid", String(pid)], this.env);
+    const { code, stdout } = await run(
+      "xdotool",
+      ["search", "--onlyvisible", "--pid", String(pid)],
+      this.env,
+    );
     // xdotool exits 1 when nothing matches.
     if (code !== 0 && code !== 1) throw new Error(`xdotool search failed (${code}).`);
-    return stdout.split("\n").map((line) => line.trim()).filter((line) => /^[0-9]+$/.test(line));
+    return stdout
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => /^[0-9]+$/.test(line));
   }
 
   async unmap(windowId: string): Promise<void> {
