@@ -31,7 +31,8 @@ export interface PageBridgeOptions {
   onRemoteKey: (key: RemoteKey) => void;
 }
 
-function parseRemoteKey(payload: string): RemoteKey | null {
+/** Reads a key the keys world forwarded; null for anything malformed. */
+export function parseRemoteKey(payload: string): RemoteKey | null {
   let value: unknown;
   try {
     value = JSON.parse(payload);
