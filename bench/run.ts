@@ -22,12 +22,10 @@ async function main(): Promise<void> {
   const unknown = names.filter((name) => !(name in benchmarks));
   if (unknown.length > 0) throw new Error(`Unknown benchmark ${unknown.join(", ")}; known: ${Object.keys(benchmarks).join(", ")}`);
   const resultsFile = path.join(here, "results.json");
-  let results: Record<string, unknown> = {};
-  try {
-    results = JSON.parse(await readFile(resultsFile, "utf8")) as Record<string, unknown>;
-  } catch {
-    results = {};
-  }
+  // Earlier figures of benchmarks not run this time stay in the file.
+  const results = await readFile(resultsFile, "utf8")
+    .then((text) => JSON.parse(text) as Record<string, unknown>)
+    .catch(() => ({}) as Record<string, unknown>);
   for (const name of names) {
     const run = await benchmarks[name]!();
     console.log(`\n${name}`);

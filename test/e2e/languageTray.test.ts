@@ -28,14 +28,12 @@ let installation: ReturnType<typeof installationEnvironment>;
 let application: InProcessApplication;
 
 async function trayMenuLabels(): Promise<string[]> {
-  const service = watcher.registered[0]!;
-  const [name, itemPath] = service.startsWith("/")
-    ? [watcherBus.name!, service]
-    : [service, "/StatusNotifierItem"];
-  const item = await remote(watcherBus, name, itemPath, "org.freedesktop.DBus.Properties");
-  const menuPath = ((await item.Get("org.kde.StatusNotifierItem", "Menu")) as { value: string }).value;
+  // The item registers under its own bus name, exported at the conventional path.
+  const name = watcher.registered[0]!;
+  const item = await remote(watcherBus, name, "/StatusNotifierItem", "org.freedesktop.DBus.Properties");
+  const menuPath = ((await item.Get!("org.kde.StatusNotifierItem", "Menu")) as { value: string }).value;
   const menu = await remote(watcherBus, name, menuPath, "com.canonical.dbusmenu");
-  const [, layout] = (await menu.GetLayout(0, -1, [])) as [number, LayoutNode];
+  const [, layout] = (await menu.GetLayout!(0, -1, [])) as [number, LayoutNode];
   const described = describeLayout(layout) as { children?: Array<{ label?: string }> };
   return (described.children ?? []).map((child) => child.label ?? "—");
 }
