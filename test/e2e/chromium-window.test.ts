@@ -169,7 +169,13 @@ describe("window control in Chromium", () => {
     expect(window.isDestroyed()).toBe(false);
     expect(await evaluate(page(), "typeof window.ticks")).toBe("number");
 
+    // Loading a document of our own is no close either, guard or not.
+    await trustedClick(page(), "#b");
+    await window.loadURL("teskar://app/index");
+    expect(closeRequests).toHaveLength(1);
+
     veto = false;
+    await trustedClick(page(), "#b");
     await page().send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...controlW });
     await page().send("Input.dispatchKeyEvent", { type: "keyUp", ...controlW });
     await waitFor(() => window.isDestroyed(), "the window to close");

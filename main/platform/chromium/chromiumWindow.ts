@@ -80,7 +80,6 @@ export class ChromiumWindow implements AppWindow {
   private pollsStarted = 0;
   private pollApplied = 0;
   private minimumSize: { width: number; height: number };
-  private title: string;
   /** Set once the window has loaded a URL: before that its blank start document is expected. */
   private loadedOnce = false;
   /** Navigations and closes of our own, whose unload must not be taken for the user closing the window. */
@@ -96,7 +95,6 @@ export class ChromiumWindow implements AppWindow {
   ) {
     this.visible = options.show;
     this.minimumSize = options.minimumSize;
-    this.title = options.title;
     this.bridge = new PageBridge({
       session,
       mainFrameId: targetId,
@@ -280,7 +278,6 @@ export class ChromiumWindow implements AppWindow {
 
   async setTitle(title: string): Promise<void> {
     this.assertAlive();
-    this.title = title;
     await this.session.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` });
   }
 
