@@ -82,6 +82,11 @@ describe("window control in Chromium", () => {
     await window.show();
     expect(window.isVisible()).toBe(true);
     expect(visibleX11Windows()).not.toBe("");
+    await window.hide();
+    await window.showInactive!();
+    await window.moveTop!();
+    expect(window.isVisible()).toBe(true);
+    expect(visibleX11Windows()).not.toBe("");
   });
 
   const reportedState = async () => (await page().send("Browser.getWindowForTarget", {})).bounds.windowState;

@@ -209,6 +209,20 @@ export class ChromiumWindow implements AppWindow {
     this.visible = false;
   }
 
+  /** Mapping a window does not take the keyboard focus by itself (a window manager may still give it). */
+  async showInactive(): Promise<void> {
+    await this.show();
+  }
+
+  async moveTop(): Promise<void> {
+    this.assertAlive();
+    await this.host.x11.raise(await this.findX11Window());
+  }
+
+  async unmaximize(): Promise<void> {
+    if (this.state === "maximized") await this.changeState("normal");
+  }
+
   async focus(): Promise<void> {
     this.assertAlive();
     await this.session.send("Page.bringToFront");

@@ -46,6 +46,11 @@ export class X11Windows {
     await this.expectSuccess(["windowmap", "--sync", windowId]);
   }
 
+  /** Puts the window on top of the stacking order. */
+  async raise(windowId: string): Promise<void> {
+    await this.expectSuccess(["windowraise", windowId]);
+  }
+
   async focus(windowId: string): Promise<void> {
     await this.expectSuccess(["windowfocus", windowId]);
   }
