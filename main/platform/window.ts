@@ -82,6 +82,8 @@ export interface AppWindow {
   /** Decides requests to open new windows; false denies. */
   setWindowOpenFilter(allow: (url: string) => boolean): void;
   setKeyInterception(interception: KeyInterception): Promise<void>;
+  /** The platform's own handle of the window (an X11 window id on Linux), when it has been found. */
+  nativeWindowHandle?(): Promise<string | null>;
   /** Runs a script in the page's main world and resolves its (awaited, JSON-serialisable) value. */
   executeJavaScript(code: string): Promise<unknown>;
   /** Delivers an event to the page side of the bridge. */

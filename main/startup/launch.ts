@@ -9,6 +9,7 @@ import path from "node:path";
 import { createIdentityService } from "../identity/identityService";
 import { printIdentity } from "../identity/printIdentity";
 import type { RunMode } from "../platform/app";
+import type { AppWindow } from "../platform/window";
 import { launchChromiumShell, type ChromiumShell } from "../platform/chromium";
 import { createZenityDialogs } from "../platform/linux/dialogs";
 import { XdgLoginItems } from "../platform/linux/loginItems";
@@ -126,11 +127,18 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     },
     exitProcess: options.exitProcess,
   });
+  let applicationWindow: () => AppWindow | null = () => null;
   const { rooms } = composeRooms({
     app,
     env,
     secretStorage,
-    dialogs: createZenityDialogs({ env: childEnv }),
+    dialogs: createZenityDialogs({
+      env: childEnv,
+      parentWindowId: async () => {
+        const handle = await applicationWindow()?.nativeWindowHandle?.();
+        return handle ? Number.parseInt(handle, 10) : null;
+      },
+    }),
     notifications: createLinuxNotifications({ appName: "Teskar", busAddress }),
     trayPort: createLinuxTray({ busAddress }),
     system: new LinuxSystemActions({ restart: () => restartLinuxComputer() }),
@@ -156,5 +164,6 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     rooms,
   );
   if (!running) return null;
+  applicationWindow = () => running.window.current();
   return { app, shell, running };
 }

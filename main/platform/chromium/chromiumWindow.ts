@@ -477,6 +477,11 @@ export class ChromiumWindow implements AppWindow {
     for (const event of transitionEvents(previous, next)) this.emit(event);
   }
 
+  async nativeWindowHandle(): Promise<string | null> {
+    if (this.isDestroyed()) return null;
+    return this.findX11Window().catch(() => null);
+  }
+
   /** The browser window's X11 window: the one mapped window of the browser process no other window owns. */
   private async findX11Window(): Promise<string> {
     if (this.x11Window) return this.x11Window;
