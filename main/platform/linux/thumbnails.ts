@@ -85,13 +85,17 @@ export function letterbox(image: RgbaImage, boxWidth: number, boxHeight: number)
   return out;
 }
 
-/** For each output index, the source indices it covers and the share of each, summing to 1. */
+/** Weights are whole numbers summing to this for every output pixel, so sums stay integers. */
+const weightScale = 256;
+
+/** For each output index, the source indices it covers and the share of each. */
 interface Coverage {
   first: Int32Array;
   count: Int32Array;
-  weights: Float64Array;
   /** Where each output index's weights start in `weights`. */
   start: Int32Array;
+  /** Each covered source index's share in 1/256, summing to exactly 256 per output index. */
+  weights: Int32Array;
 }
 
 function coverage(sourceLength: number, outputLength: number): Coverage {
@@ -104,18 +108,25 @@ function coverage(sourceLength: number, outputLength: number): Coverage {
     const from = i * step;
     const to = Math.min(sourceLength, (i + 1) * step);
     const low = Math.floor(from);
-    const high = Math.min(sourceLength, Math.ceil(to));
+    const high = Math.max(low + 1, Math.min(sourceLength, Math.ceil(to)));
     first[i] = low;
     count[i] = high - low;
     start[i] = weights.length;
-    for (let j = low; j < high; j += 1) weights.push((Math.min(to, j + 1) - Math.max(from, j)) / (to - from));
+    let largest = weights.length;
+    let total = 0;
+    for (let j = low; j < high; j += 1) {
+      const weight = Math.round(((Math.min(to, j + 1) - Math.max(from, j)) / (to - from)) * weightScale);
+      if (weight > weights[largest]!) largest = weights.length;
+      weights.push(weight);
+      total += weight;
+    }
+    // Rounding may miss the total by a little; the largest share absorbs it, so flat areas stay exact.
+    weights[largest]! += weightScale - total;
   }
-  return { first, count, start, weights: Float64Array.from(weights) };
+  return { first, count, start, weights: Int32Array.from(weights) };
 }
 
 const hostLittleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-// Where red, green and blue sit in a pixel read as one 32-bit word.
-const [redShift, greenShift, blueShift] = hostLittleEndian ? [0, 8, 16] : [24, 16, 8];
 
 /**
  * Scales an RGBA image to the given size as packed RGB: every output pixel is the mean of the
@@ -134,48 +145,54 @@ export function boxDownscale(image: RgbaImage, width: number, height: number): B
     throw new ThumbnailError("The image size must be whole positive numbers.");
   if (image.rgba.length < sourceWidth * sourceHeight * 4)
     throw new ThumbnailError("The image data is shorter than its size.");
-  // One load per pixel instead of three is most of this function's speed.
   const rgba = image.rgba.byteOffset % 4 === 0 ? image.rgba : Uint8Array.from(image.rgba);
   const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, sourceWidth * sourceHeight);
   const columns = coverage(sourceWidth, width);
   const rows = coverage(sourceHeight, height);
-  // Rows first, a whole source line at a time, then columns of that one blended line.
-  const red = new Float64Array(sourceWidth);
-  const green = new Float64Array(sourceWidth);
-  const blue = new Float64Array(sourceWidth);
+  // Rows first, a whole source line at a time. Each pixel word is split into two words of two 16-bit
+  // lanes (red and blue, green and alpha) that are weighted and summed together, which halves the work
+  // on every source pixel: 8-bit values under weights totalling 256 never carry out of their lane, and
+  // 32-bit integer arithmetic that wraps past the sign bit leaves the lanes' bits as they are.
+  // In a word read in host order, red and blue are bytes 0 and 2 of memory, green byte 1.
+  const [redBlueShift, greenAlphaShift] = hostLittleEndian ? [0, 8] : [8, 0];
+  const [redLane, greenLane, blueLane] = hostLittleEndian ? [0, 0, 16] : [16, 16, 0];
+  const redBlue = new Int32Array(sourceWidth);
+  const greenAlpha = new Int32Array(sourceWidth);
   const result = Buffer.allocUnsafe(width * height * 3);
+  const half = (weightScale * weightScale) / 2;
+  const shift = Math.log2(weightScale * weightScale);
   let out = 0;
   for (let y = 0; y < height; y += 1) {
-    red.fill(0);
-    green.fill(0);
-    blue.fill(0);
+    redBlue.fill(0);
+    greenAlpha.fill(0);
     const rowWeights = rows.start[y]!;
     const firstRow = rows.first[y]!;
     for (let r = 0; r < rows.count[y]!; r += 1) {
-      const share = rows.weights[rowWeights + r]!;
+      const weight = rows.weights[rowWeights + r]!;
       const from = (firstRow + r) * sourceWidth;
       for (let x = 0; x < sourceWidth; x += 1) {
         const pixel = pixels[from + x]!;
-        red[x]! += ((pixel >>> redShift) & 0xff) * share;
-        green[x]! += ((pixel >>> greenShift) & 0xff) * share;
-        blue[x]! += ((pixel >>> blueShift) & 0xff) * share;
+        redBlue[x] = (redBlue[x]! + Math.imul((pixel >>> redBlueShift) & 0x00ff00ff, weight)) | 0;
+        greenAlpha[x] = (greenAlpha[x]! + Math.imul((pixel >>> greenAlphaShift) & 0x00ff00ff, weight)) | 0;
       }
     }
     for (let x = 0; x < width; x += 1) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
+      let red = 0;
+      let green = 0;
+      let blue = 0;
       const firstColumn = columns.first[x]!;
       const columnWeights = columns.start[x]!;
       for (let c = 0; c < columns.count[x]!; c += 1) {
-        const share = columns.weights[columnWeights + c]!;
-        r += red[firstColumn + c]! * share;
-        g += green[firstColumn + c]! * share;
-        b += blue[firstColumn + c]! * share;
+        const weight = columns.weights[columnWeights + c]!;
+        const pair = redBlue[firstColumn + c]!;
+        red += ((pair >>> redLane) & 0xffff) * weight;
+        blue += ((pair >>> blueLane) & 0xffff) * weight;
+        green += ((greenAlpha[firstColumn + c]! >>> greenLane) & 0xffff) * weight;
       }
-      result[out] = Math.min(255, Math.round(r));
-      result[out + 1] = Math.min(255, Math.round(g));
-      result[out + 2] = Math.min(255, Math.round(b));
+      // Adding half the scale rounds to the nearest level.
+      result[out] = (red + half) >>> shift;
+      result[out + 1] = (green + half) >>> shift;
+      result[out + 2] = (blue + half) >>> shift;
       out += 3;
     }
   }
