@@ -1,3 +1,6 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { bridgeEventChannels } from "../../common/bridgeEvents";
 import { createDeviceStore } from "../devices/deviceStore";
 import { createPairingFiles } from "../devices/pairingFiles";
 import { createIdentityService, type IdentityService } from "../identity/identityService";
@@ -11,6 +14,7 @@ import type { TrayPort } from "../platform/tray";
 import { createSignalingRoom } from "../signaling/room";
 import { writeFileAtomic } from "../storage/atomicFile";
 import { createTrayRoom } from "../tray/trayRoom";
+import { runStartupProvisioning } from "./provisioning";
 import type { StartupContext, StartupRooms } from "./startup";
 
 export interface CompositionPorts {
@@ -74,6 +78,25 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
 
   const rooms: StartupRooms = {
     tray,
+    provisioning: async () => {
+      await runStartupProvisioning({
+        userDataDir,
+        version: app.version,
+        isQuitting: () => context?.isQuitting() ?? false,
+        isCaptureAuthorized: () => false,
+        // The elevated input service is not part of this build: it reads as absent.
+        inputServiceStatus: async () => ({ serviceAvailable: false, serviceRunning: false }),
+        shippedInstaller: async () => {
+          const installer = path.join(app.resourcesDir(), "input-service", "teskar-input-service-setup.exe");
+          return (await fs.stat(installer).then((stat) => stat.isFile()).catch(() => false)) ? installer : null;
+        },
+        // Until the installer's signature can be checked, no installer counts as trusted.
+        isTrustedInstaller: async () => false,
+        runInstallerElevated: async () => false,
+        windowExists: () => Boolean(context?.window.current()),
+        sendElevatedInputChanged: () => sendToPage(bridgeEventChannels.onElevatedInputChanged),
+      });
+    },
     connectSources: signaling.connectSources,
     savedSignalOrigin: () => signaling.savedSignalOrigin(),
     registerOperations: [
