@@ -1,5 +1,6 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
+import type { Readable } from "node:stream";
 import { promisify } from "node:util";
 import koffi from "koffi";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -271,6 +272,71 @@ describe.each([
       grabber.close();
     }
   });
+});
+
+/** Xvfb in an IPC namespace of its own, where our shared-memory segments do not exist. */
+function startXvfbWithoutOurMemory(): Promise<VirtualDisplay> {
+  const child = spawn(
+    "unshare",
+    ["--ipc", "Xvfb", "-displayfd", "3", "-screen", "0", "640x480x24", "-noreset", "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // unshare executes Xvfb in its own process, so this PID is the server's.
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let reported = "";
+    child.once("exit", () => reject(new Error("Xvfb under unshare exited early")));
+    (child.stdio[3] as Readable).on("data", (text: Buffer) => {
+      reported += String(text);
+      if (reported.includes("\n")) resolve({ display: `:${reported.trim()}`, pid: child.pid!, stop });
+    });
+  });
+}
+
+const canUnshare = spawnSync("unshare", ["--ipc", "true"]).status === 0;
+
+describe("servers that cannot share memory with us", () => {
+  it("reads with plain requests from a server without the extension", async () => {
+    const server = await startXvfb("640x480x24", ["-extension", "MIT-SHM"]);
+    let grabber: RootWindowGrabber | undefined;
+    try {
+      await onDisplay(server, "xsetroot", "-solid", "#336699");
+      grabber = new RootWindowGrabber(server.display);
+      expect(grabber.usesSharedMemory).toBe(false);
+      expect(firstOtherPixel(grabber.grab({ x: 0, y: 0, width: 640, height: 480 }), background)).toBeNull();
+    } finally {
+      grabber?.close();
+      await server.stop();
+    }
+  });
+
+  it.skipIf(!canUnshare)(
+    "falls back to plain requests when the server cannot attach our segment",
+    async () => {
+      const server = await startXvfbWithoutOurMemory();
+      let grabber: RootWindowGrabber | undefined;
+      try {
+        await onDisplay(server, "xsetroot", "-solid", "#336699");
+        grabber = new RootWindowGrabber(server.display);
+        expect(grabber.usesSharedMemory).toBe(true);
+        for (let i = 0; i < 2; i += 1)
+          expect(
+            firstOtherPixel(grabber.grab({ x: 0, y: 0, width: 640, height: 480 }), background),
+          ).toBeNull();
+        expect(grabber.usesSharedMemory).toBe(false);
+        expect(ownSegments()).toBe(0);
+      } finally {
+        grabber?.close();
+        await server.stop();
+      }
+    },
+  );
 });
 
 describe("a changing X server", () => {
