@@ -359,6 +359,7 @@ describe("a changing X server", () => {
   });
 
   it("makes grabs fail once the server is gone, instead of ending the process", async () => {
+    const sockets = openSockets();
     const server = await startXvfb("640x480x24");
     let grabber: RootWindowGrabber | undefined;
     try {
@@ -367,6 +368,9 @@ describe("a changing X server", () => {
       await server.stop();
       expect(() => grabber!.grab({ x: 0, y: 0, width: 10, height: 10 })).toThrow(ScreenImageError);
       expect(() => grabber!.grab({ x: 0, y: 0, width: 10, height: 10 })).toThrow(/was lost/);
+      grabber.close();
+      // The server's pipes to us closed with it; the X connection's socket must go as well.
+      expect(openSockets()).toBe(sockets);
     } finally {
       grabber?.close();
       await server.stop();

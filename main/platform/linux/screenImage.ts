@@ -311,7 +311,9 @@ export class RootWindowGrabber {
   close(): void {
     if (this.display === null) return;
     this.dropSegment();
-    if (!this.lost) this.x.XCloseDisplay(this.display);
+    // Also after a lost connection: Xlib then skips the requests of a goodbye and only frees the
+    // socket and its memory.
+    this.x.XCloseDisplay(this.display);
     this.display = null;
     koffi.unregister(this.ioHandler);
   }
