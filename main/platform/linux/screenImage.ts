@@ -5,9 +5,9 @@ import { x11LibrariesAvailable } from "./x11";
 /**
  * Reads the pixels of a rectangle of an X server's root window: through the MIT-SHM extension when
  * the server shares memory with us (one copy, no pixels on the socket), else with a plain GetImage
- * request. The calls block the calling thread for the server's round trip and the copy, a few
- * milliseconds for a 1920×1080 rectangle, which the main process's event loop can afford for the
- * occasional preview; nothing here is meant for a per-frame path.
+ * request. The calls block the calling thread for the server's round trip, the copy and the
+ * conversion, under about 10 ms for a 1920×1080 rectangle, which the main process's event loop can
+ * afford for the occasional preview; nothing here is meant for a per-frame path.
  */
 
 export interface RgbaImage {

@@ -7,7 +7,9 @@ import { RootWindowGrabber, type RgbaImage } from "./screenImage";
  * box filter (each output pixel is the area-weighted mean of the pixels it covers, so thin lines
  * and text fade to grey instead of flickering in and out as a point sampler would), placed in the
  * middle of a picture of exactly the asked size with black bars where the aspect ratios differ,
- * and JPEG-encoded.
+ * and JPEG-encoded. The read and the scaling run on the calling thread (about 20 ms for a
+ * 1920×1080 screen); the encoding runs on sharp's worker threads, so a list of screens gives the
+ * event loop a turn between them.
  */
 
 export interface ThumbnailOptions {
