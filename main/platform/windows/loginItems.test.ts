@@ -23,7 +23,7 @@ class FakeRegistry {
   readonly calls: string[][] = [];
   failing: string | null = null;
 
-  readonly run: ToolRunner = async (tool, args) => {
+  run: ToolRunner = async (tool, args) => {
     this.calls.push([...args]);
     if (tool !== regPath) return { exitCode: null };
     const [verb, key, ...rest] = args;
