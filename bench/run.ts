@@ -12,6 +12,7 @@ type Benchmark = () => Promise<Record<string, Figure>>;
 const benchmarks: Record<string, () => Promise<Benchmark>> = {
   bridge: async () => (await import("./bridge")).runBridgeBench,
   signal: async () => (await import("./signal")).runSignalBench,
+  thumbnails: async () => (await import("./thumbnails")).runThumbnailBench,
 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));

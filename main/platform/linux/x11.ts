@@ -219,7 +219,8 @@ export class X11Connection {
 
   close(): void {
     if (this.display === null) return;
-    if (!this.lost) this.x.XCloseDisplay(this.display);
+    // Also after a lost server: Xlib then skips the goodbye and only frees the connection and its socket.
+    this.x.XCloseDisplay(this.display);
     this.display = null;
     koffi.unregister(this.ioHandler as bigint);
   }
