@@ -1,0 +1,414 @@
+/**
+ * Message boxes of the main process, each in a small browser process of its own with one app window:
+ *
+ *   const boxes = createShellMessageBoxes({ env, parentBounds: () => window.getBounds(), workDir });
+ *   const { response } = await boxes.showMessageBox({ title, message, detail, buttons, defaultId, cancelId });
+ *   const dialogs = withShellMessageBoxes(createZenityDialogs(…), boxes);  // files from zenity
+ *   await boxes.closeAll();                                                 // on quit
+ *
+ * The box's page is generated here and served at its own origin through request interception; every
+ * other request of that browser fails, so the page has no network and no bridge. It answers through a
+ * binding that counts only when called from the main world of the box's own top frame.
+ */
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import path from "node:path";
+import type { Protocol } from "devtools-protocol";
+import type { DialogPort, MessageBoxOptions } from "../dialogs";
+import type { Rectangle } from "../screen";
+import type { CdpSession } from "./cdp";
+import { browserFlags, findBrowser, startBrowser, type BrowserProcess } from "./browserProcess";
+import { ExecutionContexts } from "./executionContexts";
+import {
+  answerFromPayload,
+  checkMessageBoxOptions,
+  focusedButtonIndex,
+  maximumContentWidth,
+  measureExpression,
+  messageBoxBinding,
+  messageBoxBounds,
+  messageBoxContentPolicy,
+  messageBoxDocument,
+  messageBoxOrigin,
+  type ScreenArea,
+  type Size,
+} from "./messageBoxPage";
+import { X11Windows } from "./x11Window";
+
+export interface ShellMessageBoxOptions {
+  /** The browser to run; by default TESKAR_BROWSER or the first Chromium-family browser on PATH. */
+  browserPath?: string;
+  /** The environment of the box's browser (its DISPLAY above all). */
+  env: NodeJS.ProcessEnv;
+  /** The application window's bounds, or null when there is none; the box is centred over them. */
+  parentBounds: () => Rectangle | null | Promise<Rectangle | null>;
+  /** Where each box's temporary browser profile is made (and removed again). */
+  workDir: string;
+}
+
+/** A box on the screen, for diagnostics and tests. */
+export interface ShownMessageBox {
+  readonly pid: number;
+  readonly targetId: string;
+  /** The box browser's own session and the session of the box's page. */
+  readonly browser: CdpSession;
+  readonly page: CdpSession;
+  readonly bounds: Rectangle;
+}
+
+export interface ShellMessageBoxes {
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Closes every open box (each answers its cancelId) and waits until their browsers have ended. */
+  closeAll(): Promise<void>;
+  /** Called for each box once it is placed, raised and focused. */
+  onShown(listener: (box: ShownMessageBox) => void): () => void;
+}
+
+/** Far off the screen while the box is measured, so it is never seen at a provisional size. */
+const offScreen = { x: -32000, y: -32000, width: maximumContentWidth + 40, height: 2400 };
+const startTimeoutMs = 20000;
+const closeTimeoutMs = 2000;
+
+/** Browser flags a box adds to the shell's quiet ones: no prompts, bars or extensions in a dialog. */
+const boxFlags = [
+  "--class=teskar-dialog",
+  "--password-store=basic",
+  "--disable-extensions",
+  "--disable-features=Translate,MediaRouter",
+  "--disable-notifications",
+];
+
+function startDocument(): string {
+  const html = `<!doctype html><meta charset="utf-8"><title></title><style>html{background:#f3f4f6}</style>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+function failure(reason: string, cause?: unknown): Error {
+  return new Error(`The dialog could not be shown: ${reason}`, cause === undefined ? undefined : { cause });
+}
+
+class MessageBoxWindow {
+  private browser: BrowserProcess | undefined;
+  private profileDir: string | undefined;
+  private settled = false;
+  private readonly result: Promise<{ response: number }>;
+  private resolveResult!: (value: { response: number }) => void;
+  private rejectResult!: (error: Error) => void;
+  private finishing: Promise<void> | undefined;
+  private launching: Promise<BrowserProcess> | undefined;
+  private readonly killOnExit = () => this.browser?.kill("SIGKILL");
+  private readonly token = randomBytes(16).toString("hex");
+  private readonly nonce = randomBytes(16).toString("base64");
+
+  constructor(
+    private readonly options: MessageBoxOptions,
+    private readonly settings: ShellMessageBoxOptions & { browserPath: string },
+    private readonly shown: (box: ShownMessageBox) => void,
+  ) {
+    this.result = new Promise((resolve, reject) => {
+      this.resolveResult = resolve;
+      this.rejectResult = reject;
+    });
+  }
+
+  get answer(): Promise<{ response: number }> {
+    return this.result;
+  }
+
+  private get documentUrl(): string {
+    return `${messageBoxOrigin}/message-box/${this.token}`;
+  }
+
+  /** Opens the box; the answer arrives through `answer`. */
+  async open(): Promise<void> {
+    try {
+      await this.start();
+    } catch (error) {
+      if (!this.settled) this.finish({ error: failure((error as Error).message, error) });
+    }
+  }
+
+  /** Closes the box as its window's close would: the answer is cancelId. */
+  dismiss(): Promise<void> {
+    return this.finish({ response: this.options.cancelId });
+  }
+
+  private async start(): Promise<void> {
+    this.launching = this.launch();
+    const browser = await this.launching;
+    if (this.settled) return;
+
+    const connection = browser.connection;
+    connection.browser.on("Fetch.requestPaused", (event) => void this.onRequest(connection.browser, event));
+    await connection.browser.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", requestStage: "Request" }],
+    });
+    const targetId = await this.findPageTarget(connection.browser);
+    connection.browser.on("Target.targetDestroyed", (event) => {
+      if (event.targetId === targetId) void this.finish({ response: this.options.cancelId });
+    });
+    const { sessionId } = await connection.browser.send("Target.attachToTarget", { targetId, flatten: true });
+    const page = connection.session(sessionId);
+    const contexts = new ExecutionContexts(page);
+    page.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name !== messageBoxBinding) return;
+      const context = contexts.get(executionContextId);
+      // Only the box's own document may answer: its top frame, main world, its origin.
+      if (!context || context.frameId !== targetId || !context.isDefault) return;
+      if (context.origin !== messageBoxOrigin) return;
+      const response = answerFromPayload(payload, this.options);
+      if (response !== null) void this.finish({ response });
+    });
+    await Promise.all([page.send("Page.enable"), page.send("Runtime.enable")]);
+    await page.send("Runtime.addBinding", { name: messageBoxBinding });
+    await this.load(page);
+    if (this.settled) return;
+
+    const measured = (
+      await page.send("Runtime.evaluate", { expression: measureExpression, returnByValue: true })
+    ).result.value as { content: Size; frame: Size; screen: Rectangle };
+    const screens = await this.screens(page, measured.screen);
+    const bounds = messageBoxBounds({
+      content: measured.content,
+      frame: measured.frame,
+      parent: await this.parentBounds(),
+      screens,
+    });
+    const { windowId } = await connection.browser.send("Browser.getWindowForTarget", { targetId });
+    await connection.browser.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+    await this.raise(browser.pid);
+    await page.send("Page.bringToFront");
+    await page.send("Runtime.evaluate", {
+      expression: `document.querySelector('button[data-index="${focusedButtonIndex(this.options)}"]')?.focus()`,
+    });
+    if (this.settled) return;
+    this.shown({ pid: browser.pid, targetId, browser: connection.browser, page, bounds });
+  }
+
+  /** Makes the profile and starts the browser; a box closed meanwhile still waits for this to stop it. */
+  private async launch(): Promise<BrowserProcess> {
+    const { settings } = this;
+    await mkdir(settings.workDir, { recursive: true });
+    this.profileDir = await mkdtemp(path.join(settings.workDir, "message-box-"));
+    const browser = await startBrowser({
+      browserPath: settings.browserPath,
+      env: settings.env,
+      args: browserFlags({
+        startUrl: startDocument(),
+        profileDir: this.profileDir,
+        placement: offScreen,
+        extraFlags: boxFlags,
+        runningAsRoot: process.getuid?.() === 0,
+      }),
+    });
+    this.browser = browser;
+    process.once("exit", this.killOnExit);
+    void browser.exited.then(({ code }) => {
+      // The last window closing ends the browser normally; anything else is no answer at all.
+      if (code === 0) void this.finish({ response: this.options.cancelId });
+      else void this.finish({ error: failure(`the dialog's browser ended.\n${browser.recentOutput()}`) });
+    });
+    return browser;
+  }
+
+  /** The app window's page target, which may appear before or after discovery starts. */
+  private findPageTarget(browser: CdpSession): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("the dialog window did not appear.")), startTimeoutMs);
+      const found = (info: Protocol.Target.TargetInfo) => {
+        if (info.type !== "page") return;
+        clearTimeout(timer);
+        stop();
+        resolve(info.targetId);
+      };
+      const stop = browser.on("Target.targetCreated", ({ targetInfo }) => found(targetInfo));
+      browser
+        .send("Target.setDiscoverTargets", { discover: true })
+        .then(() => browser.send("Target.getTargets"))
+        .then(({ targetInfos }) => {
+          const page = targetInfos.find((info) => info.type === "page");
+          if (page) found(page);
+        })
+        .catch((error: Error) => {
+          clearTimeout(timer);
+          stop();
+          reject(error);
+        });
+    });
+  }
+
+  /** Serves the box's document; every other request of this browser fails. */
+  private async onRequest(browser: CdpSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request } = event;
+    try {
+      if (request.url !== this.documentUrl || request.method !== "GET" || event.resourceType !== "Document") {
+        // Aborted cancels a navigation quietly: no error page replaces the box.
+        const errorReason = event.resourceType === "Document" ? "Aborted" : "BlockedByClient";
+        await browser.send("Fetch.failRequest", { requestId, errorReason });
+        return;
+      }
+      await browser.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: 200,
+        responsePhrase: "OK",
+        responseHeaders: [
+          { name: "Content-Type", value: "text/html; charset=utf-8" },
+          { name: "Content-Security-Policy", value: messageBoxContentPolicy(this.nonce) },
+          { name: "Cache-Control", value: "no-store" },
+          { name: "X-Content-Type-Options", value: "nosniff" },
+          { name: "Referrer-Policy", value: "no-referrer" },
+        ],
+        body: Buffer.from(messageBoxDocument(this.options, this.nonce), "utf8").toString("base64"),
+      });
+    } catch {
+      // The browser went away with the request.
+    }
+  }
+
+  private async load(page: CdpSession): Promise<void> {
+    let stop = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      stop = page.on("Page.loadEventFired", () => resolve());
+    });
+    try {
+      const { errorText } = await page.send("Page.navigate", { url: this.documentUrl });
+      if (errorText) throw new Error(`its page did not load (${errorText}).`);
+      await loaded;
+    } finally {
+      stop();
+    }
+  }
+
+  /** Every screen's work area from the browser; the box's own screen when the browser cannot list them. */
+  private async screens(page: CdpSession, ownScreen: Rectangle): Promise<ScreenArea[]> {
+    try {
+      const { screenInfos } = await page.send("Emulation.getScreenInfos");
+      if (screenInfos.length > 0) {
+        return screenInfos.map((info) => ({
+          area: { x: info.availLeft, y: info.availTop, width: info.availWidth, height: info.availHeight },
+          primary: info.isPrimary,
+        }));
+      }
+    } catch {
+      // Older browsers lack the command.
+    }
+    return [{ area: ownScreen, primary: true }];
+  }
+
+  private async parentBounds(): Promise<Rectangle | null> {
+    try {
+      const bounds = await this.settings.parentBounds();
+      if (!bounds) return null;
+      const values = [bounds.x, bounds.y, bounds.width, bounds.height];
+      return values.every(Number.isFinite) && bounds.width > 0 && bounds.height > 0 ? bounds : null;
+    } catch {
+      // No application window to centre over: the primary screen serves.
+      return null;
+    }
+  }
+
+  /** Puts the box above the application window and gives it the keyboard. */
+  private async raise(pid: number): Promise<void> {
+    if (process.platform !== "linux") return;
+    const x11 = new X11Windows(this.settings.env);
+    try {
+      const deadline = Date.now() + 3000;
+      let windows = await x11.visibleWindowsOf(pid);
+      while (windows.length === 0 && Date.now() < deadline && !this.settled) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        windows = await x11.visibleWindowsOf(pid);
+      }
+      const window = windows.at(-1);
+      if (!window) return;
+      await x11.raise(window);
+      await x11.focus(window);
+    } catch {
+      // Without xdotool the box is still shown where it belongs; it may just not take the keyboard.
+    }
+  }
+
+  /** Settles the box once, ends its browser by its process id and removes its profile. */
+  private finish(outcome: { response: number } | { error: Error }): Promise<void> {
+    if (this.finishing) return this.finishing;
+    this.settled = true;
+    this.finishing = (async () => {
+      await this.launching?.catch(() => undefined);
+      await this.stopBrowser();
+      if (this.profileDir) await rm(this.profileDir, { recursive: true, force: true }).catch(() => undefined);
+      if ("error" in outcome) this.rejectResult(outcome.error);
+      else this.resolveResult({ response: outcome.response });
+    })();
+    return this.finishing;
+  }
+
+  private async stopBrowser(): Promise<void> {
+    const browser = this.browser;
+    if (!browser) return;
+    if (!browser.hasExited()) {
+      const timer = setTimeout(() => browser.kill("SIGKILL"), closeTimeoutMs);
+      void browser.connection.browser.send("Browser.close").catch(() => undefined);
+      await browser.exited;
+      clearTimeout(timer);
+    }
+    process.removeListener("exit", this.killOnExit);
+  }
+}
+
+export function createShellMessageBoxes(options: ShellMessageBoxOptions): ShellMessageBoxes {
+  const open = new Set<MessageBoxWindow>();
+  const shownListeners = new Set<(box: ShownMessageBox) => void>();
+  const announce = (box: ShownMessageBox) => {
+    for (const listener of [...shownListeners]) {
+      try {
+        listener(box);
+      } catch (error) {
+        console.error("A listener of shown message boxes failed:", error);
+      }
+    }
+  };
+
+  return {
+    async showMessageBox(messageBox) {
+      checkMessageBoxOptions(messageBox);
+      const env = options.env;
+      if (process.platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+        throw failure("there is no display");
+      const browserPath = options.browserPath ?? findBrowser(env);
+      if (!browserPath) throw failure("no Chromium-family browser was found");
+      const window = new MessageBoxWindow(messageBox, { ...options, browserPath }, announce);
+      open.add(window);
+      try {
+        void window.open();
+        return await window.answer;
+      } finally {
+        open.delete(window);
+      }
+    },
+
+    async closeAll() {
+      await Promise.all([...open].map((window) => window.dismiss()));
+    },
+
+    onShown(listener) {
+      shownListeners.add(listener);
+      return () => {
+        shownListeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** Open and save dialogs from one port, message boxes from the shell's own windows. */
+export function withShellMessageBoxes(
+  files: DialogPort,
+  boxes: Pick<ShellMessageBoxes, "showMessageBox">,
+): DialogPort {
+  return {
+    showMessageBox: (options) => boxes.showMessageBox(options),
+    showOpenDialog: (options) => files.showOpenDialog(options),
+    showSaveDialog: (options) => files.showSaveDialog(options),
+  };
+}
