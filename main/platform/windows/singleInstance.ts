@@ -51,7 +51,8 @@ interface HandOffMessage {
  * variables, which a launcher may change) and together unique to one account on the machine. Other
  * users' instances therefore never collide with ours. Nor can they reach it: the pipe gets the default
  * security of a pipe made without one, which grants full control to the creator, administrators and
- * LocalSystem and only read access to everyone else, while a client must open it for writing.
+ * LocalSystem and only read access to everyone else; a hand-off has to be written, and a client that
+ * can only read is never answered and is dropped when its idle time runs out.
  *
  * Limits that remain: a launch that is not elevated may be denied a holder that is (an elevated
  * token's owner is the Administrators group), and that launch then just ends; and another local user
