@@ -22,6 +22,12 @@ import { SingleInstanceLock } from "../platform/linux/singleInstance";
 import { LinuxSystemActions } from "../platform/linux/system";
 import { createLinuxTray } from "../platform/linux/tray";
 import { NodeAppShell } from "../platform/node/appShell";
+import { createDpapiSecretStorage } from "../platform/windows/dpapi";
+import {
+  createWindowsLoginItems,
+  createWindowsSingleInstance,
+  createWindowsSystemActions,
+} from "../platform/windows";
 import { ensureOwnerOnlyDirectory } from "../storage/atomicFile";
 import { switchValue } from "./arguments";
 import { composeRooms } from "./composition";
@@ -78,7 +84,10 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
   await mkdir(userDataDir, { recursive: true, mode: 0o700 });
   await ensureOwnerOnlyDirectory(userDataDir);
 
-  const secretStorage = await createLinuxSecretStorage({ environment: env });
+  const onWindows = process.platform === "win32";
+  const secretStorage = onWindows
+    ? createDpapiSecretStorage()
+    : await createLinuxSecretStorage({ environment: env });
 
   if (argv.includes("--print-identity")) {
     const result = await printIdentity(createIdentityService({ userDataDir, secretStorage }));
@@ -102,9 +111,13 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     env: childEnv,
   });
   const screen = new X11Screen({ display: env.DISPLAY ?? null });
-  const lock = new SingleInstanceLock({ userDataDir, argv, env });
+  const lock = onWindows
+    ? createWindowsSingleInstance({ userDataDir, argv })
+    : new SingleInstanceLock({ userDataDir, argv, env });
   const command = userDataArgument ? [executable, `--user-data-dir=${userDataDir}`] : [executable];
-  const loginItems = new XdgLoginItems({ command, env });
+  const loginItems = onWindows
+    ? createWindowsLoginItems({ command, environment: env })
+    : new XdgLoginItems({ command, env });
   const app = new NodeAppShell({
     runMode,
     version,
@@ -141,7 +154,9 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     }),
     notifications: createLinuxNotifications({ appName: "Teskar", busAddress }),
     trayPort: createLinuxTray({ busAddress }),
-    system: new LinuxSystemActions({ restart: () => restartLinuxComputer() }),
+    system: onWindows
+      ? createWindowsSystemActions()
+      : new LinuxSystemActions({ restart: () => restartLinuxComputer() }),
   });
   const running = await startApplication(
     {
