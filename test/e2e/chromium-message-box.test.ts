@@ -9,8 +9,11 @@ import {
   createShellMessageBoxes,
   type ShellMessageBoxes,
   type ShownMessageBox,
+  withShellMessageBoxes,
 } from "../../main/platform/chromium/messageBox";
+import { createZenityDialogs } from "../../main/platform/linux/dialogs";
 import { evaluate, trustedClick, waitFor } from "../support/chromiumShell";
+import { runTypeScriptChild } from "../support/node/childProcess";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 const consent: MessageBoxOptions = {
@@ -207,6 +210,30 @@ describe("message boxes in a browser window of their own", () => {
     expect(await answer).toEqual({ response: 0 });
   });
 
+  it("takes no answer from another world of its page", async () => {
+    const { box, answer } = await open(consent);
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await box.page.send("Runtime.addBinding", {
+      name: "teskarMessageBoxAnswer",
+      executionContextName: "intruder",
+    });
+    const { executionContextId } = await box.page.send("Page.createIsolatedWorld", {
+      frameId: box.targetId,
+      worldName: "intruder",
+    });
+    const { result } = await box.page.send("Runtime.evaluate", {
+      expression: `typeof teskarMessageBoxAnswer === "function" && (teskarMessageBoxAnswer("0"), true)`,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    expect(result.value).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    await trustedClick(box.page, 'button[data-index="1"]');
+    expect(await answer).toEqual({ response: 1 });
+  });
+
   it("loads nothing but its own document", async () => {
     const { box, answer } = await open(consent);
     const outcome = await evaluate(
@@ -214,6 +241,12 @@ describe("message boxes in a browser window of their own", () => {
       `fetch(location.href).then(() => "fetched", (error) => error.name)`,
     );
     expect(outcome).toBe("TypeError");
+    await evaluate(
+      box.page,
+      `document.body.insertAdjacentHTML("beforeend", '<img src="data:," onerror="window.ran = 1">')`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await evaluate(box.page, "window.ran")).toBeUndefined();
     await evaluate(box.page, `location.href = "https://example.invalid/"`);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await evaluate(box.page, "location.origin")).toBe("https://dialog.teskar.invalid");
@@ -312,6 +345,41 @@ describe("message boxes in a browser window of their own", () => {
       boxes.showMessageBox({ ...consent, ...change } as unknown as MessageBoxOptions),
     ).rejects.toThrow(error);
     expect(await readdir(workDir)).toEqual([]);
+  });
+
+  it("fails, rather than answering, when its browser dies", async () => {
+    const { box, answer } = await open(consent);
+    process.kill(box.pid, "SIGKILL");
+    await expect(answer).rejects.toThrow("The dialog could not be shown: the dialog's browser ended.");
+    expect(await readdir(workDir)).toEqual([]);
+  });
+
+  it("takes its browser along when the main process exits", async () => {
+    const child = await runTypeScriptChild("test/e2e/fixtures/messageBoxQuit.ts", [display.display, workDir]);
+    expect(child.code).toBe(0);
+    const pid = Number(child.stdout.trim());
+    expect(pid).toBeGreaterThan(0);
+    await waitFor(() => !isRunning(pid), "the box's browser to end");
+    expect(await readdir(workDir)).toEqual([]);
+  });
+
+  it("serves message boxes from its own windows and file dialogs from the other port", async () => {
+    const files = createZenityDialogs({
+      zenityPath: "/nonexistent/zenity",
+      env: { DISPLAY: display.display },
+    });
+    const dialogs = withShellMessageBoxes(files, boxes);
+    await expect(dialogs.showOpenDialog({ title: "t", filters: [] })).rejects.toThrow(
+      "zenity is not installed",
+    );
+    await expect(dialogs.showSaveDialog({ title: "t", defaultPath: "", filters: [] })).rejects.toThrow(
+      "zenity is not installed",
+    );
+    const shown = new Promise<ShownMessageBox>((resolve) => waiting.push(resolve));
+    const answer = dialogs.showMessageBox(consent);
+    expect((await texts(await shown)).title).toBe(consent.title);
+    await xdotool("key", "Escape");
+    expect(await answer).toEqual({ response: 2 });
   });
 
   it("fails clearly without a display or a browser", async () => {

@@ -11,6 +11,7 @@
  * binding that counts only when called from the main world of the box's own top frame.
  */
 import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
@@ -22,7 +23,6 @@ import { ExecutionContexts } from "./executionContexts";
 import {
   answerFromPayload,
   checkMessageBoxOptions,
-  focusedButtonIndex,
   maximumContentWidth,
   measureExpression,
   messageBoxBinding,
@@ -96,7 +96,17 @@ class MessageBoxWindow {
   private rejectResult!: (error: Error) => void;
   private finishing: Promise<void> | undefined;
   private launching: Promise<BrowserProcess> | undefined;
-  private readonly killOnExit = () => this.browser?.kill("SIGKILL");
+  /** The main process is ending without closing the box: its browser goes with it, and its profile if it can. */
+  private readonly killOnExit = () => {
+    this.browser?.kill("SIGKILL");
+    if (this.profileDir) {
+      try {
+        rmSync(this.profileDir, { recursive: true, force: true });
+      } catch {
+        // The killed browser may still hold a file; a profile left in the work directory is harmless.
+      }
+    }
+  };
   private readonly token = randomBytes(16).toString("hex");
   private readonly nonce = randomBytes(16).toString("base64");
 
@@ -181,9 +191,6 @@ class MessageBoxWindow {
     });
     await this.raise(browser.pid);
     await page.send("Page.bringToFront");
-    await page.send("Runtime.evaluate", {
-      expression: `document.querySelector('button[data-index="${focusedButtonIndex(this.options)}"]')?.focus()`,
-    });
     if (this.settled) return;
     this.shown({ pid: browser.pid, targetId, browser: connection.browser, page, bounds });
   }

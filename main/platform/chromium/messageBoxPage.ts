@@ -145,8 +145,7 @@ export function messageBoxDocument(options: MessageBoxOptions, nonce: string): s
   const buttons = options.buttons
     .map((label, index) => {
       const classes = index === focusIndex ? ` class="default"` : "";
-      const autofocus = index === focusIndex ? " autofocus" : "";
-      return `<button type="button" data-index="${index}"${classes}${autofocus}>${escapeHtml(label)}</button>`;
+      return `<button type="button" data-index="${index}"${classes}>${escapeHtml(label)}</button>`;
     })
     .join("");
   const icon = type === "none" ? "" : `<div class="icon ${type}" aria-hidden="true"></div>`;
