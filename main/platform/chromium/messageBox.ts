@@ -66,7 +66,7 @@ export interface ShellMessageBoxes {
 
 /** Far off the screen while the box is measured, so it is never seen at a provisional size. */
 const offScreen = { x: -32000, y: -32000, width: maximumContentWidth + 40, height: 2400 };
-const startTimeoutMs = 20000;
+const openTimeoutMs = 20000;
 const closeTimeoutMs = 2000;
 
 /** Browser flags a box adds to the shell's quiet ones: no prompts, bars or extensions in a dialog. */
@@ -91,6 +91,8 @@ class MessageBoxWindow {
   private browser: BrowserProcess | undefined;
   private profileDir: string | undefined;
   private settled = false;
+  /** Whether the box has been on the screen, where the user can close it. */
+  private visible = false;
   private readonly result: Promise<{ response: number }>;
   private resolveResult!: (value: { response: number }) => void;
   private rejectResult!: (error: Error) => void;
@@ -131,10 +133,17 @@ class MessageBoxWindow {
 
   /** Opens the box; the answer arrives through `answer`. */
   async open(): Promise<void> {
+    // A browser that starts but never shows its box must not keep the caller waiting for ever.
+    const timer = setTimeout(
+      () => void this.finish({ error: failure("the dialog window did not appear.") }),
+      openTimeoutMs,
+    );
     try {
       await this.start();
     } catch (error) {
-      if (!this.settled) this.finish({ error: failure((error as Error).message, error) });
+      if (!this.settled) void this.finish({ error: failure((error as Error).message, error) });
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -192,6 +201,7 @@ class MessageBoxWindow {
     await this.raise(browser.pid);
     await page.send("Page.bringToFront");
     if (this.settled) return;
+    this.visible = true;
     this.shown({ pid: browser.pid, targetId, browser: connection.browser, page, bounds });
   }
 
@@ -215,7 +225,7 @@ class MessageBoxWindow {
     process.once("exit", this.killOnExit);
     void browser.exited.then(({ code }) => {
       // The last window closing ends the browser normally; anything else is no answer at all.
-      if (code === 0) void this.finish({ response: this.options.cancelId });
+      if (code === 0 && this.visible) void this.finish({ response: this.options.cancelId });
       else void this.finish({ error: failure(`the dialog's browser ended.\n${browser.recentOutput()}`) });
     });
     return browser;
@@ -224,10 +234,8 @@ class MessageBoxWindow {
   /** The app window's page target, which may appear before or after discovery starts. */
   private findPageTarget(browser: CdpSession): Promise<string> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("the dialog window did not appear.")), startTimeoutMs);
       const found = (info: Protocol.Target.TargetInfo) => {
         if (info.type !== "page") return;
-        clearTimeout(timer);
         stop();
         resolve(info.targetId);
       };
@@ -240,7 +248,6 @@ class MessageBoxWindow {
           if (page) found(page);
         })
         .catch((error: Error) => {
-          clearTimeout(timer);
           stop();
           reject(error);
         });
