@@ -1,17 +1,21 @@
 import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { chmod, lstat, mkdir, open, rm, type FileHandle } from "node:fs/promises";
-import net from "node:net";
+import type net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { tryLockExclusive, unlock } from "./fileLock";
 
-/** Largest hand-off message accepted, in bytes. */
-export const maxHandOffBytes = 65536;
-const maxHandOffArguments = 1024;
-const connectionIdleMs = 5000;
+import {
+  deliverHandOff,
+  encodeHandOff,
+  sendHandOff,
+  serveHandOffs,
+  type HandOffMessage,
+  type SecondInstanceListener,
+} from "../node/secondInstanceHandOff";
 
-export type SecondInstanceListener = (argv: string[], workingDirectory: string) => void;
+export { maxHandOffBytes, parseHandOff, type SecondInstanceListener } from "../node/secondInstanceHandOff";
 
 export interface SingleInstanceOptions {
   /** The user-data directory the lock is for: one running instance per directory. */
@@ -121,7 +125,7 @@ export class SingleInstanceLock {
       await lockFile.write(`${process.pid}\n`, 0);
       // Only the lock holder touches the socket path, so whatever is there was left by a dead holder.
       await rm(socketPath, { force: true });
-      this.server = await listen(socketPath, (message) => this.deliver(message));
+      this.server = await serveHandOffs(socketPath, (message) => deliverHandOff(this.listeners, message));
     } catch (error) {
       unlock(lockFile.fd);
       await lockFile.close();
@@ -151,26 +155,6 @@ export class SingleInstanceLock {
     }
     return directory;
   }
-
-  private deliver(message: HandOffMessage): void {
-    const argv = message.argv.map((argument, index) =>
-      index > 0 && argument !== "" && !argument.startsWith("-") && !path.isAbsolute(argument)
-        ? path.resolve(message.cwd, argument)
-        : argument,
-    );
-    for (const listener of [...this.listeners]) {
-      try {
-        listener([...argv], message.cwd);
-      } catch (error) {
-        console.error("A second-instance listener failed:", error);
-      }
-    }
-  }
-}
-
-interface HandOffMessage {
-  argv: string[];
-  cwd: string;
 }
 
 function currentUid(): number {
@@ -191,97 +175,17 @@ async function openLockFile(lockPath: string): Promise<FileHandle> {
   }
 }
 
-/** The message when `text` is one well-formed hand-off, else null. */
-export function parseHandOff(text: string): HandOffMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { argv, cwd } = value as Record<string, unknown>;
-  if (!Array.isArray(argv) || argv.length === 0 || argv.length > maxHandOffArguments) return null;
-  if (!argv.every((argument) => typeof argument === "string" && !argument.includes("\0"))) return null;
-  if (typeof cwd !== "string" || !path.isAbsolute(cwd) || cwd.includes("\0")) return null;
-  return { argv: argv as string[], cwd };
-}
-
-function listen(socketPath: string, onMessage: (message: HandOffMessage) => void): Promise<net.Server> {
-  const server = net.createServer((socket) => {
-    let received = Buffer.alloc(0);
-    socket.setTimeout(connectionIdleMs, () => socket.destroy());
-    socket.on("error", () => socket.destroy());
-    socket.on("data", (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      const end = received.indexOf(0x0a);
-      if (end < 0) {
-        if (received.length > maxHandOffBytes) socket.destroy();
-        return;
-      }
-      socket.removeAllListeners("data");
-      const message =
-        end <= maxHandOffBytes ? parseHandOff(received.subarray(0, end).toString("utf8")) : null;
-      if (message === null) {
-        socket.destroy();
-        return;
-      }
-      socket.end("ok\n");
-      onMessage(message);
-    });
-  });
-  // A flood of launches must not exhaust descriptors; each hand-off is over in milliseconds.
-  server.maxConnections = 32;
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(socketPath, () => {
-      server.off("error", reject);
-      server.on("error", (error) => console.error("The single-instance socket failed:", error));
-      server.unref();
-      resolve(server);
-    });
-  });
-}
-
 /**
  * Sends the message to the holder, retrying while the holder has the lock but is not listening yet.
  * Resolves whether the holder acknowledged it.
  */
 async function handOff(socketPath: string, message: HandOffMessage, timeoutMs: number): Promise<boolean> {
-  const payload = JSON.stringify(message) + "\n";
-  if (Buffer.byteLength(payload) > maxHandOffBytes) return false;
+  const payload = encodeHandOff(message);
+  if (payload === null) return false;
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const outcome = await sendOnce(socketPath, payload, Math.max(1, deadline - Date.now()));
+    const outcome = await sendHandOff(socketPath, payload, Math.max(1, deadline - Date.now()));
     if (outcome !== "unreachable" || Date.now() >= deadline) return outcome === "acknowledged";
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-function sendOnce(
-  socketPath: string,
-  payload: string,
-  timeoutMs: number,
-): Promise<"acknowledged" | "refused" | "unreachable"> {
-  return new Promise((resolve) => {
-    let connected = false;
-    let answer = "";
-    const socket = net.createConnection(socketPath);
-    const finish = (outcome: "acknowledged" | "refused" | "unreachable"): void => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(outcome);
-    };
-    const timer = setTimeout(() => finish(connected ? "refused" : "unreachable"), timeoutMs);
-    socket.on("connect", () => {
-      connected = true;
-      socket.write(payload);
-    });
-    socket.on("data", (chunk: Buffer) => {
-      answer += chunk.toString("utf8");
-      if (answer.includes("\n")) finish(answer === "ok\n" ? "acknowledged" : "refused");
-    });
-    socket.on("error", () => finish(connected ? "refused" : "unreachable"));
-    socket.on("close", () => finish(connected ? "refused" : "unreachable"));
-  });
 }

@@ -3,7 +3,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { maxHandOffBytes } from "../linux/singleInstance";
+import { maxHandOffBytes } from "../node/secondInstanceHandOff";
 import { encodeHandOff, windowsPipePath, WindowsSingleInstanceLock } from "./singleInstance";
 
 // Windows is not here: the lock is served on a unix socket, through the same server and client code.

@@ -2,11 +2,16 @@ import { createHash } from "node:crypto";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { maxHandOffBytes, parseHandOff, type SecondInstanceListener } from "../linux/singleInstance";
+import {
+  deliverHandOff,
+  encodeHandOff,
+  sendHandOff,
+  serveHandOffs,
+  type HandOffMessage,
+  type SecondInstanceListener,
+} from "../node/secondInstanceHandOff";
 
-export type { SecondInstanceListener } from "../linux/singleInstance";
-
-const connectionIdleMs = 5000;
+export { encodeHandOff, type SecondInstanceListener } from "../node/secondInstanceHandOff";
 const retryPauseMs = 50;
 
 export interface WindowsSingleInstanceOptions {
@@ -30,11 +35,6 @@ export interface WindowsSingleInstanceOptions {
 export interface Account {
   username: string;
   homedir: string;
-}
-
-interface HandOffMessage {
-  argv: string[];
-  cwd: string;
 }
 
 /**
@@ -107,33 +107,18 @@ export class WindowsSingleInstanceLock {
     });
     const deadline = Date.now() + (this.options.handOffTimeoutMs ?? 5000);
     for (;;) {
-      const server = await listen(target, (message) => this.deliver(message));
+      const server = await listen(target, (message) => deliverHandOff(this.listeners, message));
       if (server !== null) {
         this.server = server;
         return true;
       }
       // Someone holds the name. A hand-off too large to send still leaves this launch refused.
       if (payload === null) return false;
-      const outcome = await sendOnce(target, payload, Math.max(1, deadline - Date.now()));
-      if (outcome !== "gone") return false;
+      const outcome = await sendHandOff(target, payload, Math.max(1, deadline - Date.now()));
+      if (outcome !== "unreachable") return false;
       // The holder ended between our attempt and our call: try to become the holder ourselves.
       if (Date.now() >= deadline) return false;
       await new Promise((resolve) => setTimeout(resolve, retryPauseMs));
-    }
-  }
-
-  private deliver(message: HandOffMessage): void {
-    const argv = message.argv.map((argument, index) =>
-      index > 0 && argument !== "" && !argument.startsWith("-") && !path.isAbsolute(argument)
-        ? path.resolve(message.cwd, argument)
-        : argument,
-    );
-    for (const listener of [...this.listeners]) {
-      try {
-        listener([...argv], message.cwd);
-      } catch (error) {
-        console.error("A second-instance listener failed:", error);
-      }
     }
   }
 }
@@ -161,80 +146,15 @@ function digest(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex").slice(0, 16);
 }
 
-/** One hand-off as sent over the pipe: JSON on one line. Null when it is over the size limit. */
-export function encodeHandOff(message: HandOffMessage): string | null {
-  const payload = JSON.stringify(message) + "\n";
-  return Buffer.byteLength(payload) > maxHandOffBytes ? null : payload;
-}
-
 /** Starts serving; resolves null when the name is already served by someone else. */
-function listen(target: string, onMessage: (message: HandOffMessage) => void): Promise<net.Server | null> {
-  const server = net.createServer((socket) => {
-    let received = Buffer.alloc(0);
-    socket.setTimeout(connectionIdleMs, () => socket.destroy());
-    socket.on("error", () => socket.destroy());
-    socket.on("data", (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      const end = received.indexOf(0x0a);
-      if (end < 0) {
-        if (received.length > maxHandOffBytes) socket.destroy();
-        return;
-      }
-      socket.removeAllListeners("data");
-      const message =
-        end <= maxHandOffBytes ? parseHandOff(received.subarray(0, end).toString("utf8")) : null;
-      if (message === null) {
-        socket.destroy();
-        return;
-      }
-      socket.end("ok\n");
-      onMessage(message);
-    });
-  });
-  // A flood of launches must not exhaust handles; each hand-off is over in milliseconds.
-  server.maxConnections = 32;
-  return new Promise((resolve, reject) => {
-    const failed = (error: NodeJS.ErrnoException) => {
-      if (error.code === "EADDRINUSE") resolve(null);
-      else reject(error);
-    };
-    server.once("error", failed);
-    server.listen(target, () => {
-      server.off("error", failed);
-      server.on("error", (error) => console.error("The single-instance pipe failed:", error));
-      server.unref();
-      resolve(server);
-    });
-  });
-}
-
-/**
- * Sends one hand-off. "acknowledged" when the holder took it; "refused" when it could not be
- * delivered (no answer, a wrong answer, or the pipe not open to us); "gone" when nobody serves the
- * name any more.
- */
-function sendOnce(
+async function listen(
   target: string,
-  payload: string,
-  timeoutMs: number,
-): Promise<"acknowledged" | "refused" | "gone"> {
-  return new Promise((resolve) => {
-    let answer = "";
-    const socket = net.createConnection(target);
-    const finish = (outcome: "acknowledged" | "refused" | "gone"): void => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(outcome);
-    };
-    const timer = setTimeout(() => finish("refused"), timeoutMs);
-    socket.on("connect", () => socket.write(payload));
-    socket.on("data", (chunk: Buffer) => {
-      answer += chunk.toString("utf8");
-      if (answer.includes("\n")) finish(answer === "ok\n" ? "acknowledged" : "refused");
-    });
-    socket.on("error", (error: NodeJS.ErrnoException) =>
-      finish(error.code === "ENOENT" || error.code === "ECONNREFUSED" ? "gone" : "refused"),
-    );
-    socket.on("close", () => finish("refused"));
-  });
+  onMessage: (message: HandOffMessage) => void,
+): Promise<net.Server | null> {
+  try {
+    return await serveHandOffs(target, onMessage);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") return null;
+    throw error;
+  }
 }
