@@ -11,6 +11,7 @@ import { printIdentity } from "../identity/printIdentity";
 import type { RunMode } from "../platform/app";
 import type { AppWindow } from "../platform/window";
 import { launchChromiumShell, type ChromiumShell } from "../platform/chromium";
+import { createShellMessageBoxes, withShellMessageBoxes } from "../platform/chromium/messageBox";
 import { createZenityDialogs } from "../platform/linux/dialogs";
 import { XdgLoginItems } from "../platform/linux/loginItems";
 import { createLinuxNotifications } from "../platform/linux/notifications";
@@ -136,22 +137,31 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     },
     shutdown: async () => {
       screen.close();
-      await shell.close();
+      await Promise.allSettled([messageBoxes.closeAll(), shell.close()]);
     },
     exitProcess: options.exitProcess,
   });
   let applicationWindow: () => AppWindow | null = () => null;
+  // Message boxes (consent and the like) get a small browser window of their own, never the page.
+  const messageBoxes = createShellMessageBoxes({
+    env: childEnv,
+    parentBounds: async () => (await applicationWindow()?.getBounds()) ?? null,
+    workDir: path.join(userDataDir, "dialogs"),
+  });
   const { rooms } = composeRooms({
     app,
     env,
     secretStorage,
-    dialogs: createZenityDialogs({
-      env: childEnv,
-      parentWindowId: async () => {
-        const handle = await applicationWindow()?.nativeWindowHandle?.();
-        return handle ? Number.parseInt(handle, 10) : null;
-      },
-    }),
+    dialogs: withShellMessageBoxes(
+      createZenityDialogs({
+        env: childEnv,
+        parentWindowId: async () => {
+          const handle = await applicationWindow()?.nativeWindowHandle?.();
+          return handle ? Number.parseInt(handle, 10) : null;
+        },
+      }),
+      messageBoxes,
+    ),
     notifications: createLinuxNotifications({ appName: "Teskar", busAddress }),
     trayPort: createLinuxTray({ busAddress }),
     system: onWindows
