@@ -8,6 +8,7 @@
  */
 import { decodeBridgeValue, encodeBridgeValue } from "../common/bridgeCodec";
 import { bridgeEventChannels, type BridgeSubscription } from "../common/bridgeEvents";
+import { installDisplayMediaGate } from "./displayMediaGate";
 import { callArguments, eventFilters, subscriptionOfChannel } from "./eventFilters";
 
 export interface MainWorldConfig {
@@ -184,4 +185,5 @@ function install(config: MainWorldConfig): void {
   if (send) send(stringifyJson({ kind: "hello", token }));
 }
 
+installDisplayMediaGate();
 install(teskarBridgeConfig);

@@ -3,7 +3,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { launchChromiumShell, type ChromiumShell, type CdpSession } from "../../main/platform/chromium/index";
+import {
+  launchChromiumShell,
+  type ChromiumShell,
+  type ChromiumShellOptions,
+  type CdpSession,
+} from "../../main/platform/chromium/index";
 import type { AppWindow, WindowOptions } from "../../main/platform/window";
 import { createAppSchemeHandler } from "../../main/window/appScheme";
 import { createResponseHeaderRule } from "../../main/window/contentPolicy";
@@ -28,11 +33,13 @@ export const defaultWindowOptions: WindowOptions = {
 
 /**
  * A virtual display and a shell serving the given files as the app, through the real scheme handler
- * and header rule. configure runs before any window exists (register bridge operations there).
+ * and header rule. configure runs before any window exists (register bridge operations there);
+ * launch adds shell options (a capture source, a screen size for the display).
  */
 export async function startShellFixture(
   assets: Record<string, string>,
   configure: (shell: ChromiumShell) => void | Promise<void> = () => undefined,
+  launch: Partial<Omit<ChromiumShellOptions, "profileDir" | "display">> & { screen?: string } = {},
 ): Promise<ShellFixture> {
   const directory = await mkdtemp(path.join(tmpdir(), "teskar-shell-"));
   const assetRoot = path.join(directory, "assets");
@@ -49,10 +56,12 @@ export async function startShellFixture(
     await rm(directory, { recursive: true, force: true });
   };
   try {
-    display = await startXvfb();
+    const { screen, ...shellOptions } = launch;
+    display = await startXvfb(screen);
     shell = await launchChromiumShell({
-      profileDir: path.join(directory, "profile"),
       appOrigin: "https://app.teskar.invalid",
+      ...shellOptions,
+      profileDir: path.join(directory, "profile"),
       display: display.display,
     });
     await shell.protocol.registerAppScheme(createAppSchemeHandler(assetRoot));

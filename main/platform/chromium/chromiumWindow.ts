@@ -3,6 +3,7 @@ import type { KeyInterception, WindowEvents, WindowOptions, AppWindow } from "..
 import type { Rectangle } from "../screen";
 import type { CdpConnection, CdpResult, CdpSession } from "./cdp";
 import type { ChromiumBridgeTransport } from "./bridgeTransport";
+import type { ChromiumDisplayMedia } from "./displayMedia";
 import type { PreloadScripts } from "./preloadScripts";
 import type { X11Windows } from "./x11Window";
 import { fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
@@ -16,6 +17,8 @@ export interface WindowHost {
   x11: X11Windows;
   transport: ChromiumBridgeTransport;
   scripts: PreloadScripts;
+  /** The gate on the pages' screen captures. */
+  displayMedia: ChromiumDisplayMedia;
   /** X windows that other windows of this browser already own. */
   claimedX11Windows: Set<string>;
   /** Where the window returns after a navigation that committed without asking (about:blank, blob:). */
@@ -144,6 +147,12 @@ export class ChromiumWindow implements AppWindow {
     });
     await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
     await this.bridge.install();
+    await this.host.displayMedia.attachPage({
+      session,
+      contexts: this.bridge.contexts,
+      windowId: this.id,
+      mainFrameId: this.targetId,
+    });
     const background = parseColor(options.backgroundColor);
     if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
     await this.setBackgroundThrottling(false);
@@ -186,6 +195,7 @@ export class ChromiumWindow implements AppWindow {
     this.destroyed = true;
     if (this.poller) clearInterval(this.poller);
     this.bridge.dispose();
+    this.host.displayMedia.detachPage(this.id);
     if (this.x11Window) this.host.claimedX11Windows.delete(this.x11Window);
     this.emit("closed");
   }

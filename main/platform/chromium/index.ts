@@ -7,6 +7,8 @@
  *   const window = await shell.windows.createWindow(options); // starts the browser with an app window
  *   window.setNavigationFilter(…); await window.loadURL("teskar://app/index");
  *   window.sendToPage(bridgeEventChannels.onUpdateState, state);
+ *   shell.displayMedia.setDisplayMediaRequestHandler(handler); // decides every getDisplayMedia of the pages
+ *   shell.displayMedia.documentIdOf(window);               // the frameId its top document's requests carry
  *   …
  *   await shell.close();                                   // ends the browser by its process id
  *
@@ -29,6 +31,7 @@ import {
   type BrowserProcess,
 } from "./browserProcess";
 import { ChromiumBridgeTransport } from "./bridgeTransport";
+import { checkCaptureSourceName, ChromiumDisplayMedia } from "./displayMedia";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow";
 import { loadPreloadScripts, type PreloadScripts } from "./preloadScripts";
 import { AppSchemeRegistry, RequestInterception } from "./requestInterception";
@@ -39,6 +42,8 @@ export { findBrowser } from "./browserProcess";
 export { writePreloadScripts } from "./preloadScripts";
 export type { CdpConnection, CdpSession } from "./cdp";
 export type { BrowserExit } from "./browserProcess";
+export type { ChromiumDisplayMedia } from "./displayMedia";
+export { screenSourceIdForName, singleScreenSourceName } from "./screenSourceNames";
 
 export interface ChromiumShellOptions {
   /** The browser to run; by default TESKAR_BROWSER or the first Chromium-family browser on PATH. */
@@ -49,7 +54,13 @@ export interface ChromiumShellOptions {
   appOrigin: string;
   /** The X display for the browser window; by default the DISPLAY of this process. */
   display?: string;
-  /** More browser flags, e.g. --auto-select-desktop-capture-source=… */
+  /**
+   * The screen the browser captures, by the browser's name for it: "Entire screen" with one monitor,
+   * "Screen 1", "Screen 2"… with several. Fixed for as long as the shell runs; without it no page can
+   * capture the screen.
+   */
+  captureSourceName?: string;
+  /** More browser flags. Capture flags are refused: the capture source has its own option. */
   extraFlags?: string[];
   /** The environment the browser starts with; by default this process's. */
   env?: NodeJS.ProcessEnv;
@@ -61,6 +72,8 @@ export interface ChromiumShell {
   readonly windows: WindowFactory;
   readonly protocol: ProtocolPort;
   readonly bridge: BridgeTransport;
+  /** The gate on the pages' screen captures. */
+  readonly displayMedia: ChromiumDisplayMedia;
   /** The browser's version ("156.0.8078.159"). */
   browserVersion(): Promise<string>;
   /** Called each time the browser process ends (its last window closed, a crash, or close()). */
@@ -117,7 +130,29 @@ function versionFromCommandLine(browserPath: string, env: NodeJS.ProcessEnv): Pr
   });
 }
 
+/**
+ * Flags that would let the browser capture past the gate: a fixed fake answer to every media request
+ * (which also breaks screen capture) or a capture source other than the one the gate knows about.
+ */
+const refusedFlags = [
+  "--use-fake-ui-for-media-stream",
+  "--auto-select-desktop-capture-source",
+  "--auto-accept-this-tab-capture",
+  "--auto-select-tab-capture-source-by-title",
+];
+
+function captureFlags(options: ChromiumShellOptions): string[] {
+  for (const flag of options.extraFlags ?? []) {
+    const name = flag.split("=", 1)[0]!;
+    if (refusedFlags.includes(name))
+      throw new Error(`The browser flag ${name} is not accepted; screen capture has its own option.`);
+  }
+  if (options.captureSourceName === undefined) return [];
+  return [`--auto-select-desktop-capture-source=${checkCaptureSourceName(options.captureSourceName)}`];
+}
+
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  const extraFlags = [...captureFlags(options), ...(options.extraFlags ?? [])];
   const baseEnv = options.env ?? process.env;
   const browserPath = options.browserPath ?? findBrowser(baseEnv);
   if (!browserPath) {
@@ -127,6 +162,11 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
   if (options.display !== undefined) env.DISPLAY = options.display;
   const scripts: PreloadScripts = await loadPreloadScripts(options.preloadDir);
   const transport = new ChromiumBridgeTransport();
+  const displayMedia = new ChromiumDisplayMedia({
+    captureSourceName: options.captureSourceName ?? null,
+    captureWorldScript: scripts.captureWorld,
+    platform: process.platform,
+  });
   const registry = new AppSchemeRegistry();
   const appIndexUrl =
     options.appOrigin === appSchemeOrigin ? `${appSchemeOrigin}/index` : `${options.appOrigin}/`;
@@ -158,7 +198,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       startUrl,
       profileDir: options.profileDir,
       placement: initialPlacement(windowOptions),
-      extraFlags: options.extraFlags,
+      extraFlags,
       runningAsRoot: process.getuid?.() === 0,
     });
     const browserProcess = await startBrowser({ browserPath, args, env });
@@ -178,6 +218,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
         x11: new X11Windows(env),
         transport,
         scripts,
+        displayMedia,
         claimedX11Windows: new Set(),
         appIndexUrl,
         closeUnownedPages: () => closeUnownedPages(browser),
@@ -202,6 +243,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
         },
       },
       registry,
+      options.appOrigin === appSchemeOrigin ? null : options.appOrigin,
     );
     connection.browser.on("Target.targetCreated", ({ targetInfo }) => {
       if (targetInfo.type !== "page") return;
@@ -316,6 +358,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     windows: { createWindow },
     protocol: registry,
     bridge: transport,
+    displayMedia,
     async browserVersion() {
       if (running && !running.process.hasExited()) {
         const { product } = await running.process.connection.browser.send("Browser.getVersion");

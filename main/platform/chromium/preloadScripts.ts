@@ -8,17 +8,21 @@ export interface PreloadScripts {
   mainWorld: string;
   /** Key interception in the shell's isolated world; expects `teskarKeysConfig`. */
   keysWorld: string;
+  /** The screen-capture relay in its own isolated world; expects `teskarCaptureConfig`. */
+  captureWorld: string;
 }
 
 export const preloadFileNames = {
   mainWorld: "preload-main-world.js",
   keysWorld: "preload-keys-world.js",
+  captureWorld: "preload-capture-world.js",
 } as const;
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 const entryPoints = {
   mainWorld: path.join(repositoryRoot, "preload/mainWorld.ts"),
   keysWorld: path.join(repositoryRoot, "preload/keysWorld.ts"),
+  captureWorld: path.join(repositoryRoot, "preload/captureWorld.ts"),
 };
 
 /** Bundles the preload sources (development and tests); the packaged build writes the same files. */
@@ -40,11 +44,12 @@ export async function bundlePreloadScripts(): Promise<PreloadScripts> {
     if (!output) throw new Error(`Bundling ${entry} produced nothing.`);
     return output.text;
   };
-  const [mainWorld, keysWorld] = await Promise.all([
+  const [mainWorld, keysWorld, captureWorld] = await Promise.all([
     bundle(entryPoints.mainWorld),
     bundle(entryPoints.keysWorld),
+    bundle(entryPoints.captureWorld),
   ]);
-  return { mainWorld, keysWorld };
+  return { mainWorld, keysWorld, captureWorld };
 }
 
 /** Writes the bundled scripts into a build folder, for readPreloadScripts in the packaged application. */
@@ -53,14 +58,16 @@ export async function writePreloadScripts(outputDir: string): Promise<void> {
   await fs.mkdir(outputDir, { recursive: true });
   await fs.writeFile(path.join(outputDir, preloadFileNames.mainWorld), scripts.mainWorld);
   await fs.writeFile(path.join(outputDir, preloadFileNames.keysWorld), scripts.keysWorld);
+  await fs.writeFile(path.join(outputDir, preloadFileNames.captureWorld), scripts.captureWorld);
 }
 
 export async function readPreloadScripts(directory: string): Promise<PreloadScripts> {
-  const [mainWorld, keysWorld] = await Promise.all([
+  const [mainWorld, keysWorld, captureWorld] = await Promise.all([
     fs.readFile(path.join(directory, preloadFileNames.mainWorld), "utf8"),
     fs.readFile(path.join(directory, preloadFileNames.keysWorld), "utf8"),
+    fs.readFile(path.join(directory, preloadFileNames.captureWorld), "utf8"),
   ]);
-  return { mainWorld, keysWorld };
+  return { mainWorld, keysWorld, captureWorld };
 }
 
 /** The built scripts when the folder holds them, else a fresh bundle of the sources. */

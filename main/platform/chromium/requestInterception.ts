@@ -2,6 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import type { ProtocolPort, ResponseHeaderRule, SchemeHandler, SchemeResponse } from "../protocol";
 import type { CdpSession } from "./cdp";
 import { toAppSchemeUrl } from "./appOrigin";
+import { isDocumentResponse, withDocumentHeaders } from "./documentHeaders";
 
 /** Who decides the top-level documents of page targets. */
 export interface DocumentGate {
@@ -44,16 +45,30 @@ export class RequestInterception {
     private readonly browser: CdpSession,
     private readonly gate: DocumentGate,
     private readonly registry: AppSchemeRegistry,
+    /** An origin other than the app scheme's whose documents come from a server (the development server). */
+    private readonly servedDocumentOrigin: string | null = null,
   ) {
     browser.on("Fetch.requestPaused", (event) => void this.onRequestPaused(event));
   }
 
   async enable(): Promise<void> {
-    await this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", requestStage: "Request" }];
+    // Served documents pause once more with their response, to get the document headers too.
+    if (this.servedDocumentOrigin !== null)
+      patterns.push({
+        urlPattern: `${this.servedDocumentOrigin}/*`,
+        resourceType: "Document",
+        requestStage: "Response",
+      });
+    await this.browser.send("Fetch.enable", { patterns });
   }
 
   private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.onResponsePaused(event).catch(() => undefined);
+      return;
+    }
     try {
       if (event.resourceType === "Document") {
         const allowed = this.gate.allowsDocument(
@@ -72,13 +87,28 @@ export class RequestInterception {
         await this.browser.send("Fetch.continueRequest", { requestId });
         return;
       }
-      await this.serve(requestId, appUrl, request.method);
+      await this.serve(requestId, appUrl, request.method, event.resourceType);
     } catch {
       // The request went away with its target (or the browser); nothing is waiting for it any more.
     }
   }
 
-  private async serve(requestId: string, url: string, method: string): Promise<void> {
+  /** A served document's response: it gets the document headers; redirects and failures pass as they are. */
+  private async onResponsePaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, responseStatusCode: status } = event;
+    if (status === undefined || event.responseErrorReason !== undefined || (status >= 300 && status < 400)) {
+      await this.browser.send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    await this.browser.send("Fetch.continueResponse", {
+      requestId,
+      responseCode: status,
+      responsePhrase: event.responseStatusText || reasonPhrases[status] || "",
+      responseHeaders: withDocumentHeaders(event.responseHeaders ?? []),
+    });
+  }
+
+  private async serve(requestId: string, url: string, method: string, resourceType: string): Promise<void> {
     const handler = this.registry.handler;
     if (!handler) {
       await this.browser.send("Fetch.failRequest", { requestId, errorReason: "Failed" });
@@ -96,11 +126,12 @@ export class RequestInterception {
     }
     const rule = this.registry.headerRule;
     const headers = rule ? rule(url, { ...response.headers }) : response.headers;
+    const entries = Object.entries(headers).map(([name, value]) => ({ name, value }));
     const params: Protocol.Fetch.FulfillRequestRequest = {
       requestId,
       responseCode: response.status,
       responsePhrase: reasonPhrases[response.status] ?? "",
-      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      responseHeaders: isDocumentResponse(resourceType, entries) ? withDocumentHeaders(entries) : entries,
     };
     if (method.toUpperCase() !== "HEAD" && response.body)
       params.body = Buffer.from(response.body).toString("base64");
