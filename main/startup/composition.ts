@@ -4,9 +4,13 @@ import { bridgeEventChannels } from "../../common/bridgeEvents";
 import { createDeviceStore } from "../devices/deviceStore";
 import { createPairingFiles } from "../devices/pairingFiles";
 import { createIdentityService, type IdentityService } from "../identity/identityService";
-import { createRemoteInputRelease } from "../input/heldInput";
+import { createCaptureRoom } from "../capture/captureRoom";
 import type { AppShell } from "../platform/app";
 import type { DialogPort } from "../platform/dialogs";
+import type { DisplayMediaPort } from "../platform/displayMedia";
+import type { ScreenPort } from "../platform/screen";
+import type { ScreenSourcesPort } from "../platform/screenSources";
+import type { AppWindow } from "../platform/window";
 import type { NotificationPort } from "../platform/notifications";
 import type { SecretStorage } from "../platform/secretStorage";
 import type { SystemActions } from "../platform/system";
@@ -19,6 +23,12 @@ import type { StartupContext, StartupRooms } from "./startup";
 
 export interface CompositionPorts {
   app: AppShell;
+  screen: ScreenPort;
+  screenSources: ScreenSourcesPort;
+  displayMedia: DisplayMediaPort;
+  /** The identifier of a window's current top-level document, as the shell's capture requests carry it. */
+  documentIdOf(window: AppWindow): string | null;
+  appOrigin: string;
   env: NodeJS.ProcessEnv;
   secretStorage: SecretStorage;
   dialogs: DialogPort;
@@ -60,8 +70,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
           ? { windowId: window.id, topFrameId: String(context!.window.documentGeneration()) }
           : null;
       },
-      // No capture session exists until capture consent is wired in; the generation then stays put.
-      captureConsentGeneration: () => 0,
+      captureConsentGeneration: () => capture.captureConsentGeneration(),
       isQuitting: () => context?.isQuitting() ?? false,
     },
   });
@@ -74,21 +83,44 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     env,
     sendToPage,
   });
-  const inputRelease = createRemoteInputRelease({});
+  const capture = createCaptureRoom({
+    displayMedia: ports.displayMedia,
+    screenSources: ports.screenSources,
+    screen: ports.screen,
+    dialogs,
+    window: {
+      current: () => context?.window.current() ?? null,
+      mainFrameId: () => {
+        const window = context?.window.current();
+        return window ? ports.documentIdOf(window) : null;
+      },
+      isQuitting: () => context?.isQuitting() ?? false,
+    },
+    trustedDevices: devices,
+    language: () => tray.uiLanguage,
+    platform: app.platform,
+    appOrigin: ports.appOrigin,
+  });
 
   const rooms: StartupRooms = {
     tray,
+    capture,
     provisioning: async () => {
       await runStartupProvisioning({
         userDataDir,
         version: app.version,
         isQuitting: () => context?.isQuitting() ?? false,
-        isCaptureAuthorized: () => false,
+        isCaptureAuthorized: () => capture.isCaptureAuthorized(),
         // The elevated input service is not part of this build: it reads as absent.
         inputServiceStatus: async () => ({ serviceAvailable: false, serviceRunning: false }),
         shippedInstaller: async () => {
           const installer = path.join(app.resourcesDir(), "input-service", "teskar-input-service-setup.exe");
-          return (await fs.stat(installer).then((stat) => stat.isFile()).catch(() => false)) ? installer : null;
+          return (await fs
+            .stat(installer)
+            .then((stat) => stat.isFile())
+            .catch(() => false))
+            ? installer
+            : null;
         },
         // Until the installer's signature can be checked, no installer counts as trusted.
         isTrustedInstaller: async () => false,
@@ -147,8 +179,18 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         bridge.register("sendSignalMessage", ([message]) => signaling.sendSignalMessage(message));
         bridge.register("closeSignalClient", () => signaling.closeSignalClient());
         bridge.register("getSignalStatus", () => signaling.getSignalStatus());
-        // Input: nothing can be held before an input host exists.
-        bridge.register("releaseRemoteInputState", () => inputRelease.releaseRemoteInputState());
+        // Capture, consent and input
+        bridge.register("requestRemoteControl", ([manual]) => capture.requestRemoteControl(manual));
+        bridge.register("disableRemoteControl", () => capture.disableRemoteControl());
+        bridge.register("releaseRemoteInputState", () => capture.releaseRemoteInputState());
+        bridge.register("listScreenSources", () => capture.listScreenSources());
+        bridge.register("getActiveCaptureSourceId", () => capture.getActiveCaptureSourceId());
+        bridge.register("getMonitorPreviews", () => capture.getMonitorPreviews());
+        bridge.register("setMonitorInputState", ([state]) => capture.setMonitorInputState(state));
+        bridge.register("selectScreenCaptureSource", ([sourceId]) =>
+          capture.selectScreenCaptureSource(sourceId),
+        );
+        bridge.register("enterHostBackgroundMode", () => capture.enterHostBackgroundMode());
       },
     ],
   };

@@ -17,6 +17,8 @@ import { XdgLoginItems } from "../platform/linux/loginItems";
 import { createLinuxNotifications } from "../platform/linux/notifications";
 import { restartLinuxComputer } from "../platform/linux/restart";
 import { X11Screen } from "../platform/linux/screen";
+import { X11ScreenSources } from "../platform/linux/screenSources";
+import { screenSourceName } from "../platform/chromium/screenSourceNames";
 import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
 import { sessionBusAddress } from "../platform/linux/sessionBus";
 import { SingleInstanceLock } from "../platform/linux/singleInstance";
@@ -103,7 +105,15 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
   const childEnv: NodeJS.ProcessEnv = busAddress
     ? { ...env, DBUS_SESSION_BUS_ADDRESS: busAddress }
     : { ...env, DBUS_SESSION_BUS_ADDRESS: "disabled:", NO_AT_BRIDGE: "1" };
+  const screen = new X11Screen({ display: env.DISPLAY ?? null });
+  // The browser can capture only the screen it was started for: the primary monitor.
+  const displays = await screen.getAllDisplays().catch(() => []);
+  const primaryIndex = Math.max(
+    0,
+    displays.findIndex((display) => display.primary),
+  );
   const shell = await launchChromiumShell({
+    captureSourceName: displays.length > 0 ? screenSourceName(primaryIndex, displays.length) : undefined,
     profileDir: path.join(userDataDir, "browser-profile"),
     appOrigin: runMode === "packaged" ? appOrigin : developmentOrigin,
     preloadDir: existsSync(path.join(resourcesDir, "preload"))
@@ -111,7 +121,6 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
       : undefined,
     env: childEnv,
   });
-  const screen = new X11Screen({ display: env.DISPLAY ?? null });
   const lock = onWindows
     ? createWindowsSingleInstance({ userDataDir, argv })
     : new SingleInstanceLock({ userDataDir, argv, env });
@@ -152,6 +161,11 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     app,
     env,
     secretStorage,
+    screen,
+    screenSources: new X11ScreenSources({ screen, display: env.DISPLAY }),
+    displayMedia: shell.displayMedia,
+    documentIdOf: (window) => shell.displayMedia.documentIdOf(window),
+    appOrigin: runMode === "packaged" ? appOrigin : developmentOrigin,
     dialogs: withShellMessageBoxes(
       createZenityDialogs({
         env: childEnv,

@@ -54,9 +54,10 @@ export interface StartupRooms {
     installDisplayMediaHandler(): void;
     invalidateCaptureSession(): void;
     isCaptureAuthorized(): boolean;
-    onDisplayChange(): void;
+    onDisplayChange(event: DisplayEvent): void;
     hostBackgroundModeActive(): boolean;
     leaveHostBackgroundMode(): Promise<unknown>;
+    displayRevision?(): number;
   };
   input?: {
     stopInputHost(): Promise<unknown>;
@@ -212,7 +213,7 @@ export async function startApplication(
       return;
     }
     displayRevision += 1;
-    rooms.capture?.onDisplayChange();
+    rooms.capture?.onDisplayChange(event);
     windowRoom?.sendToPage(bridgeEventChannels.onDisplaysChanged);
   });
 
@@ -252,7 +253,8 @@ export async function startApplication(
     quit,
     sendTo,
     isQuitting: () => quit.isQuitting,
-    displayRevision: () => displayRevision,
+    // The capture room keeps the revision its grants are checked against, when it exists.
+    displayRevision: () => rooms.capture?.displayRevision?.() ?? displayRevision,
   };
 
   registerShellOperations(bridge, context);
