@@ -11,7 +11,11 @@ import { printIdentity } from "../identity/printIdentity";
 import type { RunMode } from "../platform/app";
 import type { AppWindow } from "../platform/window";
 import { launchChromiumShell, type ChromiumShell } from "../platform/chromium";
-import { createShellMessageBoxes, withShellMessageBoxes } from "../platform/chromium/messageBox";
+import {
+  createShellMessageBoxes,
+  withShellMessageBoxes,
+  type ShellMessageBoxes,
+} from "../platform/chromium/messageBox";
 import { createZenityDialogs } from "../platform/linux/dialogs";
 import { XdgLoginItems } from "../platform/linux/loginItems";
 import { createLinuxNotifications } from "../platform/linux/notifications";
@@ -76,6 +80,8 @@ export interface LaunchedApplication {
   app: NodeAppShell;
   shell: ChromiumShell;
   running: RunningApplication;
+  /** The shell's own dialog windows, for diagnostics and tests. */
+  messageBoxes: ShellMessageBoxes;
 }
 
 /** Starts the application; resolves null when this launch ends at once (a second instance, a one-shot switch). */
@@ -204,5 +210,5 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
   );
   if (!running) return null;
   applicationWindow = () => running.window.current();
-  return { app, shell, running };
+  return { app, shell, running, messageBoxes };
 }

@@ -1,0 +1,143 @@
+import { execFileSync } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ShownMessageBox } from "../../main/platform/chromium/messageBox";
+import {
+  installationEnvironment,
+  launchInProcess,
+  waitFor,
+  type InProcessApplication,
+} from "../support/node/applicationHarness";
+import { evaluate, trustedClick } from "../support/chromiumShell";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
+
+let display: VirtualDisplay;
+let installation: ReturnType<typeof installationEnvironment>;
+let application: InProcessApplication;
+const shown: ShownMessageBox[] = [];
+
+beforeAll(async () => {
+  display = await startXvfb("1280x800x24");
+  execFileSync("xsetroot", ["-solid", "#336699"], { env: { ...process.env, DISPLAY: display.display } });
+  installation = installationEnvironment(display.display);
+  application = await launchInProcess([`--user-data-dir=${installation.userDataDir}`], installation.env);
+  application.messageBoxes.onShown((box) => shown.push(box));
+  await waitFor(
+    () => application.evaluate("typeof window.teskar?.getActiveCaptureSourceId === 'function'"),
+    20000,
+    "the bridge",
+  );
+});
+
+afterAll(async () => {
+  await application?.stop();
+  await display?.stop();
+  installation?.cleanup();
+});
+
+/** Starts the page's own screen request and leaves its outcome on the window. */
+async function askForScreen(): Promise<void> {
+  await application.evaluate(`(() => {
+    window.captureOutcome = null;
+    navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+      (stream) => {
+        const track = stream.getVideoTracks()[0];
+        window.capturedStream = stream;
+        window.captureOutcome = { ok: true, readyState: track.readyState, width: track.getSettings().width };
+      },
+      (error) => (window.captureOutcome = { ok: false, name: error.name }),
+    );
+    return true;
+  })()`);
+}
+
+async function consentBox(count: number): Promise<ShownMessageBox> {
+  return waitFor(async () => shown.length >= count && shown[count - 1], 20000, "the consent dialog");
+}
+
+describe("capture consent in the real shell", () => {
+  it("asks the local user in a window of its own; Cancel refuses", async () => {
+    await askForScreen();
+    const box = await consentBox(1);
+    const texts = await evaluate<string>(box.page, "document.body.innerText");
+    // Turkish until the page sets the desktop language; without an input host only two buttons.
+    const buttons = await evaluate<string[]>(
+      box.page,
+      "[...document.querySelectorAll('button')].map((b) => b.textContent)",
+    );
+    expect(buttons).toEqual(["Yalnız görüntüleme", "İptal"]);
+    expect(texts).toContain("Entire screen");
+    await trustedClick(box.page, 'button[data-index="1"]');
+    const outcome = await waitFor(
+      () => application.evaluate<{ ok: boolean; name?: string } | null>("window.captureOutcome"),
+      10000,
+      "the refusal",
+    );
+    expect(outcome).toEqual({ ok: false, name: "NotAllowedError" });
+    expect(await application.evaluate("window.teskar.getActiveCaptureSourceId()")).toBeNull();
+  });
+
+  it("grants a live screen track on View only, in the desktop language the page set", async () => {
+    expect(await application.evaluate("window.teskar.setUiLanguage('en')")).toBe(true);
+    await askForScreen();
+    const box = await consentBox(2);
+    const buttons = await evaluate<string[]>(
+      box.page,
+      "[...document.querySelectorAll('button')].map((b) => b.textContent)",
+    );
+    expect(buttons).toEqual(["View only", "Cancel"]);
+    expect(await evaluate<string>(box.page, "document.body.innerText")).toContain(
+      "Share “Entire screen” with the connected device.",
+    );
+    await trustedClick(box.page, 'button[data-index="0"]');
+    const outcome = await waitFor(
+      () =>
+        application.evaluate<{ ok: boolean; readyState?: string; width?: number } | null>(
+          "window.captureOutcome",
+        ),
+      15000,
+      "the granted stream",
+    );
+    expect(outcome).toEqual({ ok: true, readyState: "live", width: 1280 });
+    expect(await application.evaluate("window.teskar.getActiveCaptureSourceId()")).toBe("screen:0:0");
+    // Control is not granted by a view-only capture, and never off Windows.
+    expect(await application.evaluate("window.teskar.requestRemoteControl(true)")).toBe(false);
+    await application.evaluate("window.capturedStream.getTracks().forEach((track) => track.stop()), true");
+  });
+
+  it("a screen request from an iframe never reaches a dialog", async () => {
+    const before = shown.length;
+    const outcome = await application.evaluate<{ name: string }>(`(async () => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>x</p>";
+      document.body.append(frame);
+      await new Promise((resolve) => (frame.onload = resolve));
+      try {
+        await frame.contentWindow.navigator.mediaDevices.getDisplayMedia({ video: true });
+        return { name: "granted" };
+      } catch (error) {
+        return { name: error.name };
+      } finally {
+        frame.remove();
+      }
+    })()`);
+    expect(outcome.name).not.toBe("granted");
+    expect(shown.length).toBe(before);
+  });
+});
+
+describe("host background mode in the real shell", () => {
+  it("parks the window beyond the desktop's right edge and brings it back to its saved bounds", async () => {
+    const window = application.running.window.current()!;
+    const before = await window.getBounds();
+    expect(await application.evaluate("window.teskar.enterHostBackgroundMode()")).toBe(true);
+    const parked = await window.getBounds();
+    expect(parked.x).toBe(1280 + 64);
+    expect(parked.y).toBe(0);
+    // The page keeps running while parked.
+    expect(
+      await application.evaluate("new Promise((resolve) => setTimeout(() => resolve('alive'), 50))"),
+    ).toBe("alive");
+    await application.running.window.showMainWindow();
+    expect(await window.getBounds()).toEqual(before);
+  });
+});
