@@ -383,6 +383,39 @@ describe("screen capture through the shell's gate", () => {
     },
   );
 
+  it("hands over a track that a peer connection sends and the other end decodes", async () => {
+    scripted = async () => ({ grant: { sourceId: "screen:0:0", audio: false } });
+    const framesDecoded = await evaluate<number>(
+      page(),
+      `(async () => {
+        const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+        const sender = new RTCPeerConnection();
+        const receiver = new RTCPeerConnection();
+        sender.onicecandidate = (event) => event.candidate && receiver.addIceCandidate(event.candidate);
+        receiver.onicecandidate = (event) => event.candidate && sender.addIceCandidate(event.candidate);
+        const received = new Promise((resolve) => (receiver.ontrack = resolve));
+        sender.addTrack(stream.getVideoTracks()[0], stream);
+        await sender.setLocalDescription();
+        await receiver.setRemoteDescription(sender.localDescription);
+        await receiver.setLocalDescription();
+        await sender.setRemoteDescription(receiver.localDescription);
+        await received;
+        let decoded = 0;
+        for (let attempt = 0; attempt < 100 && decoded === 0; attempt++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          (await receiver.getStats()).forEach((report) => {
+            if (report.type === "inbound-rtp" && report.kind === "video") decoded = report.framesDecoded ?? 0;
+          });
+        }
+        stream.getTracks().forEach((track) => track.stop());
+        sender.close();
+        receiver.close();
+        return decoded;
+      })()`,
+    );
+    expect(framesDecoded).toBeGreaterThan(0);
+  });
+
   it("gives each document its own identifier, and a reload a new one", async () => {
     const before = fixture.shell.displayMedia.documentIdOf(window);
     await window.loadURL("teskar://app/index");
@@ -448,7 +481,11 @@ describe("screen capture in development mode", () => {
   beforeAll(async () => {
     server = await startPageServer({
       "/": "<!doctype html><title>dev</title><p>served</p>",
-      "/data.json": "{}",
+      "/frame": `<!doctype html><script>
+        navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+          (stream) => { stream.getTracks().forEach((track) => track.stop()); parent.postMessage({ outcome: "stream" }, "*"); },
+          (error) => parent.postMessage({ outcome: "error", name: error.name }, "*"));
+      </script>`,
     });
     fixture = await startShellFixture(
       {},
@@ -485,6 +522,24 @@ describe("screen capture in development mode", () => {
     expect(requests.map((request) => request.frame)).toEqual([
       expect.objectContaining({ isMainFrame: true, origin: server.origin }),
     ]);
+  });
+
+  it("keeps the capture from a frame of another origin even when the page delegates it", async () => {
+    // Another site runs in a process of its own, where the shell's start-up scripts do not reach.
+    requests.length = 0;
+    const outcome = await evaluate(
+      fixture.page(window),
+      `new Promise((resolve) => {
+        window.addEventListener("message", (event) => resolve(event.data), { once: true });
+        const frame = document.createElement("iframe");
+        frame.allow = "display-capture";
+        frame.src = ${JSON.stringify(`${server.origin.replace("127.0.0.1", "localhost")}/frame`)};
+        document.body.append(frame);
+        setTimeout(() => resolve({ outcome: "no answer" }), 8000);
+      })`,
+    );
+    expect(outcome).toEqual({ outcome: "error", name: "NotAllowedError" });
+    expect(requests).toHaveLength(0);
   });
 });
 
