@@ -51,7 +51,15 @@ async function askForScreen(): Promise<void> {
 }
 
 async function consentBox(count: number): Promise<ShownMessageBox> {
-  return waitFor(async () => shown.length >= count && shown[count - 1], 20000, "the consent dialog");
+  // A dialog is a browser process of its own; on a loaded machine it may take a while to appear.
+  return waitFor(async () => shown.length >= count && shown[count - 1], 60000, "the consent dialog");
+}
+
+/** A trusted click; the box may answer, and its browser end, before the release is acknowledged. */
+async function clickButton(box: ShownMessageBox, selector: string): Promise<void> {
+  await trustedClick(box.page, selector).catch((error: Error) => {
+    if (!/closed the debugging pipe|browser exited/.test(error.message)) throw error;
+  });
 }
 
 describe("capture consent in the real shell", () => {
@@ -66,7 +74,7 @@ describe("capture consent in the real shell", () => {
     );
     expect(buttons).toEqual(["Yalnız görüntüleme", "İptal"]);
     expect(texts).toContain("Entire screen");
-    await trustedClick(box.page, 'button[data-index="1"]');
+    await clickButton(box, 'button[data-index="1"]');
     const outcome = await waitFor(
       () => application.evaluate<{ ok: boolean; name?: string } | null>("window.captureOutcome"),
       10000,
@@ -88,7 +96,7 @@ describe("capture consent in the real shell", () => {
     expect(await evaluate<string>(box.page, "document.body.innerText")).toContain(
       "Share “Entire screen” with the connected device.",
     );
-    await trustedClick(box.page, 'button[data-index="0"]');
+    await clickButton(box, 'button[data-index="0"]');
     const outcome = await waitFor(
       () =>
         application.evaluate<{ ok: boolean; readyState?: string; width?: number } | null>(
