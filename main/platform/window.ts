@@ -1,3 +1,4 @@
+import type { ForwardedKey, KeyInterceptionState } from "../../common/keyInterception";
 import type { Rectangle } from "./screen";
 
 export interface WindowOptions {
@@ -12,32 +13,12 @@ export interface CancelableEvent {
   preventDefault(): void;
 }
 
-/** A key as the window saw it, before the page. */
-export interface KeyInput {
-  type: "keyDown" | "keyUp";
-  /** The physical key code ("KeyA"). */
-  code: string;
-  /** The key's value ("a", "Dead", "F1"). */
-  key: string;
-  control: boolean;
-  alt: boolean;
-  shift: boolean;
-  meta: boolean;
-  repeat: boolean;
-}
-
-export interface RemoteKey {
-  code: string;
-  text?: string;
-  down: boolean;
-  repeat: boolean;
-}
-
-/** What the window does with keys before the page sees them. */
-export interface KeyInterception {
-  remoteKeyboardCapture: boolean;
-  blockDeveloperKeys: boolean;
-}
+/** Keys as the window sees them before the page, and what it does with them. */
+export type {
+  ForwardedKey as RemoteKey,
+  InterceptedKey as KeyInput,
+  KeyInterceptionState as KeyInterception,
+} from "../../common/keyInterception";
 
 export interface WindowEvents {
   /** The user asked to close the window; preventDefault keeps it. */
@@ -51,7 +32,7 @@ export interface WindowEvents {
   /** The top-level frame starts loading a new document (not an in-page navigation). */
   "main-frame-navigation": (url: string) => void;
   /** A key was swallowed and forwarded under remote keyboard capture. */
-  "remote-key": (key: RemoteKey) => void;
+  "remote-key": (key: ForwardedKey) => void;
 }
 
 export interface AppWindow {
@@ -81,7 +62,7 @@ export interface AppWindow {
   setNavigationFilter(allow: (url: string) => boolean): void;
   /** Decides requests to open new windows; false denies. */
   setWindowOpenFilter(allow: (url: string) => boolean): void;
-  setKeyInterception(interception: KeyInterception): Promise<void>;
+  setKeyInterception(interception: KeyInterceptionState): Promise<void>;
   /** The platform's own handle of the window (an X11 window id on Linux), when it has been found. */
   nativeWindowHandle?(): Promise<string | null>;
   /** Runs a script in the page's main world and resolves its (awaited, JSON-serialisable) value. */
