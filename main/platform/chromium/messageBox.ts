@@ -12,7 +12,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { DialogPort, MessageBoxOptions } from "../dialogs";
@@ -351,7 +351,7 @@ class MessageBoxWindow {
     this.finishing = (async () => {
       await this.launching?.catch(() => undefined);
       await this.stopBrowser();
-      if (this.profileDir) await rm(this.profileDir, { recursive: true, force: true }).catch(() => undefined);
+      if (this.profileDir) await removeProfile(this.profileDir);
       if ("error" in outcome) this.rejectResult(outcome.error);
       else this.resolveResult({ response: outcome.response });
     })();
@@ -413,6 +413,26 @@ export function createShellMessageBoxes(options: ShellMessageBoxOptions): ShellM
       };
     },
   };
+}
+
+/**
+ * Removes a box's profile. The browser's helper processes may outlive its main process for a moment
+ * and write into the profile while it is being removed, so removal is repeated until it stays gone.
+ */
+async function removeProfile(directory: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await rm(directory, { recursive: true, force: true, maxRetries: 3, retryDelay: 20 }).catch(
+      () => undefined,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    if (
+      !(await stat(directory).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+  }
 }
 
 /** Open and save dialogs from one port, message boxes from the shell's own windows. */
