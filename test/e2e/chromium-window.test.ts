@@ -159,7 +159,9 @@ describe("window control in Chromium", () => {
     );
     expect(closeRequests).toEqual([]);
 
+    // The close asks the page only once the browser has registered the click as a user activation.
     await trustedClick(page(), "#b");
+    await waitFor(() => evaluate(page(), "navigator.userActivation.isActive"), "the user activation");
     const controlW = {
       key: "w",
       code: "KeyW",
