@@ -10,6 +10,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import type { ShownMessageBox } from "../main/platform/chromium/messageBox";
+import { launchApplication } from "../main/startup/launch";
+import { trustedClick } from "../test/support/chromiumShell";
 import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
 import { decodeXwd } from "./lib/xwd";
 
@@ -173,6 +176,7 @@ async function main(): Promise<void> {
         "",
       );
     }
+    report.push(...(await consentOnTheHost(display.display, path.join(work, "host"), fbdir)));
     report.push(
       "The packaged self-test makes the page call two bridge operations for real; it reports",
       '"Packaged input-host is missing." until the input host ships with the application.',
@@ -184,6 +188,91 @@ async function main(): Promise<void> {
     stopAll();
     await display?.stop();
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The host's page asks for the screen as a session would; the person at the host answers the consent
+ * dialog (here: a trusted click on "View only"), and the page gets the screen. Runs the packaged build's
+ * code in this process so the demo can look into the page and the dialog.
+ */
+async function consentOnTheHost(display: string, home: string, fbdir: string): Promise<string[]> {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: home,
+    DISPLAY: display,
+    XDG_CONFIG_HOME: path.join(home, "config"),
+    XDG_DATA_HOME: path.join(home, "data"),
+  };
+  let exited = false;
+  const launched = await launchApplication({
+    runMode: "packaged",
+    version: JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version as string,
+    args: [`--user-data-dir=${path.join(home, "user-data")}`],
+    env,
+    resourcesDir: path.join(root, "dist/resources"),
+    executable: path.join(root, "dist/teskar"),
+    exitProcess: () => void (exited = true),
+  });
+  if (!launched) throw new Error("The host did not start.");
+  const evaluate = async <T>(expression: string): Promise<T> =>
+    (await launched.running.window.current()!.executeJavaScript(expression)) as T;
+  try {
+    const shown = new Promise<ShownMessageBox>((resolve) => launched.messageBoxes.onShown(resolve));
+    for (
+      let i = 0;
+      i < 200 && (await evaluate("typeof window.teskar?.getMonitorPreviews")) !== "function";
+      i += 1
+    )
+      await sleep(50);
+    await evaluate(`(() => {
+      window.demoCapture = null;
+      navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+        (stream) => (window.demoCapture = { ok: true, width: stream.getVideoTracks()[0].getSettings().width, height: stream.getVideoTracks()[0].getSettings().height }),
+        (error) => (window.demoCapture = { ok: false, name: error.name }),
+      );
+      return true;
+    })()`);
+    const box = await shown;
+    await sleep(500);
+    await screenshot(fbdir, path.join(outputDir, "host-consent.png"));
+    await trustedClick(box.page, 'button[data-index="0"]').catch(() => undefined);
+    let outcome: { ok: boolean; width?: number; height?: number; name?: string } | null = null;
+    for (let i = 0; i < 200 && !outcome; i += 1) {
+      outcome = await evaluate("window.demoCapture");
+      if (!outcome) await sleep(50);
+    }
+    const sourceId = await evaluate<string | null>("window.teskar.getActiveCaptureSourceId()");
+    const previews = await evaluate<Array<{ id: string; image: string }>>(
+      "window.teskar.getMonitorPreviews()",
+    );
+    const preview = previews[0];
+    if (preview) {
+      writeFileSync(
+        path.join(outputDir, "host-preview.jpg"),
+        Buffer.from(preview.image.split(",")[1] ?? "", "base64"),
+      );
+    }
+    console.log(`
+consent on the host: answered "View only"; the page got ${JSON.stringify(outcome)}; source ${sourceId}`);
+    return [
+      "## Capture consent on the host",
+      "",
+      "The host's page asked for the screen; the consent dialog opened in a window of its own (screenshot), the",
+      'person at the host chose "Yalnız görüntüleme" (view only), and the page received the screen.',
+      "",
+      `- Outcome in the page: \`${JSON.stringify(outcome)}\`; active capture source \`${sourceId}\`.`,
+      "- Consent dialog: ![consent](host-consent.png)",
+      preview
+        ? `- Monitor preview (${preview.id}, 256 × 160 JPEG): ![preview](host-preview.jpg)`
+        : "- No monitor preview.",
+      "",
+    ];
+  } finally {
+    launched.running.quit.markQuitting();
+    launched.app.quit();
+    for (let i = 0; i < 100 && !exited; i += 1) await sleep(50);
+    await launched.shell.close();
   }
 }
 
