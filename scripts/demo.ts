@@ -170,7 +170,7 @@ async function main(): Promise<void> {
       report.push(
         `## Installation "${name}"`,
         "",
-        `- Device ID: **${deviceId}** (fingerprint ${fingerprint}), from \`dist/teskar --print-identity\`; the page shows the same ID.`,
+        `- Device ID: **${deviceId}** (fingerprint ${fingerprint}), from \`dist/teskar --print-identity\`; the screenshot shows the ID the page reads through the bridge.`,
         `- Bridge check (\`--packaged-smoke\`, exit code ${smoke.code}): \`${JSON.stringify(bridgeCheck)}\``,
         `- Screenshot: ![${name}](${name}.png)`,
         "",
