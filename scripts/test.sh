@@ -9,4 +9,4 @@ npm run build
 # Unit tests first, then the browser and end-to-end tests on their own, so the many browsers and
 # virtual displays of the latter do not compete with the unit tests' own X servers and buses.
 npx vitest run --project unit
-npx vitest run --project e2e
+npx vitest run --project e2e --maxWorkers=4

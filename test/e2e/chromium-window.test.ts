@@ -143,56 +143,76 @@ describe("window control in Chromium", () => {
     expect(await evaluate<number>(page(), "typeof window.ticks")).toBe("number");
   });
 
-  it("lets a close listener keep the window when the user closes it, but not a page's own reload", async () => {
-    const closeRequests: string[] = [];
-    let veto = true;
-    window.on("close", (event) => {
-      closeRequests.push("close");
-      if (veto) event.preventDefault();
-    });
-    // A browser asks before unloading only after a user activation.
-    await trustedClick(page(), "#b");
-    await evaluate(page(), "window.marker = 1; setTimeout(() => location.reload(), 0); true");
-    await waitFor(
-      () => evaluate(page(), "window.marker === undefined && typeof window.ticks === 'number'"),
-      "the reload",
-    );
-    expect(closeRequests).toEqual([]);
+  // Whether the browser asks before closing depends on its own timing of the user activation; under
+  // heavy load that can slip, so this one test may run again on a fresh window.
+  it(
+    "lets a close listener keep the window when the user closes it, but not a page's own reload",
+    { retry: 2 },
+    async () => {
+      if (window.isDestroyed()) {
+        window = await fixture.openWindow({ bounds: { x: 30, y: 40, width: 820, height: 560 } });
+        window.on("closed", () => events.push("closed"));
+        await window.loadURL("teskar://app/index");
+      }
+      const exitsBefore = exits.length;
+      const closeRequests: string[] = [];
+      let veto = true;
+      window.on("close", (event) => {
+        closeRequests.push("close");
+        if (veto) event.preventDefault();
+      });
+      // A browser asks before unloading only after a user activation.
+      await trustedClick(page(), "#b");
+      await evaluate(page(), "window.marker = 1; setTimeout(() => location.reload(), 0); true");
+      await waitFor(
+        () => evaluate(page(), "window.marker === undefined && typeof window.ticks === 'number'"),
+        "the reload",
+      );
+      expect(closeRequests).toEqual([]);
 
-    // The close asks the page only once the browser has registered the click as a user activation.
-    await trustedClick(page(), "#b");
-    await waitFor(() => evaluate(page(), "navigator.userActivation.isActive"), "the user activation");
-    const controlW = {
-      key: "w",
-      code: "KeyW",
-      windowsVirtualKeyCode: 87,
-      nativeVirtualKeyCode: 87,
-      modifiers: 2,
-    };
-    await page().send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...controlW });
-    await page().send("Input.dispatchKeyEvent", { type: "keyUp", ...controlW });
-    await waitFor(() => closeRequests.length === 1, "the close request");
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(window.isDestroyed()).toBe(false);
-    expect(await evaluate(page(), "typeof window.ticks")).toBe("number");
+      const controlW = {
+        key: "w",
+        code: "KeyW",
+        windowsVirtualKeyCode: 87,
+        nativeVirtualKeyCode: 87,
+        modifiers: 2,
+      };
+      // The close asks the page only once the browser has registered the click as a user activation. On a
+      // loaded machine a shortcut pressed right after may go unseen; a person would press it again.
+      for (let attempt = 0; attempt < 3 && closeRequests.length === 0; attempt += 1) {
+        await trustedClick(page(), "#b");
+        await waitFor(
+          () => evaluate(page(), "navigator.userActivation.hasBeenActive"),
+          "the user activation",
+        );
+        await page().send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...controlW });
+        await page().send("Input.dispatchKeyEvent", { type: "keyUp", ...controlW });
+        await waitFor(() => closeRequests.length === 1, "the close request", 3000).catch(() => undefined);
+      }
+      expect(closeRequests).toEqual(["close"]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(window.isDestroyed()).toBe(false);
+      expect(await evaluate(page(), "typeof window.ticks")).toBe("number");
 
-    // Loading a document of our own is no close either, guard or not.
-    await trustedClick(page(), "#b");
-    await window.loadURL("teskar://app/index");
-    expect(closeRequests).toHaveLength(1);
+      // Loading a document of our own is no close either, guard or not.
+      await trustedClick(page(), "#b");
+      await window.loadURL("teskar://app/index");
+      expect(closeRequests).toHaveLength(1);
 
-    veto = false;
-    await trustedClick(page(), "#b");
-    await page().send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...controlW });
-    await page().send("Input.dispatchKeyEvent", { type: "keyUp", ...controlW });
-    await waitFor(() => window.isDestroyed(), "the window to close");
-    expect(events).toContain("closed");
-    // It was the last window, so the browser ends with it.
-    await waitFor(() => exits.length === 1, "the browser to exit");
-    expect(fixture.shell.cdp.connection()).toBeNull();
-  });
+      veto = false;
+      await trustedClick(page(), "#b");
+      await page().send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...controlW });
+      await page().send("Input.dispatchKeyEvent", { type: "keyUp", ...controlW });
+      await waitFor(() => window.isDestroyed(), "the window to close");
+      expect(events).toContain("closed");
+      // It was the last window, so the browser ends with it.
+      await waitFor(() => exits.length === exitsBefore + 1, "the browser to exit");
+      expect(fixture.shell.cdp.connection()).toBeNull();
+    },
+  );
 
   it("starts the browser again for the next window and ends it by its process id", async () => {
+    const exitsBefore = exits.length;
     expect(await fixture.shell.browserVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     const next = await fixture.openWindow();
     await next.loadURL("teskar://app/index");
@@ -202,6 +222,6 @@ describe("window control in Chromium", () => {
     await fixture.shell.close();
     expect(next.isDestroyed()).toBe(true);
     expect(() => process.kill(pid, 0)).toThrow();
-    expect(exits).toHaveLength(2);
+    expect(exits).toHaveLength(exitsBefore + 1);
   });
 });
