@@ -69,13 +69,21 @@ describe("message boxes in a browser window of their own", () => {
 
   /** Opens a box and resolves once it is on the screen, with its answer still to come. */
   const open = async (options: MessageBoxOptions) => {
-    const box = new Promise<ShownMessageBox>((resolve) => waiting.push(resolve));
+    let shown!: (box: ShownMessageBox) => void;
+    const box = new Promise<ShownMessageBox>((resolve) => (shown = resolve));
+    waiting.push(shown);
     const answer = boxes.showMessageBox(options);
-    // A box that fails to open fails the test here rather than leaving it waiting for the window.
-    return {
-      box: await Promise.race([box, answer.then(() => Promise.reject(new Error("answered early")))]),
-      answer,
-    };
+    try {
+      // A box that fails to open fails the test here rather than leaving it waiting for the window.
+      return {
+        box: await Promise.race([box, answer.then(() => Promise.reject(new Error("answered early")))]),
+        answer,
+      };
+    } finally {
+      // A box that never showed must not leave its waiter for the next test's box.
+      const index = waiting.indexOf(shown);
+      if (index >= 0) waiting.splice(index, 1);
+    }
   };
 
   /** A trusted click on a button; the box may answer, and its browser end, before the release is acknowledged. */
@@ -114,10 +122,13 @@ describe("message boxes in a browser window of their own", () => {
         `({ focused: document.activeElement.dataset.index, hasFocus: document.hasFocus() })`,
       ),
     ).toEqual({ focused: "2", hasFocus: true });
-    const focusedWindow = await xdotool("getwindowfocus");
-    expect((await xdotool("search", "--onlyvisible", "--pid", String(box.pid))).split("\n")).toContain(
-      focusedWindow,
-    );
+    // The X server hands the keyboard over asynchronously.
+    await waitFor(async () => {
+      const focusedWindow = await xdotool("getwindowfocus");
+      return (await xdotool("search", "--onlyvisible", "--pid", String(box.pid)))
+        .split("\n")
+        .includes(focusedWindow);
+    }, "the keyboard on the box's window");
     await clickButton(box, 'button[data-index="1"]');
     expect(await answer).toEqual({ response: 1 });
   });
