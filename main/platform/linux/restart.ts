@@ -1,6 +1,7 @@
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import type { ChildProcess, SpawnOptions } from "node:child_process";
 import { constants as fsConstants } from "node:fs";
 import { access } from "node:fs/promises";
+import { startDetached } from "../node/startDetached";
 
 export interface RestartCommand {
   /** Absolute path; the command is never looked up through PATH. */
@@ -34,23 +35,10 @@ async function isExecutable(path: string): Promise<boolean> {
  * it started; it does not wait for the command. False when none exists or it could not start.
  */
 export async function restartLinuxComputer(options: LinuxRestartOptions = {}): Promise<boolean> {
-  const spawn = options.spawn ?? nodeSpawn;
+  const spawn = options.spawn;
   for (const command of options.commands ?? linuxRestartCommands) {
     if (!command.path.startsWith("/") || !(await isExecutable(command.path))) continue;
-    return new Promise<boolean>((resolve) => {
-      let child: ChildProcess;
-      try {
-        child = spawn(command.path, command.args, { detached: true, stdio: "ignore" });
-      } catch {
-        resolve(false);
-        return;
-      }
-      child.once("spawn", () => {
-        child.unref();
-        resolve(true);
-      });
-      child.once("error", () => resolve(false));
-    });
+    return startDetached(command.path, command.args, { spawn });
   }
   return false;
 }

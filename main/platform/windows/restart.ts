@@ -1,5 +1,6 @@
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import type { ChildProcess, SpawnOptions } from "node:child_process";
 import { win32 } from "node:path";
+import { startDetached } from "../node/startDetached";
 
 export interface WindowsRestartOptions {
   environment?: Record<string, string | undefined>;
@@ -21,23 +22,9 @@ export function shutdownExecutablePath(
  * Resolves true once the command started. Written for Windows; not exercised on Linux.
  */
 export function restartWindowsComputer(options: WindowsRestartOptions = {}): Promise<boolean> {
-  const spawn = options.spawn ?? nodeSpawn;
-  return new Promise<boolean>((resolve) => {
-    let child: ChildProcess;
-    try {
-      child = spawn(shutdownExecutablePath(options.environment), ["/r", "/t", "0"], {
-        detached: true,
-        windowsHide: true,
-        stdio: "ignore",
-      });
-    } catch {
-      resolve(false);
-      return;
-    }
-    child.once("spawn", () => {
-      child.unref();
-      resolve(true);
-    });
-    child.once("error", () => resolve(false));
+  const spawn = options.spawn;
+  return startDetached(shutdownExecutablePath(options.environment), ["/r", "/t", "0"], {
+    spawn,
+    windowsHide: true,
   });
 }

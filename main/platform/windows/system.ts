@@ -4,6 +4,7 @@ import type { SystemActions } from "../system";
 import { webAddress } from "../linux/system";
 import { restartWindowsComputer } from "./restart";
 import { systemExecutablePath } from "./systemPaths";
+import { startDetached } from "../node/startDetached";
 
 export interface WindowsSystemActionsOptions {
   /** Where SystemRoot is read; the process's environment by default. */
@@ -49,25 +50,10 @@ export class WindowsSystemActions implements SystemActions {
     const address = rundllAddress(url);
     if (address === null) return Promise.resolve(false);
     const rundll32 = systemExecutablePath("rundll32.exe", this.environment);
-    return new Promise<boolean>((resolve) => {
-      let child: ChildProcess;
-      try {
-        child = this.spawn(rundll32, ["url.dll,FileProtocolHandler", address], {
-          detached: true,
-          windowsHide: true,
-          stdio: "ignore",
-          shell: false,
-        });
-      } catch {
-        resolve(false);
-        return;
-      }
-      // rundll32 reports nothing through its exit code, so having started it is the answer.
-      child.once("spawn", () => {
-        child.unref();
-        resolve(true);
-      });
-      child.once("error", () => resolve(false));
+    // rundll32 reports nothing through its exit code, so having started it is the answer.
+    return startDetached(rundll32, ["url.dll,FileProtocolHandler", address], {
+      spawn: this.spawn,
+      windowsHide: true,
     });
   }
 }
