@@ -9,9 +9,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
-import { sessionTokenHash } from "../signal-server/deviceSessions";
-import { deviceIdCandidates } from "../signal-server/enrollment";
-import { startSignalServer, type SignalServer } from "../signal-server/server";
+import { sessionTokenHash } from "../services/signal/deviceSessions";
+import { deviceIdCandidates } from "../services/signal/enrollment";
+import { startSignalServer, type SignalServer } from "../services/signal/server";
 import { figure, percentile, timeSamples, type Figure } from "./figures";
 
 const secret = randomBytes(32).toString("base64url");

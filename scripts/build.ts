@@ -65,13 +65,13 @@ export async function buildPage(outDir: string): Promise<void> {
 }
 
 export async function buildSignalServer(outDir: string): Promise<void> {
-  const entry = path.join(root, "signal-server/main.ts");
+  const entry = path.join(root, "services/signal/main.ts");
   try {
     await readFile(entry);
   } catch {
     return;
   }
-  await esbuild(nodeBundle("signal-server/main.ts", path.join(outDir, "resources/signal/main.js"), {}));
+  await esbuild(nodeBundle("services/signal/main.ts", path.join(outDir, "resources/signal/main.js"), {}));
   await writeFile(path.join(outDir, "resources/signal/package.json"), '{ "type": "module" }\n');
   await launcher(path.join(outDir, "teskar-signal"), "resources/signal/main.js");
 }

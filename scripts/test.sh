@@ -6,7 +6,8 @@ bash scripts/setup.sh
 npx eslint .
 npm run typecheck
 npm run build
-# Unit tests first, then the browser and end-to-end tests on their own, so the many browsers and
-# virtual displays of the latter do not compete with the unit tests' own X servers and buses.
+# Unit tests first, then integration tests (virtual displays, buses, service processes), then the browser
+# and end-to-end tests on their own, so their many browsers do not compete with the others' X servers.
 npx vitest run --project unit
+npx vitest run --project integration
 npx vitest run --project e2e --maxWorkers=4

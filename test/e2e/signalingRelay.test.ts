@@ -8,7 +8,7 @@ import { createLinuxSecretStorage } from "../../main/platform/linux/secretStorag
 import { signalPageChannels } from "../../main/signaling/relay";
 import { createSignalingRoom, type SignalingRoom } from "../../main/signaling/room";
 import { writeFileAtomic } from "../../main/storage/atomicFile";
-import { startSignalServer, type SignalServer } from "../../signal-server/server";
+import { startSignalServer, type SignalServer } from "../../services/signal/server";
 
 const enrollmentSecret = "relay-test-enrollment-secret-0123456789";
 

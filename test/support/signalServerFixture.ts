@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startSignalServer, type SignalServer, type SignalServerOptions } from "../../signal-server/server";
+import { startSignalServer, type SignalServer, type SignalServerOptions } from "../../services/signal/server";
 import { createDeviceKeys, enrollDevice, SignalTestClient, type TestDeviceKeys } from "./signalDevices";
 
 export const testEnrollmentSecret = "test-enrollment-secret-0123456789abcdef";

@@ -1,5 +1,5 @@
 import { createHash, createPublicKey } from "node:crypto";
-import { numericDeviceIdFromHash } from "../common/deviceIdDerivation";
+import { numericDeviceIdFromHash } from "../../common/deviceIdDerivation";
 import type { DeviceStore } from "./deviceStore";
 
 const ed25519SpkiBytes = 44;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { SignalTestClient } from "../test/support/signalDevices";
-import { startSignalServerFixture, type SignalServerFixture } from "../test/support/signalServerFixture";
+import { SignalTestClient } from "../../test/support/signalDevices";
+import { startSignalServerFixture, type SignalServerFixture } from "../../test/support/signalServerFixture";
 
 let fixture: SignalServerFixture | undefined;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { requestJson, SignalTestClient, type ReceivedMessage } from "../test/support/signalDevices";
-import { startSignalServerFixture, type SignalServerFixture } from "../test/support/signalServerFixture";
+import { requestJson, SignalTestClient, type ReceivedMessage } from "../../test/support/signalDevices";
+import { startSignalServerFixture, type SignalServerFixture } from "../../test/support/signalServerFixture";
 import type { Limits } from "./limits";
 
 let fixture: SignalServerFixture;

@@ -2,8 +2,8 @@ import { createHash, generateKeyPairSync } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { numericDeviceIdFromHash } from "../common/deviceIdDerivation";
-import { isDeviceId } from "../common/deviceId";
+import { numericDeviceIdFromHash } from "../../common/deviceIdDerivation";
+import { isDeviceId } from "../../common/deviceId";
 import {
   createDeviceKeys,
   enrollDevice,
@@ -11,8 +11,8 @@ import {
   requestJson,
   signSession,
   SignalTestClient,
-} from "../test/support/signalDevices";
-import { startSignalServerFixture, type SignalServerFixture } from "../test/support/signalServerFixture";
+} from "../../test/support/signalDevices";
+import { startSignalServerFixture, type SignalServerFixture } from "../../test/support/signalServerFixture";
 
 let fixture: SignalServerFixture;
 

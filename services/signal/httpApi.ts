@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isDeviceId } from "../common/deviceId";
+import { isDeviceId } from "../../common/deviceId";
 import type { DeviceSessions } from "./deviceSessions";
 import type { DeviceStore } from "./deviceStore";
 import { bearerMatches } from "./enrollmentSecret";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { isDeviceId } from "../common/deviceId";
+import { isDeviceId } from "../../common/deviceId";
 import type { ConnectionRequest, ConnectionRequestStore } from "./connectionRequestStore";
 import type { DeviceStore } from "./deviceStore";
 import type { Limits } from "./limits";

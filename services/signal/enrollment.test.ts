@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { isDeviceId } from "../common/deviceId";
-import { numericDeviceIdFromHash } from "../common/deviceIdDerivation";
+import { isDeviceId } from "../../common/deviceId";
+import { numericDeviceIdFromHash } from "../../common/deviceIdDerivation";
 import { deviceIdCandidates, publicKeyPemFromBase64 } from "./enrollment";
 
 describe("publicKeyPemFromBase64", () => {

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createDeviceKeys, enrollDevice, requestJson } from "../test/support/signalDevices";
+import { createDeviceKeys, enrollDevice, requestJson } from "../../test/support/signalDevices";
 
-const repositoryRoot = fileURLToPath(new URL("../", import.meta.url));
+const repositoryRoot = fileURLToPath(new URL("../../", import.meta.url));
 const secret = "cli-secret-abcdefghijklmnopqrstuvwxyz-0123";
 
 interface Running {
@@ -33,7 +33,7 @@ afterEach(() => {
 function run(args: string[], environment: Record<string, string> = {}): Running {
   const env: NodeJS.ProcessEnv = { ...process.env, ...environment };
   if (!("TESKAR_SIGNAL_ENROLLMENT_SECRET" in environment)) delete env.TESKAR_SIGNAL_ENROLLMENT_SECRET;
-  const child = spawn(process.execPath, ["--import", "tsx", "signal-server/main.ts", ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", "services/signal/main.ts", ...args], {
     cwd: repositoryRoot,
     env,
     stdio: ["ignore", "pipe", "pipe"],
