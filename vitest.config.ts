@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 // unit: no X server, no bus, no browser, no service process.
 // integration: Xvfb, D-Bus and real service processes, beside the code they exercise.
 // e2e: the application in real Chromium.
-const productTrees = ["common", "main", "services", "input-host", "src", "preload", "scripts", "bench"];
+const productTrees = ["common", "main", "native", "services", "input-host", "src", "preload", "scripts", "bench"];
 
 export default defineConfig({
   test: {

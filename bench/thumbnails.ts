@@ -6,7 +6,7 @@
  */
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
-import koffi from "koffi";
+import { XConnection } from "../native/x11/connection";
 import { RootWindowGrabber } from "../main/platform/linux/screenImage";
 import { displayThumbnail } from "../main/platform/linux/thumbnails";
 import { startXvfb } from "../test/support/xvfb";
@@ -18,36 +18,18 @@ const monitor = { x: 0, y: 0, width: 1280, height: 720 };
 const ZPixmap = 2;
 const allPlanes = 0xffffffffffffffffn;
 
-/** XGetImage straight through koffi, on a connection of its own. */
+/** XGetImage straight through Xlib, on a connection of its own. */
 function rawGetImage(displayName: string): { grab(): void; close(): void } {
-  const x11 = koffi.load("libX11.so.6");
-  const open = x11.func("void *XOpenDisplay(const char *name)");
-  const close = x11.func("int XCloseDisplay(void *display)");
-  const root = x11.func("unsigned long XDefaultRootWindow(void *display)");
-  const getImage = x11.func(
-    "void *XGetImage(void *display, unsigned long drawable, int x, int y, unsigned int width, unsigned int height, unsigned long planeMask, int format)",
-  );
-  const destroyImage = x11.func("int XDestroyImage(void *image)");
-  const display = open(displayName);
-  if (display === null) throw new Error(`thumbnail bench: cannot open ${displayName}`);
-  const window = root(display);
+  const connection = new XConnection(displayName);
+  const { x, display, root } = connection;
   return {
     grab() {
-      const image = getImage(
-        display,
-        window,
-        monitor.x,
-        monitor.y,
-        monitor.width,
-        monitor.height,
-        allPlanes,
-        ZPixmap,
-      );
+      const image = x.XGetImage(display, root, monitor.x, monitor.y, monitor.width, monitor.height, allPlanes, ZPixmap);
       if (image === null) throw new Error("thumbnail bench: XGetImage failed");
-      destroyImage(image);
+      x.XDestroyImage(image);
     },
     close() {
-      close(display);
+      connection.close();
     },
   };
 }

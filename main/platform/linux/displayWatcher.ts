@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import { x11LibrariesAvailable } from "./x11";
+import { declarationsFor } from "../../../native/x11/declarations";
+import { x11LibrariesAvailable } from "../../../native/x11/xlib";
 
 /**
  * Watches an X server for display changes on a thread of its own, with its own connection: RandR
@@ -11,26 +12,30 @@ import { x11LibrariesAvailable } from "./x11";
 
 export type WatcherMessage = { type: "ready" } | { type: "changed" } | { type: "failed"; message: string };
 
-// Runs in the worker as a CommonJS script: a file path would not survive bundling.
+// Runs in the worker as a CommonJS script (a file path would not survive bundling); it binds the same
+// declarations as the rest of the process, handed over as data.
 const workerSource = String.raw`
 const { parentPort, workerData } = require("node:worker_threads");
 const koffi = require(workerData.koffiPath);
 const stop = new Int32Array(workerData.stopFlag);
-const x11 = koffi.load("libX11.so.6");
-const randr = koffi.load("libXrandr.so.2");
-const libc = koffi.load("libc.so.6");
-const XOpenDisplay = x11.func("void *XOpenDisplay(const char *name)");
-const XCloseDisplay = x11.func("int XCloseDisplay(void *display)");
-const XDefaultRootWindow = x11.func("unsigned long XDefaultRootWindow(void *display)");
-const XSelectInput = x11.func("int XSelectInput(void *display, unsigned long window, long mask)");
-const XInternAtom = x11.func("unsigned long XInternAtom(void *display, const char *name, int onlyIfExists)");
-const XPending = x11.func("int XPending(void *display)");
-const XNextEvent = x11.func("int XNextEvent(void *display, void *event)");
-const XConnectionNumber = x11.func("int XConnectionNumber(void *display)");
-const XSetIOErrorExitHandler = x11.func("void XSetIOErrorExitHandler(void *display, void *handler, void *data)");
-const XRRQueryExtension = randr.func("int XRRQueryExtension(void *display, _Out_ int *eventBase, _Out_ int *errorBase)");
-const XRRSelectInput = randr.func("void XRRSelectInput(void *display, unsigned long window, int mask)");
-const poll = libc.func("int poll(void *fds, unsigned long count, int timeout)");
+const libraries = new Map();
+const bind = (name) => {
+  const [file, declaration] = workerData.declarations[name];
+  if (!libraries.has(file)) libraries.set(file, koffi.load(file));
+  return libraries.get(file).func(declaration);
+};
+const XOpenDisplay = bind("XOpenDisplay");
+const XCloseDisplay = bind("XCloseDisplay");
+const XDefaultRootWindow = bind("XDefaultRootWindow");
+const XSelectInput = bind("XSelectInput");
+const XInternAtom = bind("XInternAtom");
+const XPending = bind("XPending");
+const XNextEvent = bind("XNextEvent");
+const XConnectionNumber = bind("XConnectionNumber");
+const XSetIOErrorExitHandler = bind("XSetIOErrorExitHandler");
+const XRRQueryExtension = bind("XRRQueryExtension");
+const XRRSelectInput = bind("XRRSelectInput");
+const poll = bind("poll");
 
 const StructureNotifyMask = 1 << 17;
 const PropertyChangeMask = 1 << 22;
@@ -101,6 +106,20 @@ export function watchDisplays(
       koffiPath: createRequire(import.meta.url).resolve("koffi"),
       display: displayName,
       stopFlag,
+      declarations: declarationsFor([
+        "XOpenDisplay",
+        "XCloseDisplay",
+        "XDefaultRootWindow",
+        "XSelectInput",
+        "XInternAtom",
+        "XPending",
+        "XNextEvent",
+        "XConnectionNumber",
+        "XSetIOErrorExitHandler",
+        "XRRQueryExtension",
+        "XRRSelectInput",
+        "poll",
+      ]),
     },
   });
   let ended = false;

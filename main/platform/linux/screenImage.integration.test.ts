@@ -2,8 +2,8 @@ import { execFile, spawn, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import type { Readable } from "node:stream";
 import { promisify } from "node:util";
-import koffi from "koffi";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { XConnection } from "../../../native/x11/connection";
 import { startXvfb, type VirtualDisplay } from "../../../test/support/xvfb";
 import type { Rectangle } from "../screen";
 import {
@@ -23,46 +23,22 @@ function onDisplay(server: VirtualDisplay, program: string, ...args: string[]) {
 
 /** Plain coloured windows on a display, kept until `close` (they go with the connection). */
 class ColouredWindows {
-  private static lib: ReturnType<typeof koffi.load> | undefined;
-  private readonly call: Record<string, (...args: unknown[]) => unknown>;
-  private readonly display: unknown;
+  private readonly connection: XConnection;
 
   constructor(name: string) {
-    const lib = (ColouredWindows.lib ??= koffi.load("libX11.so.6"));
-    this.call = {
-      open: lib.func("void *XOpenDisplay(const char *name)"),
-      root: lib.func("unsigned long XDefaultRootWindow(void *display)"),
-      create: lib.func(
-        "unsigned long XCreateSimpleWindow(void *display, unsigned long parent, int x, int y, unsigned int width, unsigned int height, unsigned int border, unsigned long borderPixel, unsigned long background)",
-      ),
-      map: lib.func("int XMapWindow(void *display, unsigned long window)"),
-      sync: lib.func("int XSync(void *display, int discard)"),
-      close: lib.func("int XCloseDisplay(void *display)"),
-    };
-    this.display = this.call.open!(name);
-    if (this.display === null) throw new Error(`cannot open ${name}`);
+    this.connection = new XConnection(name);
   }
 
   /** A window of a 24-bit colour (0xRRGGBB) at a place of the screen. */
   add(rect: Rectangle, colour: number): void {
-    const root = this.call.root!(this.display);
-    const window = this.call.create!(
-      this.display,
-      root,
-      rect.x,
-      rect.y,
-      rect.width,
-      rect.height,
-      0,
-      0,
-      colour,
-    );
-    this.call.map!(this.display, window);
-    this.call.sync!(this.display, 0);
+    const { x, display, root } = this.connection;
+    const window = x.XCreateSimpleWindow(display, root, rect.x, rect.y, rect.width, rect.height, 0, 0, colour);
+    x.XMapWindow(display, window);
+    this.connection.sync();
   }
 
   close(): void {
-    this.call.close!(this.display);
+    this.connection.close();
   }
 }
 

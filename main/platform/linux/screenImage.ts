@@ -1,6 +1,7 @@
-import koffi, { type LibraryHandle } from "koffi";
+import { XConnection, X11Unavailable } from "../../../native/x11/connection";
+import { x11Structures } from "../../../native/x11/structures";
+import type { Pointer, Xid, Xlib } from "../../../native/x11/xlib";
 import type { Rectangle } from "../screen";
-import { x11LibrariesAvailable } from "./x11";
 
 /**
  * Reads the pixels of a rectangle of an X server's root window: through the MIT-SHM extension when
@@ -37,104 +38,12 @@ export interface PixelLayout {
   blueMask: number;
 }
 
-type Pointer = unknown;
-type Xid = number | bigint;
-
-interface Bindings {
-  XOpenDisplay(name: string | null): Pointer;
-  XCloseDisplay(display: Pointer): number;
-  XDefaultScreen(display: Pointer): number;
-  XRootWindow(display: Pointer, screen: number): Xid;
-  XDefaultVisual(display: Pointer, screen: number): Pointer;
-  XDefaultDepth(display: Pointer, screen: number): number;
-  XGetGeometry(
-    display: Pointer,
-    drawable: Xid,
-    root: Xid[],
-    x: number[],
-    y: number[],
-    width: number[],
-    height: number[],
-    border: number[],
-    depth: number[],
-  ): number;
-  XGetImage(
-    display: Pointer,
-    drawable: Xid,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    planeMask: Xid,
-    format: number,
-  ): Pointer;
-  XDestroyImage(image: Pointer): number;
-  XSync(display: Pointer, discard: number): number;
-  XSetIOErrorExitHandler(display: Pointer, handler: unknown, data: Pointer): void;
-  shm: ShmBindings | null;
-  memcpy(destination: Buffer, source: Pointer, size: number): Pointer;
-}
-
-interface ShmBindings {
-  XShmQueryExtension(display: Pointer): number;
-  XShmCreateImage(
-    display: Pointer,
-    visual: Pointer,
-    depth: number,
-    format: number,
-    data: Pointer,
-    info: Pointer,
-    width: number,
-    height: number,
-  ): Pointer;
-  XShmAttach(display: Pointer, info: Pointer): number;
-  XShmDetach(display: Pointer, info: Pointer): number;
-  XShmGetImage(display: Pointer, drawable: Xid, image: Pointer, x: number, y: number, planeMask: Xid): number;
-  shmget(key: number, size: number, flags: number): number;
-  shmat(id: number, address: Pointer, flags: number): Pointer;
-  shmdt(address: Pointer): number;
-  shmctl(id: number, command: number, buffer: Pointer): number;
-}
-
 const ZPixmap = 2;
 const TrueColor = 4;
 const allPlanes = 0xffffffffffffffffn;
 const IPC_PRIVATE = 0;
 const IPC_CREAT = 0o1000;
 const IPC_RMID = 0;
-
-// The leading fields of XImage and Visual and all of XShmSegmentInfo, after the documented 64-bit
-// Linux ABI (unsigned long and pointers are 8 bytes).
-const imageHead = koffi.struct({
-  width: "int",
-  height: "int",
-  xoffset: "int",
-  format: "int",
-  data: "void *",
-  byteOrder: "int",
-  bitmapUnit: "int",
-  bitmapBitOrder: "int",
-  bitmapPad: "int",
-  depth: "int",
-  bytesPerLine: "int",
-  bitsPerPixel: "int",
-  redMask: "unsigned long",
-  greenMask: "unsigned long",
-  blueMask: "unsigned long",
-});
-
-const visualHead = koffi.struct({
-  extData: "void *",
-  visualId: "unsigned long",
-  visualClass: "int",
-});
-
-const segmentInfo = koffi.struct({
-  segment: "unsigned long",
-  id: "int",
-  address: "void *",
-  readOnly: "int",
-});
 
 interface ImageHead {
   width: number;
@@ -143,78 +52,10 @@ interface ImageHead {
   byteOrder: number;
   bytesPerLine: number;
   bitsPerPixel: number;
-  redMask: number | bigint;
-  greenMask: number | bigint;
-  blueMask: number | bigint;
+  redMask: Xid;
+  greenMask: Xid;
+  blueMask: Xid;
 }
-
-let loaded: Bindings | null | undefined;
-
-function load(): Bindings | null {
-  if (loaded !== undefined) return loaded;
-  // Also installs the process-wide Xlib error handlers that keep a protocol error (such as a refused
-  // shared-memory attach) or a lost server from ending the process; calls then answer failure.
-  if (!x11LibrariesAvailable()) return (loaded = null);
-  try {
-    const x11 = koffi.load("libX11.so.6");
-    const libc = koffi.load("libc.so.6");
-    const f = (library: LibraryHandle, definition: string) => library.func(definition);
-    loaded = {
-      XOpenDisplay: f(x11, "void *XOpenDisplay(const char *name)"),
-      XCloseDisplay: f(x11, "int XCloseDisplay(void *display)"),
-      XDefaultScreen: f(x11, "int XDefaultScreen(void *display)"),
-      XRootWindow: f(x11, "unsigned long XRootWindow(void *display, int screen)"),
-      XDefaultVisual: f(x11, "void *XDefaultVisual(void *display, int screen)"),
-      XDefaultDepth: f(x11, "int XDefaultDepth(void *display, int screen)"),
-      XGetGeometry: f(
-        x11,
-        "int XGetGeometry(void *display, unsigned long drawable, _Out_ unsigned long *root, _Out_ int *x, _Out_ int *y, _Out_ unsigned int *width, _Out_ unsigned int *height, _Out_ unsigned int *border, _Out_ unsigned int *depth)",
-      ),
-      XGetImage: f(
-        x11,
-        "void *XGetImage(void *display, unsigned long drawable, int x, int y, unsigned int width, unsigned int height, unsigned long planeMask, int format)",
-      ),
-      XDestroyImage: f(x11, "int XDestroyImage(void *image)"),
-      XSync: f(x11, "int XSync(void *display, int discard)"),
-      XSetIOErrorExitHandler: f(x11, "void XSetIOErrorExitHandler(void *display, void *handler, void *data)"),
-      memcpy: f(libc, "void *memcpy(void *destination, const void *source, size_t size)"),
-      shm: loadShm(libc),
-    };
-  } catch {
-    loaded = null;
-  }
-  return loaded;
-}
-
-/** The MIT-SHM calls, or null without libXext (plain GetImage still works then). */
-function loadShm(libc: LibraryHandle): ShmBindings | null {
-  let xext: LibraryHandle;
-  try {
-    xext = koffi.load("libXext.so.6");
-  } catch {
-    return null;
-  }
-  const f = (library: LibraryHandle, definition: string) => library.func(definition);
-  return {
-    XShmQueryExtension: f(xext, "int XShmQueryExtension(void *display)"),
-    XShmCreateImage: f(
-      xext,
-      "void *XShmCreateImage(void *display, void *visual, unsigned int depth, int format, void *data, void *info, unsigned int width, unsigned int height)",
-    ),
-    XShmAttach: f(xext, "int XShmAttach(void *display, void *info)"),
-    XShmDetach: f(xext, "int XShmDetach(void *display, void *info)"),
-    XShmGetImage: f(
-      xext,
-      "int XShmGetImage(void *display, unsigned long drawable, void *image, int x, int y, unsigned long planeMask)",
-    ),
-    shmget: f(libc, "int shmget(int key, size_t size, int flags)"),
-    shmat: f(libc, "void *shmat(int id, void *address, int flags)"),
-    shmdt: f(libc, "int shmdt(void *address)"),
-    shmctl: f(libc, "int shmctl(int id, int command, void *buffer)"),
-  };
-}
-
-const ioErrorExitHandlerType = koffi.pointer(koffi.proto("void", ["void *", "void *"]));
 
 /** One shared-memory segment attached to both this process and the server. */
 interface Segment {
@@ -234,55 +75,47 @@ export interface RootWindowGrabberOptions {
  * has attached it, so the system frees it even if this process dies.
  */
 export class RootWindowGrabber {
-  private readonly x: Bindings;
-  private display: Pointer;
-  private readonly displayName: string;
-  private readonly root: Xid;
+  private readonly x: Xlib;
+  private readonly connection: XConnection;
   private readonly visual: Pointer;
   private readonly depth: number;
-  private readonly ioHandler: bigint;
-  private lost = false;
-  private shm: ShmBindings | null;
+  private shm: boolean;
   private segment: Segment | null = null;
 
   constructor(display?: string | null, options: RootWindowGrabberOptions = {}) {
-    const bindings = load();
-    if (bindings === null) throw new ScreenImageError("The X11 libraries are not available.");
-    this.x = bindings;
-    this.displayName = display ?? process.env.DISPLAY ?? "";
-    if (this.displayName === "") throw new ScreenImageError("No X display is set.");
-    const handle = this.x.XOpenDisplay(this.displayName);
-    if (handle === null) throw new ScreenImageError(`Cannot open the X display ${this.displayName}.`);
-    this.display = handle;
-    this.ioHandler = koffi.register(() => {
-      this.lost = true;
-    }, ioErrorExitHandlerType);
-    this.x.XSetIOErrorExitHandler(handle, this.ioHandler, null);
-    const screen = this.x.XDefaultScreen(handle);
-    this.root = this.x.XRootWindow(handle, screen);
-    this.visual = this.x.XDefaultVisual(handle, screen);
-    this.depth = this.x.XDefaultDepth(handle, screen);
-    const { visualClass } = koffi.decode(this.visual, visualHead) as { visualClass: number };
+    const displayName = display ?? process.env.DISPLAY ?? "";
+    if (displayName === "") throw new ScreenImageError("No X display is set.");
+    try {
+      this.connection = new XConnection(displayName);
+    } catch (error) {
+      throw new ScreenImageError(error instanceof Error ? error.message : String(error));
+    }
+    this.x = this.connection.x;
+    const handle = this.connection.display;
+    this.visual = this.x.XDefaultVisual(handle, this.connection.screen);
+    this.depth = this.x.XDefaultDepth(handle, this.connection.screen);
+    const { visualClass } = this.x.koffi.decode(this.visual, x11Structures(this.x.koffi).visualHead) as {
+      visualClass: number;
+    };
     if (visualClass !== TrueColor) {
       this.close();
       throw new ScreenImageError("The X screen does not use true colour; its pixels cannot be read.");
     }
     const wantShm = options.sharedMemory ?? true;
-    this.shm =
-      wantShm && this.x.shm !== null && this.x.shm.XShmQueryExtension(handle) !== 0 ? this.x.shm : null;
+    this.shm = wantShm && this.x.has.xext && this.x.XShmQueryExtension(handle) !== 0;
   }
 
   /** Whether grabs go through shared memory (false after the server refused it). */
   get usesSharedMemory(): boolean {
-    return this.shm !== null;
+    return this.shm;
   }
 
   /** The root window's current size. */
   rootSize(): { width: number; height: number } {
-    this.usable();
+    const display = this.display();
     const width = [0];
     const height = [0];
-    const ok = this.x.XGetGeometry(this.display, this.root, [0], [0], [0], width, height, [0], [0]);
+    const ok = this.x.XGetGeometry(display, this.connection.root, [0], [0], [0], width, height, [0], [0]);
     this.usable();
     if (ok === 0) throw new ScreenImageError("The size of the X screen could not be read.");
     return { width: width[0]!, height: height[0]! };
@@ -296,38 +129,41 @@ export class RootWindowGrabber {
       throw new ScreenImageError(
         `The rectangle ${describe(rect)} is not inside the screen (${screen.width}×${screen.height}).`,
       );
-    if (this.shm !== null) {
-      const image = this.grabShared(this.shm, rect, screen);
+    if (this.shm) {
+      const image = this.grabShared(rect, screen);
       if (image !== null) return image;
     }
     const image = this.grabPlain(rect);
     // A server that can read the screen on the socket but not through our segment (another host, or
     // another IPC namespace) is asked the plain way from now on.
-    if (this.shm !== null) this.dropSegment();
-    this.shm = null;
+    if (this.shm) this.dropSegment();
+    this.shm = false;
     return image;
   }
 
   close(): void {
-    if (this.display === null) return;
+    if (!this.connection.isOpen) return;
     this.dropSegment();
-    // Also after a lost connection: Xlib then skips the requests of a goodbye and only frees the
-    // socket and its memory.
-    this.x.XCloseDisplay(this.display);
-    this.display = null;
-    koffi.unregister(this.ioHandler);
+    this.connection.close();
+  }
+
+  private display(): Pointer {
+    this.usable();
+    return this.connection.display;
   }
 
   private usable(): void {
-    if (this.display === null) throw new ScreenImageError("The X connection is closed.");
-    if (this.lost)
-      throw new ScreenImageError(`The connection to the X display ${this.displayName} was lost.`);
+    try {
+      this.connection.usable();
+    } catch (error) {
+      throw new ScreenImageError(error instanceof X11Unavailable ? error.message : String(error));
+    }
   }
 
   private grabPlain(rect: Rectangle): RgbaImage {
     const image = this.x.XGetImage(
-      this.display,
-      this.root,
+      this.display(),
+      this.connection.root,
       rect.x,
       rect.y,
       rect.width,
@@ -339,23 +175,22 @@ export class RootWindowGrabber {
     if (image === null)
       throw new ScreenImageError(`The rectangle ${describe(rect)} of the screen could not be read.`);
     try {
-      const head = koffi.decode(image, imageHead) as ImageHead;
-      return this.copyOut(head);
+      return this.copyOut(this.imageHead(image));
     } finally {
       this.x.XDestroyImage(image);
     }
   }
 
+  private imageHead(image: Pointer): ImageHead {
+    return this.x.koffi.decode(image, x11Structures(this.x.koffi).imageHead) as ImageHead;
+  }
+
   /** The rectangle read through shared memory, or null when the server could not do it. */
-  private grabShared(
-    shm: ShmBindings,
-    rect: Rectangle,
-    screen: { width: number; height: number },
-  ): RgbaImage | null {
-    const segment = this.sharedSegment(shm, screen);
+  private grabShared(rect: Rectangle, screen: { width: number; height: number }): RgbaImage | null {
+    const segment = this.sharedSegment(screen);
     if (segment === null) return null;
-    const image = shm.XShmCreateImage(
-      this.display,
+    const image = this.x.XShmCreateImage(
+      this.display(),
       this.visual,
       this.depth,
       ZPixmap,
@@ -366,9 +201,9 @@ export class RootWindowGrabber {
     );
     if (image === null) return null;
     try {
-      const head = koffi.decode(image, imageHead) as ImageHead;
+      const head = this.imageHead(image);
       if (head.bytesPerLine * head.height > segment.size) return null;
-      const ok = shm.XShmGetImage(this.display, this.root, image, rect.x, rect.y, allPlanes);
+      const ok = this.x.XShmGetImage(this.display(), this.connection.root, image, rect.x, rect.y, allPlanes);
       this.usable();
       if (ok === 0) return null;
       return this.copyOut(head);
@@ -379,52 +214,44 @@ export class RootWindowGrabber {
   }
 
   /** A segment large enough for the whole screen, made (or remade after a resize) and attached. */
-  private sharedSegment(shm: ShmBindings, screen: { width: number; height: number }): Segment | null {
-    const probe = shm.XShmCreateImage(
-      this.display,
-      this.visual,
-      this.depth,
-      ZPixmap,
-      null,
-      null,
-      screen.width,
-      screen.height,
-    );
+  private sharedSegment(screen: { width: number; height: number }): Segment | null {
+    const { x } = this;
+    const probe = x.XShmCreateImage(this.display(), this.visual, this.depth, ZPixmap, null, null, screen.width, screen.height);
     if (probe === null) return null;
-    const { bytesPerLine, height } = koffi.decode(probe, imageHead) as ImageHead;
-    this.x.XDestroyImage(probe);
+    const { bytesPerLine, height } = this.imageHead(probe);
+    x.XDestroyImage(probe);
     const size = bytesPerLine * height;
     if (this.segment !== null && this.segment.size >= size) return this.segment;
     this.dropSegment();
     // Owner-only: no other local user may read the screen through it.
-    const id = shm.shmget(IPC_PRIVATE, size, IPC_CREAT | 0o600);
+    const id = x.shmget(IPC_PRIVATE, size, IPC_CREAT | 0o600);
     if (id < 0) return null;
-    const address = shm.shmat(id, null, 0);
-    if (address === null || koffi.address(address) === allPlanes) {
-      shm.shmctl(id, IPC_RMID, null);
+    const address = x.shmat(id, null, 0);
+    if (address === null || x.koffi.address(address) === allPlanes) {
+      x.shmctl(id, IPC_RMID, null);
       return null;
     }
-    const info = koffi.alloc(segmentInfo, 1);
-    koffi.encode(info, segmentInfo, { segment: 0, id, address, readOnly: 0 });
-    shm.XShmAttach(this.display, info);
+    const { segmentInfo } = x11Structures(x.koffi);
+    const info = x.koffi.alloc(segmentInfo, 1);
+    x.koffi.encode(info, segmentInfo, { segment: 0, id, address, readOnly: 0 });
+    x.XShmAttach(this.display(), info);
     // Once the server has attached it (or refused), removal waits only for the last detach.
-    this.x.XSync(this.display, 0);
-    shm.shmctl(id, IPC_RMID, null);
+    x.XSync(this.display(), 0);
+    x.shmctl(id, IPC_RMID, null);
     this.segment = { info, address, size };
     return this.segment;
   }
 
   private dropSegment(): void {
     const segment = this.segment;
-    const shm = this.x.shm;
-    if (segment === null || shm === null) return;
+    if (segment === null) return;
     this.segment = null;
-    if (!this.lost && this.display !== null) {
-      shm.XShmDetach(this.display, segment.info);
-      this.x.XSync(this.display, 0);
+    if (this.connection.isOpen && !this.connection.isLost) {
+      this.x.XShmDetach(this.connection.display, segment.info);
+      this.x.XSync(this.connection.display, 0);
     }
-    shm.shmdt(segment.address);
-    koffi.free(segment.info);
+    this.x.shmdt(segment.address);
+    this.x.koffi.free(segment.info);
   }
 
   /** Copies the image out of Xlib's memory and turns it into RGBA. */
