@@ -69,6 +69,13 @@ export const en: Record<MessageKey, string> = {
   signal_protocol_error: "The connection request is invalid or expired. Start a new request.",
   signal_timeout: "The secure connection service did not respond in time. Check the network and try again.",
   signal_offline: "The secure connection service is offline. Waiting to reconnect.",
+  signal_message_too_large:
+    "The message was too large for the secure connection service. Start a new request.",
+  signal_rate_limited:
+    "Too many messages reached the secure connection service at once. Wait a moment and try again.",
+  signal_too_many_requests:
+    "This device already has too many connection requests waiting. Wait for them to finish or expire, and try again.",
+  signal_peer_busy: "The remote computer is busy with other connection requests. Try again in a moment.",
 
   // Connection requests and sharing
   key_9bcee9: "Remote computer ID",

@@ -69,6 +69,12 @@ export const tr = {
   signal_protocol_error: "Bağlantı isteği geçersiz veya süresi dolmuş. Yeni bir istek başlatın.",
   signal_timeout: "Güvenli bağlantı hizmeti zamanında yanıt vermedi. Ağı denetleyip yeniden deneyin.",
   signal_offline: "Güvenli bağlantı hizmeti çevrim dışı. Yeniden bağlanmak için bekleniyor.",
+  signal_message_too_large: "İleti, güvenli bağlantı hizmeti için çok büyüktü. Yeni bir istek başlatın.",
+  signal_rate_limited:
+    "Güvenli bağlantı hizmetine aynı anda çok fazla ileti ulaştı. Biraz bekleyip yeniden deneyin.",
+  signal_too_many_requests:
+    "Bu cihazın bekleyen çok fazla bağlantı isteği var. Bitmelerini veya sürelerinin dolmasını bekleyip yeniden deneyin.",
+  signal_peer_busy: "Uzak bilgisayar başka bağlantı istekleriyle meşgul. Biraz sonra yeniden deneyin.",
 
   // Connection requests and sharing
   key_9bcee9: "Uzak bilgisayar kimliği",
