@@ -1,0 +1,80 @@
+import { DisposableStore, type Disposable } from "../../common/emitter";
+import { systemSessionClock, type SessionClock } from "./clock";
+import { SignalConversation, type NoticeTone } from "./conversation";
+import type { Translate } from "./errorTexts";
+import type { SignalingPort } from "./ports";
+import { PresenceMonitor } from "./presence";
+import { RecentDevices } from "./recentDevices";
+
+export interface SessionEngineOptions {
+  /** The bridge, or null for a page without one. */
+  port: SignalingPort | null;
+  translate: Translate;
+  showNotice(text: string, tone: NoticeTone): void;
+  clock?: SessionClock;
+  /** Fresh UUID texts for presence queries. */
+  createId?: () => string;
+  log?(text: string, failure: unknown): void;
+}
+
+/**
+ * The page's session engine as far as it exists: the signaling conversation, the presence of the
+ * recent devices, and the recent devices themselves. Screens subscribe to its parts and call their
+ * actions; later parts (set-up, controllers) plug into the conversation.
+ */
+export class SessionEngine implements Disposable {
+  readonly conversation: SignalConversation;
+  readonly presence: PresenceMonitor;
+  readonly recentDevices: RecentDevices;
+  private readonly subscriptions = new DisposableStore();
+
+  constructor(options: SessionEngineOptions) {
+    const clock = options.clock ?? systemSessionClock;
+    this.conversation = new SignalConversation({
+      port: options.port,
+      clock,
+      translate: options.translate,
+      showNotice: options.showNotice,
+      log: options.log,
+    });
+    this.presence = new PresenceMonitor(
+      this.conversation,
+      clock,
+      options.createId ?? (() => globalThis.crypto.randomUUID()),
+    );
+    const port = options.port;
+    this.recentDevices = new RecentDevices(port ? () => port.getRecentDevices() : null);
+    this.subscriptions.add(this.conversation.onDidChangeState(() => this.updatePresence()));
+    this.subscriptions.add(this.recentDevices.onDidChange(() => this.updatePresence()));
+    this.subscriptions.add(
+      this.conversation.onPresenceMessage(({ message, generation }) =>
+        this.presence.receive(message, generation),
+      ),
+    );
+  }
+
+  /** The start-up loads: the recent devices and the signal client configuration (which connects). */
+  async start(): Promise<void> {
+    await Promise.all([this.recentDevices.load(), this.conversation.start()]);
+  }
+
+  /** The page leaves. */
+  leave(): void {
+    this.conversation.leave();
+  }
+
+  dispose(): void {
+    this.subscriptions.dispose();
+    this.presence.dispose();
+    this.conversation.dispose();
+    this.recentDevices.dispose();
+  }
+
+  /** Presence runs while connected, configured and with recent devices; otherwise it is empty. */
+  private updatePresence(): void {
+    const { connected, configuration } = this.conversation.state;
+    const ids = this.recentDevices.devices.map((device) => device.deviceId);
+    if (connected && configuration && ids.length > 0) this.presence.run(ids);
+    else this.presence.stop();
+  }
+}
