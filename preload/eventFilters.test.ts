@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { bridgeEventChannels } from "../common/bridgeEvents";
-import { callArguments, eventFilters, subscriptionOfChannel } from "./eventFilters";
+import type { BridgeSubscription } from "../common/bridgeEvents";
+import { callArguments, callbackArguments, subscriptionOfChannel } from "./eventFilters";
 
 describe("event filters", () => {
-  it.each<[keyof typeof eventFilters, unknown, unknown[] | null]>([
+  it.each<[BridgeSubscription, unknown, unknown[] | null]>([
     ["onUpdateState", { status: "idle", progress: 1 }, [{ status: "idle", progress: 1 }]],
     ["onUpdateState", { status: 3 }, null],
     ["onUpdateState", "idle", null],
     ["onUpdateState", null, null],
     ["onRemotePresentationChanged", true, [true]],
+    ["onRemotePresentationChanged", false, [false]],
     ["onRemotePresentationChanged", "true", null],
     [
       "onRemoteKey",
@@ -30,6 +31,7 @@ describe("event filters", () => {
     ],
     ["onSignalEvent", { kind: "x" }, null],
     ["onSignalEvent", [1], null],
+    ["onSignalEvent", "connection.ready", null],
     ["onSignalClosed", { code: 1006, reason: "", extra: 1 }, [{ code: 1006, reason: "" }]],
     ["onSignalClosed", { code: "1006", reason: "" }, null],
     ["onSignalClosed", { code: 1000 }, null],
@@ -39,13 +41,17 @@ describe("event filters", () => {
     ["onPendingSendFile", 1, []],
     ["onDisplaysChanged", null, []],
   ])("%s with %j", (subscription, payload, expected) => {
-    expect(eventFilters[subscription](payload)).toEqual(expected);
+    expect(callbackArguments(subscription, payload)).toEqual(expected);
   });
 
-  it("finds the subscription of every channel", () => {
-    for (const [subscription, channel] of Object.entries(bridgeEventChannels)) {
-      expect(subscriptionOfChannel.get(channel)).toBe(subscription);
-    }
+  it.each<[string, string | undefined]>([
+    ["onSignalEvent", "onSignalEvent"],
+    ["onDisplaysChanged", "onDisplaysChanged"],
+    ["signal-event", undefined],
+    ["toString", undefined],
+    ["__proto__", undefined],
+  ])("takes the channel %j for the subscription %j", (channel, subscription) => {
+    expect(subscriptionOfChannel(channel)).toBe(subscription);
   });
 });
 
@@ -56,6 +62,7 @@ describe("callArguments", () => {
     ["hideTransferProgress", [undefined], []],
     ["openPairingCode", ["invite", undefined], ["invite"]],
     ["readPendingSendFileChunk", ["id", undefined, 5], ["id", undefined, 5]],
+    ["constructor", [1, undefined], [1]],
   ])("%s(%j)", (operation, args, expected) => {
     expect(callArguments(operation, args)).toEqual(expected);
   });

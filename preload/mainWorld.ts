@@ -7,9 +7,10 @@
  * secret token, which only the shell learns (in the first binding message, sent before page code runs).
  */
 import { decodeBridgeValue, encodeBridgeValue } from "../common/bridgeCodec";
-import { bridgeEventChannels, type BridgeSubscription } from "../common/bridgeEvents";
+import { subscriptionNames, type BridgeSubscription } from "../common/bridgeEvents";
+import { Emitter } from "../common/emitter";
 import { installDisplayMediaGate } from "./displayMediaGate";
-import { callArguments, eventFilters, subscriptionOfChannel } from "./eventFilters";
+import { callArguments, callbackArguments, subscriptionOfChannel } from "./eventFilters";
 
 export interface MainWorldConfig {
   bindingName: string;
@@ -24,8 +25,6 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-type Callback = (...args: unknown[]) => void;
-
 function install(config: MainWorldConfig): void {
   // While the shell swaps its start-up script, a document may run both; the first one stays.
   if (Object.getOwnPropertyDescriptor(globalThis, "teskar")) return;
@@ -39,15 +38,11 @@ function install(config: MainWorldConfig): void {
   const mapGet = Map.prototype.get;
   const mapSet = Map.prototype.set;
   const mapDelete = Map.prototype.delete;
-  const arrayFrom = Array.from;
-  const arraySplice = Array.prototype.splice;
-  const arrayIndexOf = Array.prototype.indexOf;
   const apply = Reflect.apply;
   const freeze = Object.freeze;
   const defineProperty = Object.defineProperty;
   const getRandomValues = crypto.getRandomValues.bind(crypto);
   const Uint8ArrayConstructor = Uint8Array;
-  const queue = queueMicrotask;
 
   const binding = global[config.bindingName];
   delete global[config.bindingName];
@@ -59,7 +54,10 @@ function install(config: MainWorldConfig): void {
   for (let i = 0; i < secretBytes.length; i++) token += (secretBytes[i]! + 256).toString(16).slice(1);
 
   const pending = new MapConstructor<number, Pending>();
-  const listeners = new MapConstructor<string, Callback[]>();
+  // One event source per subscription; a callback that throws does not keep the others from running.
+  const events = new MapConstructor<BridgeSubscription, Emitter<unknown[]>>();
+  for (const subscription of subscriptionNames)
+    apply(mapSet, events, [subscription, new Emitter<unknown[]>()]);
   let nextId = 1;
 
   const unavailable = () => new ErrorConstructor("The bridge is unavailable.");
@@ -103,21 +101,10 @@ function install(config: MainWorldConfig): void {
   };
 
   const deliverEvent = (channel: string, payload: unknown): void => {
-    const subscription = apply(mapGet, subscriptionOfChannel, [channel]) as BridgeSubscription | undefined;
+    const subscription = subscriptionOfChannel(channel);
     if (subscription === undefined) return;
-    const args = eventFilters[subscription](payload);
-    const callbacks = apply(mapGet, listeners, [channel]) as Callback[] | undefined;
-    if (args === null || !callbacks) return;
-    // A callback that unsubscribes (or throws) must not disturb the others of this event.
-    for (const callback of arrayFrom(callbacks)) {
-      try {
-        apply(callback, undefined, args);
-      } catch (error) {
-        queue(() => {
-          throw error;
-        });
-      }
-    }
+    const args = callbackArguments(subscription, payload);
+    if (args !== null) (apply(mapGet, events, [subscription]) as Emitter<unknown[]>).fire(args);
   };
 
   const receive = (deliveryToken: unknown, text: unknown): void => {
@@ -154,25 +141,12 @@ function install(config: MainWorldConfig): void {
       ? (...args: unknown[]) => sendOneWay(name, args)
       : (...args: unknown[]) => call(name, args);
   }
-  for (const subscription of Object.keys(bridgeEventChannels) as BridgeSubscription[]) {
-    const channel = bridgeEventChannels[subscription];
+  for (const subscription of subscriptionNames) {
+    const source = apply(mapGet, events, [subscription]) as Emitter<unknown[]>;
     bridge[subscription] = (callback: unknown) => {
       if (typeof callback !== "function") throw new TypeError(`${subscription} needs a callback.`);
-      // Each subscription is its own entry, so unsubscribing removes exactly this one.
-      const entry: Callback = (...args) => apply(callback, undefined, args);
-      let callbacks = apply(mapGet, listeners, [channel]) as Callback[] | undefined;
-      if (!callbacks) {
-        callbacks = [];
-        apply(mapSet, listeners, [channel, callbacks]);
-      }
-      callbacks[callbacks.length] = entry;
-      let subscribed = true;
-      return () => {
-        if (!subscribed) return;
-        subscribed = false;
-        const index = apply(arrayIndexOf, callbacks, [entry]) as number;
-        if (index !== -1) apply(arraySplice, callbacks, [index, 1]);
-      };
+      const listening = source.event((args) => apply(callback, undefined, args));
+      return () => listening.dispose();
     };
   }
   defineProperty(globalThis, "teskar", {

@@ -1,49 +1,128 @@
 import { describe, expect, it } from "vitest";
+import { operationNames, type OperationName } from "../../common/bridgeOperations";
 import type { BridgeCallSender } from "../platform/bridgeTransport";
 import { MemoryBridgeTransport, appSender } from "../../test/support/memoryBridgeTransport";
-import { createBridge } from "./bridge";
-import { createCatalogue, restartElevatedSpec, type OperationSpec } from "./catalogue";
+import { installBridge, type BridgeContext } from "./bridge";
+import { refusing, refusingEverything, type BridgeOwners } from "./owners";
 
 const origin = "https://app.teskar.invalid";
 const windowId = 7;
+const version = "1.2.3";
 
-/** Arguments each operation accepts at the boundary, so a refused call is known to be refused by the sender. */
-const acceptedArgs: Record<string, unknown[]> = {
-  setAutoLaunch: [true],
-  setUiLanguage: ["en"],
-  showIncomingRequest: ["123-456-789-012"],
-  setRemotePresentation: [true],
-  setRemoteKeyboardCapture: [false],
-  signPairingPayload: ["payload"],
-  verifyPairingPayload: ["key", "payload", "signature"],
-  rememberRecentDevice: ["123-456-789-012"],
-  renameRecentDevice: ["123-456-789-012", "Office"],
-  isTrustedDevice: ["123-456-789-012"],
-  trustDevice: ["123-456-789-012"],
-  removeTrustedDevice: ["123-456-789-012"],
-  setActiveTrustedDevice: ["123-456-789-012"],
-  savePairingCode: ["code-1234", "invite"],
-  openPairingCode: ["response"],
-  enrollSignalClient: [{ origin: "https://s.test", enrollmentSecret: "s", name: "n" }],
-  enrollAutomaticSignalClient: ["name"],
-  listSignalDevices: ["secret"],
-  revokeSignalDevice: ["secret", "123-456-789-012"],
-  sendSignalMessage: [{ type: "presence.query" }],
-  setMonitorInputState: [{}],
-  applyRemoteInput: [{}],
-  getInputDiagnostics: [3],
-  readPendingSendFileChunk: ["id", 0, 10],
-  closePendingSendFile: ["id"],
-  appendReceivedFileChunk: ["id", 0, new Uint8Array(1)],
-  finishReceivedFile: ["id"],
-  cancelReceivedFile: ["id"],
-  applyRemoteClipboard: ["text"],
-  writeLocalClipboardText: ["text"],
-  showTransferProgress: [{ name: "a", percent: 1, label: "x" }],
-  openUpdateDownload: ["https://x.test/"],
-  account: ["status"],
-  saveDdnsConfig: [{}],
+type Outcome = { value: unknown } | { error: string };
+
+const answer = (value: unknown): Outcome => ({ value });
+const error = (message: string): Outcome => ({ error: message });
+const elevatedUnsupported = {
+  available: false,
+  installerAvailable: false,
+  serviceAvailable: false,
+  serviceRunning: false,
+  reason: "unsupported",
 };
+const device = "123-456-789-012";
+
+/**
+ * The page bridge's catalogue: each operation, arguments that pass its boundary checks, and the fixed
+ * result of a refused call (undefined: one-way, nothing comes back).
+ */
+const catalogue: Array<[OperationName, unknown[], Outcome | undefined]> = [
+  // Desktop shell
+  ["getDeviceId", [], error("Unauthorized device identity request.")],
+  ["getDeviceName", [], answer("")],
+  ["getAppVersion", [], answer("")],
+  ["getAutoLaunch", [], answer(false)],
+  ["setAutoLaunch", [true], answer(false)],
+  ["setUiLanguage", ["en"], answer(false)],
+  ["showIncomingRequest", [device], answer(false)],
+  ["setRemotePresentation", [true], answer(false)],
+  ["minimizeWindow", [], answer(false)],
+  ["getWindowExpanded", [], answer(false)],
+  ["setRemoteKeyboardCapture", [false], answer(false)],
+  // Device identity and trust
+  ["getDeviceIdentity", [], error("Unauthorized device identity request.")],
+  ["signPairingPayload", ["payload"], error("Invalid pairing payload.")],
+  ["verifyPairingPayload", ["key", "payload", "signature"], answer(false)],
+  ["getRecentDevices", [], answer([])],
+  ["rememberRecentDevice", [device], answer([])],
+  ["renameRecentDevice", [device, "Office"], error("Invalid recent device name request.")],
+  ["isTrustedDevice", [device], answer(false)],
+  ["trustDevice", [device], answer([])],
+  ["removeTrustedDevice", [device], answer([])],
+  ["setActiveTrustedDevice", [device], answer(false)],
+  ["clearActiveTrustedDevice", [], answer(false)],
+  ["restartTrustedHost", [], answer(false)],
+  ["savePairingCode", ["code-1234", "invite"], answer(false)],
+  ["openPairingCode", ["response"], answer(null)],
+  // Signaling
+  ["getSignalClientConfig", [], answer(null)],
+  [
+    "enrollSignalClient",
+    [{ origin: "https://s.test", enrollmentSecret: "s", name: "n" }],
+    error("Invalid signal enrollment."),
+  ],
+  ["enrollAutomaticSignalClient", ["name"], error("Invalid automatic signal enrollment.")],
+  ["automaticSignalEnrollmentAvailable", [], answer(false)],
+  ["listSignalDevices", ["secret"], error("Invalid device inventory request.")],
+  ["revokeSignalDevice", ["secret", device], error("Invalid device revocation request.")],
+  ["connectSignalClient", [], error("Unauthorized signal session.")],
+  ["sendSignalMessage", [{ type: "presence.query" }], undefined],
+  ["closeSignalClient", [], answer(false)],
+  ["getSignalStatus", [], answer({ state: "unavailable", detail: "Unauthorized status request." })],
+  // Capture, consent and input
+  ["requestRemoteControl", [true], answer(false)],
+  ["disableRemoteControl", [], answer(false)],
+  ["releaseRemoteInputState", [], answer(false)],
+  ["listScreenSources", [], answer([])],
+  ["getActiveCaptureSourceId", [], answer(null)],
+  ["getMonitorPreviews", [], answer([])],
+  ["setMonitorInputState", [{ epoch: 1, sourceId: "screen:1:0", enabled: true }], answer(false)],
+  ["selectScreenCaptureSource", ["screen:1:0"], answer(false)],
+  ["enterHostBackgroundMode", [], answer(false)],
+  ["applyRemoteInput", [{ type: "input.move" }], answer(false)],
+  ["getInputDiagnostics", [3], answer(null)],
+  ["restartElevated", [], answer(false)],
+  ["getElevatedInputStatus", [], answer(elevatedUnsupported)],
+  ["enableElevatedInput", [], answer(false)],
+  ["installElevatedInput", [], answer(false)],
+  ["installInputService", [], answer(false)],
+  ["upgradeInputServiceIfAvailable", [], answer(false)],
+  // Files and clipboard
+  ["chooseFileToSend", [], answer("failed")],
+  ["takePendingSendFile", [], answer(null)],
+  ["readPendingSendFileChunk", ["id", 0, 10], answer(null)],
+  ["closePendingSendFile", ["id"], answer(false)],
+  ["prepareLocalClipboardImage", [], answer({ status: "failed" })],
+  ["beginReceivedFile", ["a.txt", 3, "a".repeat(64)], answer(false)],
+  ["appendReceivedFileChunk", ["id", 0, new Uint8Array(1)], answer(false)],
+  ["finishReceivedFile", ["id"], answer({ status: "failed" })],
+  ["cancelReceivedFile", ["id"], answer(false)],
+  ["applyRemoteClipboard", ["text"], answer(false)],
+  ["readLocalClipboardText", [], answer(null)],
+  ["readHostClipboardForViewer", [], answer(null)],
+  ["writeLocalClipboardText", ["text"], answer(false)],
+  ["showTransferProgress", [{ name: "a", percent: 1, label: "x" }], answer(false)],
+  ["hideTransferProgress", [2000], answer(false)],
+  // Updates, account and network
+  [
+    "checkForUpdate",
+    [],
+    answer({ checked: false, available: false, currentVersion: "1.2.3", latestVersion: "1.2.3" }),
+  ],
+  ["getUpdateState", [], answer({ status: "error", error: "Unauthorized update request." })],
+  ["downloadUpdate", [], error("Unauthorized update request.")],
+  ["installUpdate", [], answer(false)],
+  ["openUpdateDownload", ["https://x.test/"], error("Invalid update URL.")],
+  ["account", ["status"], error("Unauthorized renderer")],
+  ["getDirectNetworkProfile", [], answer({ stunUrls: [], publicIpv6Detected: false })],
+  ["getDdnsConfig", [], answer(null)],
+  [
+    "saveDdnsConfig",
+    [{ zoneId: "z", recordId: "r", hostname: "h.example.com", autoUpdate: true }],
+    error("Invalid DDNS configuration."),
+  ],
+  ["refreshDdns", [], error("Unauthorized DDNS update.")],
+];
 
 const foreignSenders: Array<[string, BridgeCallSender]> = [
   ["another window", { ...appSender(windowId + 1), origin }],
@@ -54,29 +133,43 @@ const foreignSenders: Array<[string, BridgeCallSender]> = [
   ["an unknown context", { ...appSender(windowId), windowId: null }],
 ];
 
-function setUp(options: { windowId?: number | null; quitting?: boolean } = {}) {
-  const transport = new MemoryBridgeTransport();
-  const catalogue = [...createCatalogue("1.2.3"), restartElevatedSpec()];
-  const calls: string[] = [];
-  const bridge = createBridge(
-    transport,
-    {
-      currentWindowId: () => (options.windowId === undefined ? windowId : options.windowId),
-      appOrigin: origin,
-      isQuitting: () => options.quitting ?? false,
-    },
-    catalogue,
-  );
-  for (const spec of catalogue) {
-    bridge.register(spec.name, () => {
-      calls.push(spec.name);
-      return "owner-result";
-    });
-  }
-  return { transport, catalogue, calls };
+interface Setup {
+  windowId?: number | null;
+  quitting?: boolean;
+  elevation?: boolean;
 }
 
-async function outcome(promise: Promise<unknown>): Promise<{ value?: unknown; error?: string }> {
+function context(options: Setup = {}): BridgeContext {
+  return {
+    currentWindowId: () => (options.windowId === undefined ? windowId : options.windowId),
+    appOrigin: origin,
+    isQuitting: () => options.quitting ?? false,
+    appVersion: version,
+    offers: { experimentalElevation: options.elevation ?? true },
+  };
+}
+
+/** Every operation owned by a recorder that notes its arguments and answers "owner-result". */
+function recordingOwners(calls: Array<[string, unknown[]]>): BridgeOwners {
+  return Object.fromEntries(
+    operationNames.map((name) => [
+      name,
+      (args: unknown[]) => {
+        calls.push([name, args]);
+        return "owner-result";
+      },
+    ]),
+  ) as unknown as BridgeOwners;
+}
+
+function setUp(options: Setup = {}, owners?: (calls: Array<[string, unknown[]]>) => BridgeOwners) {
+  const transport = new MemoryBridgeTransport();
+  const calls: Array<[string, unknown[]]> = [];
+  const bridge = installBridge(transport, context(options), (owners ?? recordingOwners)(calls));
+  return { transport, calls, bridge };
+}
+
+async function outcome(promise: Promise<unknown>): Promise<Outcome> {
   try {
     return { value: await promise };
   } catch (failure) {
@@ -84,144 +177,246 @@ async function outcome(promise: Promise<unknown>): Promise<{ value?: unknown; er
   }
 }
 
-function expectedRefusal(spec: OperationSpec): { value?: unknown; error?: string } {
-  if (spec.refusal.kind === "error") return { error: spec.refusal.message };
-  if (spec.refusal.kind === "value") return { value: spec.refusal.value() };
-  return { value: undefined };
-}
+const rows = catalogue.map(([name, args, refusal]) => [name, args, refusal ?? answer(undefined)] as const);
 
-describe("bridge sender check over the whole catalogue", () => {
-  const { catalogue } = setUp();
+describe("the bridge catalogue", () => {
+  it("holds exactly the listed operations", () => {
+    expect([...operationNames].sort()).toEqual(catalogue.map(([name]) => name).sort());
+  });
 
-  it.each(catalogue.map((spec) => [spec.name, spec] as const))(
-    "%s reaches its owner only from the app page",
-    async (name, spec) => {
-      const { transport, calls } = setUp();
-      const args = acceptedArgs[name] ?? [];
-      for (const [, sender] of foreignSenders) {
-        expect(await outcome(transport.call(name, sender, ...args))).toEqual(expectedRefusal(spec));
-      }
-      expect(calls).toEqual([]);
-      const accepted = await outcome(transport.call(name, appSender(windowId), ...args));
-      expect(accepted).toEqual({ value: spec.oneWay ? undefined : "owner-result" });
-      expect(calls).toEqual([name]);
-    },
-  );
+  it.each(rows)("%s reaches its owner only from the app page", async (name, args, refusal) => {
+    const { transport, calls } = setUp();
+    for (const [, sender] of foreignSenders) {
+      expect(await outcome(transport.call(name, sender, ...args))).toEqual(refusal);
+    }
+    expect(calls).toEqual([]);
+    const accepted = await outcome(transport.call(name, appSender(windowId), ...args));
+    expect(accepted).toEqual(answer(name === "sendSignalMessage" ? undefined : "owner-result"));
+    expect(calls.map(([called]) => called)).toEqual([name]);
+  });
 
-  it.each(catalogue.map((spec) => [spec.name, spec] as const))(
-    "%s refuses every caller when no window exists",
-    async (name, spec) => {
-      const { transport, calls } = setUp({ windowId: null });
-      expect(await outcome(transport.call(name, appSender(windowId), ...(acceptedArgs[name] ?? [])))).toEqual(
-        expectedRefusal(spec),
-      );
-      expect(calls).toEqual([]);
-    },
-  );
+  it.each(rows)("%s refuses every caller when no window exists", async (name, args, refusal) => {
+    const { transport, calls } = setUp({ windowId: null });
+    expect(await outcome(transport.call(name, appSender(windowId), ...args))).toEqual(refusal);
+    expect(calls).toEqual([]);
+  });
+
+  it.each(rows)("%s answers its refusal while it has no owner", async (name, args, refusal) => {
+    const { transport } = setUp({}, () => refusingEverything());
+    expect(await outcome(transport.call(name, appSender(windowId), ...args))).toEqual(refusal);
+  });
+
+  it("gives each refused call its own copy of the refusal", async () => {
+    const { transport } = setUp({}, () => refusingEverything());
+    const first = (await transport.call("getElevatedInputStatus", appSender(windowId))) as {
+      available: boolean;
+    };
+    first.available = true;
+    expect(await transport.call("getElevatedInputStatus", appSender(windowId))).toEqual(elevatedUnsupported);
+  });
 });
 
 describe("boundary argument checks", () => {
-  it.each([
+  // Each row differs from an accepted call in the one argument it names.
+  it.each<[OperationName, unknown[]]>([
     ["setAutoLaunch", ["true"]],
     ["setAutoLaunch", []],
     ["setUiLanguage", ["de"]],
     ["setUiLanguage", ["EN"]],
     ["showIncomingRequest", [42]],
+    ["setRemotePresentation", [1]],
+    ["setRemoteKeyboardCapture", [null]],
     ["signPairingPayload", [""]],
     ["signPairingPayload", ["x".repeat(64001)]],
     ["signPairingPayload", [{ toString: () => "x" }]],
     ["verifyPairingPayload", ["key", "payload"]],
     ["verifyPairingPayload", ["key", "payload", 5]],
-    ["renameRecentDevice", ["123-456-789-012"]],
-    ["savePairingCode", ["short", "invite"]],
+    ["verifyPairingPayload", [null, "payload", "signature"]],
+    ["rememberRecentDevice", [123456789012]],
+    ["renameRecentDevice", [device]],
+    ["renameRecentDevice", [1, "Office"]],
+    ["isTrustedDevice", [undefined]],
+    ["trustDevice", [{ deviceId: device }]],
+    ["removeTrustedDevice", [[device]]],
+    ["setActiveTrustedDevice", [7]],
+    ["savePairingCode", ["1234567", "invite"]],
+    ["savePairingCode", ["c".repeat(64001), "invite"]],
     ["savePairingCode", ["long enough code", "other"]],
+    ["savePairingCode", ["long enough code"]],
     ["openPairingCode", ["both"]],
+    ["openPairingCode", [null]],
     ["enrollSignalClient", [{ origin: "https://s.test", name: "n" }]],
+    ["enrollSignalClient", [{ origin: "https://s.test", enrollmentSecret: 5, name: "n" }]],
     ["enrollSignalClient", [null]],
+    ["enrollAutomaticSignalClient", [["name"]]],
+    ["listSignalDevices", [undefined]],
+    ["revokeSignalDevice", ["secret"]],
+    ["revokeSignalDevice", [["x"], device]],
     ["sendSignalMessage", [[{ type: "x" }]]],
     ["sendSignalMessage", ["text"]],
     ["sendSignalMessage", [null]],
     ["setMonitorInputState", [[]]],
+    ["setMonitorInputState", ["state"]],
     ["applyRemoteInput", ["click"]],
+    ["applyRemoteInput", [new Uint8Array(2)]],
     ["getInputDiagnostics", ["3"]],
     ["readPendingSendFileChunk", ["id", "0", 10]],
+    ["readPendingSendFileChunk", ["id", 0]],
+    ["closePendingSendFile", [1]],
     ["appendReceivedFileChunk", ["id", 0, [1, 2]]],
+    ["appendReceivedFileChunk", [1, 0, new Uint8Array(1)]],
+    ["finishReceivedFile", [undefined]],
+    ["cancelReceivedFile", [null]],
+    ["applyRemoteClipboard", [5]],
+    ["writeLocalClipboardText", [{}]],
+    ["showTransferProgress", [{ name: "a", percent: Number.POSITIVE_INFINITY, label: "x" }]],
+    ["showTransferProgress", [{ name: 1, percent: 1, label: "x" }]],
+    ["showTransferProgress", [{ name: "a", percent: 1 }]],
+    ["openUpdateDownload", [undefined]],
     ["account", [undefined]],
     ["saveDdnsConfig", ["{}"]],
+    ["saveDdnsConfig", [{ recordId: "r", hostname: "h.example.com" }]],
+    ["saveDdnsConfig", [{ zoneId: "z", recordId: "r", hostname: "h.example.com", apiToken: 5 }]],
   ])("%s with %j is refused before the owner", async (name, args) => {
-    const { transport, catalogue, calls } = setUp();
-    const spec = catalogue.find((s) => s.name === name)!;
-    expect(await outcome(transport.call(name, appSender(windowId), ...args))).toEqual(expectedRefusal(spec));
+    const { transport, calls } = setUp();
+    const refusal = rows.find(([row]) => row === name)![2];
+    expect(await outcome(transport.call(name, appSender(windowId), ...args))).toEqual(refusal);
     expect(calls).toEqual([]);
   });
 
-  it("refuses setActiveTrustedDevice while quitting", async () => {
+  it.each<[OperationName, unknown[], unknown[]]>([
+    ["requestRemoteControl", [true], [true]],
+    ["requestRemoteControl", ["true"], [false]],
+    ["requestRemoteControl", [1], [false]],
+    ["requestRemoteControl", [], [false]],
+    ["hideTransferProgress", [], [0]],
+    ["hideTransferProgress", [-5], [0]],
+    ["hideTransferProgress", ["2000"], [0]],
+    ["hideTransferProgress", [2000], [2000]],
+    ["openPairingCode", [], [undefined]],
+    ["getInputDiagnostics", [], [undefined]],
+    ["selectScreenCaptureSource", [{ id: 1 }], [{ id: 1 }]],
+    ["verifyPairingPayload", ["k", "p", "s", "extra"], ["k", "p", "s"]],
+    [
+      "enrollSignalClient",
+      [{ origin: "https://s.test", enrollmentSecret: "s", name: "n", admin: true }],
+      [{ origin: "https://s.test", enrollmentSecret: "s", name: "n" }],
+    ],
+    [
+      "saveDdnsConfig",
+      [{ zoneId: "z", recordId: "r", hostname: "h.example.com", autoUpdate: "yes" }],
+      [{ zoneId: "z", recordId: "r", hostname: "h.example.com", autoUpdate: false }],
+    ],
+    [
+      "saveDdnsConfig",
+      [{ zoneId: "z", recordId: "r", hostname: "h.example.com", apiToken: "t", autoUpdate: true }],
+      [{ zoneId: "z", recordId: "r", hostname: "h.example.com", apiToken: "t", autoUpdate: true }],
+    ],
+  ])("%s with %j reaches the owner as %j", async (name, args, read) => {
+    const { transport, calls } = setUp();
+    await transport.call(name, appSender(windowId), ...args);
+    expect(calls).toEqual([[name, read]]);
+  });
+
+  it("refuses setActiveTrustedDevice while quitting, and only that one", async () => {
     const { transport, calls } = setUp({ quitting: true });
-    expect(await transport.call("setActiveTrustedDevice", appSender(windowId), "123-456-789-012")).toBe(
-      false,
-    );
-    expect(calls).toEqual([]);
+    expect(await transport.call("setActiveTrustedDevice", appSender(windowId), device)).toBe(false);
+    expect(await transport.call("isTrustedDevice", appSender(windowId), device)).toBe("owner-result");
+    expect(calls.map(([name]) => name)).toEqual(["isTrustedDevice"]);
   });
 });
 
 describe("owner failures", () => {
-  function withFailingOwner(name: string) {
-    const transport = new MemoryBridgeTransport();
-    const catalogue = createCatalogue("1.2.3");
-    const bridge = createBridge(
-      transport,
-      { currentWindowId: () => windowId, appOrigin: origin, isQuitting: () => false },
-      catalogue,
-    );
-    bridge.register(name, async () => {
-      throw new Error("The saved Teskar device identity could not be read.");
-    });
-    bridge.registerRemaining();
-    return transport;
+  // Besides every operation refused with an error, these pass their owner's failure to the page.
+  const passingOwnerErrors = [
+    "rememberRecentDevice",
+    "trustDevice",
+    "removeTrustedDevice",
+    "savePairingCode",
+  ];
+
+  function failingOwners(): BridgeOwners {
+    return Object.fromEntries(
+      operationNames.map((name) => [
+        name,
+        name === "selectScreenCaptureSource"
+          ? () => {
+              throw new Error("Recent device name is too long.");
+            }
+          : async () => {
+              throw new Error("Recent device name is too long.");
+            },
+      ]),
+    ) as unknown as BridgeOwners;
   }
 
-  it("lets the owner's message through for operations with an error refusal", async () => {
-    const transport = withFailingOwner("getDeviceId");
-    expect(await outcome(transport.call("getDeviceId", appSender(windowId)))).toEqual({
-      error: "The saved Teskar device identity could not be read.",
-    });
-  });
+  it.each(rows.filter(([name]) => name !== "sendSignalMessage"))(
+    "%s reports a failing owner as the Part says",
+    async (name, args, refusal) => {
+      const { transport } = setUp({}, failingOwners);
+      const passes = "error" in refusal || passingOwnerErrors.includes(name);
+      expect(await outcome(transport.call(name, appSender(windowId), ...args))).toEqual(
+        passes ? error("Recent device name is too long.") : refusal,
+      );
+    },
+  );
 
-  it("answers the fixed value for the others", async () => {
-    const transport = withFailingOwner("getRecentDevices");
-    expect(await transport.call("getRecentDevices", appSender(windowId))).toEqual([]);
-  });
-
-  it("answers the refusal for operations without an owner yet, including the version-bearing ones", async () => {
-    const transport = withFailingOwner("getDeviceName");
-    expect(await transport.call("checkForUpdate", appSender(windowId))).toEqual({
-      checked: false,
-      available: false,
-      currentVersion: "1.2.3",
-      latestVersion: "1.2.3",
-    });
-    expect(await outcome(transport.call("connectSignalClient", appSender(windowId)))).toEqual({
-      error: "Unauthorized signal session.",
-    });
-    const first = (await transport.call("getElevatedInputStatus", appSender(windowId))) as Record<
-      string,
-      unknown
-    >;
-    first.available = true;
-    expect(await transport.call("getElevatedInputStatus", appSender(windowId))).toMatchObject({
-      available: false,
-    });
-  });
-
-  it("never registers an operation twice", () => {
-    const transport = new MemoryBridgeTransport();
-    const bridge = createBridge(
-      transport,
-      { currentWindowId: () => windowId, appOrigin: origin, isQuitting: () => false },
-      createCatalogue("1"),
+  it("reports nothing of a one-way owner's failure", async () => {
+    const { transport } = setUp({}, failingOwners);
+    expect(await outcome(transport.call("sendSignalMessage", appSender(windowId), { type: "x" }))).toEqual(
+      answer(undefined),
     );
-    bridge.register("getAppVersion", () => "1");
-    expect(() => bridge.register("getAppVersion", () => "2")).toThrow(/already registered/);
-    expect(() => bridge.register("noSuchOperation", () => 1)).toThrow(/Unknown/);
+  });
+});
+
+describe("calling styles and presence", () => {
+  it("offers restartElevated only when the experimental setting allows it", () => {
+    expect(setUp({ elevation: false }).transport.operations()).not.toContain("restartElevated");
+    expect(setUp({ elevation: true }).transport.operations()).toContain("restartElevated");
+    expect(setUp({ elevation: false }).transport.operations()).toContain("enableElevatedInput");
+  });
+
+  it("runs the synchronous operation's owner before its handler returns", () => {
+    const transport = new MemoryBridgeTransport();
+    const recorded: unknown[] = [];
+    installBridge(transport, context(), {
+      ...refusingEverything(),
+      selectScreenCaptureSource: ([sourceId]) => {
+        recorded.push(sourceId);
+        return true;
+      },
+    });
+    const handler = transport.handlers.get("selectScreenCaptureSource")!;
+    void handler(appSender(windowId), ["screen:2:0"]);
+    expect(recorded).toEqual(["screen:2:0"]);
+  });
+
+  it("offers one-way operations as one-way and the rest as calls", () => {
+    const { transport } = setUp();
+    expect([...transport.oneWay.keys()]).toEqual(["sendSignalMessage"]);
+    expect(transport.handlers.has("sendSignalMessage")).toBe(false);
+  });
+});
+
+describe("registration types", () => {
+  // Checked by the type-check of the tests: each marked line must fail to compile.
+  it("rejects a misspelled or missing owner at compile time", () => {
+    const owners = refusingEverything();
+    // @ts-expect-error: no operation is called trustDevices.
+    const misspelled: BridgeOwners = { ...owners, trustDevices: refusing };
+    const { trustDevice: _omitted, ...withoutTrustDevice } = owners;
+    // @ts-expect-error: trustDevice has no owner.
+    const missing: BridgeOwners = withoutTrustDevice;
+    const wrongArguments: BridgeOwners = {
+      ...owners,
+      // @ts-expect-error: trustDevice's owner receives a string identifier, not a number.
+      trustDevice: ([deviceId]: [number]) => [{ deviceId: String(deviceId), trustedAt: 0 }],
+    };
+    const asynchronousSelection: BridgeOwners = {
+      ...owners,
+      // @ts-expect-error: the synchronous operation's owner may not wait.
+      selectScreenCaptureSource: async () => true,
+    };
+    void [misspelled, missing, wrongArguments, asynchronousSelection];
   });
 });

@@ -93,7 +93,7 @@ describe("reportInputHostStopped", () => {
     f.room.reportInputHostStopped();
     expect(f.room.remoteInputPermission.isAllowed()).toBe(false);
     expect(f.room.captureControlConsent()).toBeNull();
-    expect(f.window.sent).toEqual([["input-host-stopped", undefined]]);
+    expect(f.window.sent).toEqual([["onInputHostStopped", undefined]]);
   });
 
   it("keeps a view-only choice and sends nothing when no permission was in force", async () => {

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { bridgeEventChannels } from "../../common/bridgeEvents";
+import { refusing, type BridgeOwners } from "../bridge/owners";
 import { createDeviceStore } from "../devices/deviceStore";
 import { createPairingFiles } from "../devices/pairingFiles";
 import { createIdentityService, type IdentityService } from "../identity/identityService";
@@ -131,68 +132,106 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     },
     connectSources: signaling.connectSources,
     savedSignalOrigin: () => signaling.savedSignalOrigin(),
-    registerOperations: [
-      (bridge, startupContext) => {
-        context = startupContext;
-        bridge.register("getDeviceId", () => identity.getDeviceId());
-        bridge.register("getDeviceName", () => system.hostname().slice(0, 80));
-        bridge.register("showIncomingRequest", ([fromDeviceId]) => tray.showIncomingRequest(fromDeviceId));
+    // Every bridge operation and its owner; operations whose owner is not built yet refuse.
+    bridgeOwners: (startupContext): BridgeOwners => {
+      context = startupContext;
+      const { app, window } = startupContext;
+      return {
+        // Desktop shell
+        getDeviceId: () => identity.getDeviceId(),
+        getDeviceName: () => system.hostname().slice(0, 80),
+        getAppVersion: () => app.version,
+        getAutoLaunch: async () => (await app.getLoginItemSettings()).openAtLogin,
+        setAutoLaunch: async ([enabled]) => {
+          await app.setLoginItemSettings({ openAtLogin: enabled, args: enabled ? ["--background"] : [] });
+          // The state read back, not the one asked for.
+          return (await app.getLoginItemSettings()).openAtLogin;
+        },
+        setUiLanguage: ([language]) => tray.setUiLanguage(language),
+        showIncomingRequest: ([fromDeviceId]) => tray.showIncomingRequest(fromDeviceId),
+        setRemotePresentation: ([enabled]) => window.setRemotePresentation(enabled),
+        minimizeWindow: () => window.minimizeWindow(),
+        getWindowExpanded: () => window.getWindowExpanded(),
+        setRemoteKeyboardCapture: ([enabled]) => window.setRemoteKeyboardCapture(enabled),
         // Identity and trust
-        bridge.register("getDeviceIdentity", () => identity.getPublicIdentity());
-        bridge.register("signPairingPayload", ([payload]) => identity.signPairingPayload(payload));
-        bridge.register("verifyPairingPayload", ([publicKey, payload, signature]) =>
+        getDeviceIdentity: () => identity.getPublicIdentity(),
+        signPairingPayload: ([payload]) => identity.signPairingPayload(payload),
+        verifyPairingPayload: ([publicKey, payload, signature]) =>
           identity.verifyPairingPayload(publicKey, payload, signature),
-        );
-        bridge.register("getRecentDevices", () => devices.getRecentDevices());
-        bridge.register("rememberRecentDevice", ([deviceId]) => devices.rememberRecentDevice(deviceId));
-        bridge.register("renameRecentDevice", ([deviceId, name]) =>
-          devices.renameRecentDevice(deviceId, name),
-        );
-        bridge.register("isTrustedDevice", ([deviceId]) => devices.isTrustedDevice(deviceId));
-        bridge.register("trustDevice", ([deviceId]) => devices.trustDevice(deviceId));
-        bridge.register("removeTrustedDevice", ([deviceId]) => devices.removeTrustedDevice(deviceId));
-        bridge.register("setActiveTrustedDevice", ([deviceId], sender) =>
+        getRecentDevices: () => devices.getRecentDevices(),
+        rememberRecentDevice: ([deviceId]) => devices.rememberRecentDevice(deviceId),
+        renameRecentDevice: ([deviceId, name]) => devices.renameRecentDevice(deviceId, name),
+        isTrustedDevice: ([deviceId]) => devices.isTrustedDevice(deviceId),
+        trustDevice: ([deviceId]) => devices.trustDevice(deviceId),
+        removeTrustedDevice: ([deviceId]) => devices.removeTrustedDevice(deviceId),
+        setActiveTrustedDevice: ([deviceId], sender) =>
           devices.setActiveTrustedDevice(deviceId, {
             windowId: sender.windowId,
-            frameId: String(startupContext.window.documentGeneration()),
+            frameId: String(window.documentGeneration()),
             isTopFrame: sender.isTopFrame,
           }),
-        );
-        bridge.register("clearActiveTrustedDevice", () => devices.clearActiveTrustedDevice());
-        bridge.register("restartTrustedHost", () => devices.restartTrustedHost());
-        bridge.register("savePairingCode", ([code, kind]) => pairingFiles.savePairingCode(code, kind));
-        bridge.register("openPairingCode", ([expectedKind]) => pairingFiles.openPairingCode(expectedKind));
+        clearActiveTrustedDevice: () => devices.clearActiveTrustedDevice(),
+        restartTrustedHost: () => devices.restartTrustedHost(),
+        savePairingCode: ([code, kind]) => pairingFiles.savePairingCode(code, kind),
+        openPairingCode: ([expectedKind]) => pairingFiles.openPairingCode(expectedKind),
         // Signaling
-        bridge.register("getSignalClientConfig", () => signaling.getSignalClientConfig());
-        bridge.register("enrollSignalClient", ([config]) => signaling.enrollSignalClient(config));
-        bridge.register("enrollAutomaticSignalClient", ([name]) =>
-          signaling.enrollAutomaticSignalClient(name),
-        );
-        bridge.register("automaticSignalEnrollmentAvailable", () =>
-          signaling.automaticSignalEnrollmentAvailable(),
-        );
-        bridge.register("listSignalDevices", ([secret]) => signaling.listSignalDevices(secret));
-        bridge.register("revokeSignalDevice", ([secret, deviceId]) =>
-          signaling.revokeSignalDevice(secret, deviceId),
-        );
-        bridge.register("connectSignalClient", () => signaling.connectSignalClient());
-        bridge.register("sendSignalMessage", ([message]) => signaling.sendSignalMessage(message));
-        bridge.register("closeSignalClient", () => signaling.closeSignalClient());
-        bridge.register("getSignalStatus", () => signaling.getSignalStatus());
+        getSignalClientConfig: () => signaling.getSignalClientConfig(),
+        enrollSignalClient: ([config]) => signaling.enrollSignalClient(config),
+        enrollAutomaticSignalClient: ([name]) => signaling.enrollAutomaticSignalClient(name),
+        automaticSignalEnrollmentAvailable: () => signaling.automaticSignalEnrollmentAvailable(),
+        listSignalDevices: ([secret]) => signaling.listSignalDevices(secret),
+        revokeSignalDevice: ([secret, deviceId]) => signaling.revokeSignalDevice(secret, deviceId),
+        connectSignalClient: () => signaling.connectSignalClient(),
+        sendSignalMessage: ([message]) => signaling.sendSignalMessage(message),
+        closeSignalClient: () => signaling.closeSignalClient(),
+        getSignalStatus: () => signaling.getSignalStatus(),
         // Capture, consent and input
-        bridge.register("requestRemoteControl", ([manual]) => capture.requestRemoteControl(manual));
-        bridge.register("disableRemoteControl", () => capture.disableRemoteControl());
-        bridge.register("releaseRemoteInputState", () => capture.releaseRemoteInputState());
-        bridge.register("listScreenSources", () => capture.listScreenSources());
-        bridge.register("getActiveCaptureSourceId", () => capture.getActiveCaptureSourceId());
-        bridge.register("getMonitorPreviews", () => capture.getMonitorPreviews());
-        bridge.register("setMonitorInputState", ([state]) => capture.setMonitorInputState(state));
-        bridge.register("selectScreenCaptureSource", ([sourceId]) =>
-          capture.selectScreenCaptureSource(sourceId),
-        );
-        bridge.register("enterHostBackgroundMode", () => capture.enterHostBackgroundMode());
-      },
-    ],
+        requestRemoteControl: ([manual]) => capture.requestRemoteControl(manual),
+        disableRemoteControl: () => capture.disableRemoteControl(),
+        releaseRemoteInputState: () => capture.releaseRemoteInputState(),
+        listScreenSources: () => capture.listScreenSources(),
+        getActiveCaptureSourceId: () => capture.getActiveCaptureSourceId(),
+        getMonitorPreviews: () => capture.getMonitorPreviews(),
+        setMonitorInputState: ([state]) => capture.setMonitorInputState(state),
+        selectScreenCaptureSource: ([sourceId]) => capture.selectScreenCaptureSource(sourceId),
+        enterHostBackgroundMode: () => capture.enterHostBackgroundMode(),
+        applyRemoteInput: refusing,
+        getInputDiagnostics: refusing,
+        restartElevated: refusing,
+        getElevatedInputStatus: refusing,
+        enableElevatedInput: refusing,
+        installElevatedInput: refusing,
+        installInputService: refusing,
+        upgradeInputServiceIfAvailable: refusing,
+        // Files and clipboard
+        chooseFileToSend: refusing,
+        takePendingSendFile: refusing,
+        readPendingSendFileChunk: refusing,
+        closePendingSendFile: refusing,
+        prepareLocalClipboardImage: refusing,
+        beginReceivedFile: refusing,
+        appendReceivedFileChunk: refusing,
+        finishReceivedFile: refusing,
+        cancelReceivedFile: refusing,
+        applyRemoteClipboard: refusing,
+        readLocalClipboardText: refusing,
+        readHostClipboardForViewer: refusing,
+        writeLocalClipboardText: refusing,
+        showTransferProgress: refusing,
+        hideTransferProgress: refusing,
+        // Updates, account and network
+        checkForUpdate: refusing,
+        getUpdateState: refusing,
+        downloadUpdate: refusing,
+        installUpdate: refusing,
+        openUpdateDownload: refusing,
+        account: refusing,
+        getDirectNetworkProfile: refusing,
+        getDdnsConfig: refusing,
+        saveDdnsConfig: refusing,
+        refreshDdns: refusing,
+      };
+    },
   };
   return { rooms, identity };
 }

@@ -1,6 +1,6 @@
 import { bridgeEventChannels } from "../../common/bridgeEvents";
-import { createBridge, type Bridge } from "../bridge/bridge";
-import { createCatalogue, restartElevatedSpec } from "../bridge/catalogue";
+import { installBridge, type Bridge } from "../bridge/bridge";
+import { refusingEverything, type BridgeOwners } from "../bridge/owners";
 import type { AppShell } from "../platform/app";
 import type { BridgeTransport } from "../platform/bridgeTransport";
 import type { ProtocolPort } from "../platform/protocol";
@@ -38,7 +38,6 @@ export interface StartupRooms {
   tray?: {
     createTray(): Promise<unknown>;
     hasTray(): boolean;
-    setUiLanguage(language: unknown): boolean | Promise<boolean>;
   };
   connectSources?: { add(origin: string): void; list(): string[] };
   /** Saved signal client configuration's origin, if any. */
@@ -46,10 +45,8 @@ export interface StartupRooms {
   /** The explicitly configured signaling origin, normalised, or null. */
   configuredSignalOrigin?: (settings: EnvironmentSettings) => string | null;
   removeStaleStaging?: (maxAgeMs: number) => Promise<void>;
-  registerAccount?: (bridge: Bridge) => void;
-  registerElevation?: (bridge: Bridge) => void;
-  /** Step 13: every remaining owner registers its operations. */
-  registerOperations?: Array<(bridge: Bridge, context: StartupContext) => void>;
+  /** Step 13: the owner of every bridge operation; without it, every operation answers its refusal. */
+  bridgeOwners?: (context: StartupContext) => BridgeOwners;
   capture?: {
     installDisplayMediaHandler(): void;
     invalidateCaptureSession(): void;
@@ -183,25 +180,6 @@ export async function startApplication(
   );
   app.onBeforeQuit((event) => quit.onBeforeQuit(event));
 
-  const catalogue = createCatalogue(app.version);
-  if (settings.experimentalElevation) catalogue.push(restartElevatedSpec());
-  const bridge = createBridge(
-    shell.transport,
-    {
-      currentWindowId: () => windowRoom?.current()?.id ?? null,
-      appOrigin: app.runMode === "packaged" ? appOrigin : developmentOrigin,
-      isQuitting: () => quit.isQuitting,
-    },
-    catalogue,
-  );
-
-  rooms.registerAccount?.(bridge);
-  if (rooms.tray) {
-    const tray = rooms.tray;
-    bridge.register("setUiLanguage", ([language]) => tray.setUiLanguage(language));
-  }
-  rooms.registerElevation?.(bridge);
-
   let displayRevision = 0;
   shell.screen.onDisplayEvent((event: DisplayEvent) => {
     if (
@@ -257,9 +235,17 @@ export async function startApplication(
     displayRevision: () => rooms.capture?.displayRevision?.() ?? displayRevision,
   };
 
-  registerShellOperations(bridge, context);
-  for (const register of rooms.registerOperations ?? []) register(bridge, context);
-  bridge.registerRemaining();
+  const bridge = installBridge(
+    shell.transport,
+    {
+      currentWindowId: () => windowRoom?.current()?.id ?? null,
+      appOrigin: app.runMode === "packaged" ? appOrigin : developmentOrigin,
+      isQuitting: () => quit.isQuitting,
+      appVersion: app.version,
+      offers: { experimentalElevation: settings.experimentalElevation },
+    },
+    rooms.bridgeOwners?.(context) ?? refusingEverything(),
+  );
 
   const ddnsTimer = setInterval(() => ignore(rooms.refreshDdns?.()), 600000);
   ddnsTimer.unref();
@@ -329,23 +315,3 @@ const unavailableServiceSteps: ServiceSelfTestSteps = {
   stopInputHost: async () => undefined,
   hostStatus: () => ({ elevated: false, integrityLevel: null }),
 };
-
-function registerShellOperations(bridge: Bridge, context: StartupContext): void {
-  const { app, window } = context;
-  bridge.register("getAppVersion", () => app.version);
-  bridge.register("getAutoLaunch", async () => (await app.getLoginItemSettings()).openAtLogin);
-  bridge.register("setAutoLaunch", async ([enabled]) => {
-    await app.setLoginItemSettings({
-      openAtLogin: enabled === true,
-      args: enabled === true ? ["--background"] : [],
-    });
-    // The state read back, not the one asked for.
-    return (await app.getLoginItemSettings()).openAtLogin;
-  });
-  bridge.register("setRemotePresentation", ([enabled]) => window.setRemotePresentation(enabled === true));
-  bridge.register("minimizeWindow", () => window.minimizeWindow());
-  bridge.register("getWindowExpanded", () => window.getWindowExpanded());
-  bridge.register("setRemoteKeyboardCapture", ([enabled]) =>
-    window.setRemoteKeyboardCapture(enabled === true),
-  );
-}

@@ -85,29 +85,29 @@ describe("main window", () => {
       "enter-full-screen",
       { maximized: false },
       [
-        ["remote-presentation-changed", true],
-        ["window-expanded-changed", true],
+        ["onRemotePresentationChanged", true],
+        ["onWindowExpandedChanged", true],
       ],
     ],
     [
       "leave-full-screen",
       { maximized: true },
       [
-        ["remote-presentation-changed", false],
-        ["window-expanded-changed", true],
+        ["onRemotePresentationChanged", false],
+        ["onWindowExpandedChanged", true],
       ],
     ],
     [
       "leave-full-screen",
       { maximized: false },
       [
-        ["remote-presentation-changed", false],
-        ["window-expanded-changed", false],
+        ["onRemotePresentationChanged", false],
+        ["onWindowExpandedChanged", false],
       ],
     ],
-    ["maximize", { maximized: true }, [["window-expanded-changed", true]]],
-    ["unmaximize", { fullScreen: true }, [["window-expanded-changed", true]]],
-    ["unmaximize", { fullScreen: false }, [["window-expanded-changed", false]]],
+    ["maximize", { maximized: true }, [["onWindowExpandedChanged", true]]],
+    ["unmaximize", { fullScreen: true }, [["onWindowExpandedChanged", true]]],
+    ["unmaximize", { fullScreen: false }, [["onWindowExpandedChanged", false]]],
   ] as const)("%s with %j tells the page %j", async (event, state, expected) => {
     const { room, factory } = setUp();
     await room.createMainWindow({ hidden: false });
@@ -137,7 +137,7 @@ describe("main window", () => {
     await Promise.resolve();
     expect(window.keyInterception.remoteKeyboardCapture).toBe(true);
     window.emit("remote-key", { code: "KeyC", down: true, repeat: false });
-    expect(window.sent).toEqual([["remote-key", { code: "KeyC", down: true, repeat: false }]]);
+    expect(window.sent).toEqual([["onRemoteKey", { code: "KeyC", down: true, repeat: false }]]);
   });
 
   it.each([

@@ -28,8 +28,8 @@ function Shell() {
         setDeviceId("");
         showNotice(translate("device_identity_unavailable"), "error");
       });
-    const getConfig = teskar.getSignalClientConfig as (() => Promise<{ origin: string } | null>) | undefined;
-    Promise.resolve(getConfig?.())
+    teskar
+      .getSignalClientConfig()
       .then((config) => {
         setHasConfiguration(Boolean(config));
         setStatus(config ? "connecting" : "unconfigured");

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { subscriptionNames } from "../../common/bridgeEvents";
+import { operationNames } from "../../common/bridgeOperations";
 import {
   installationEnvironment,
   launchInProcess,
@@ -106,10 +108,15 @@ describe("the packaged application", () => {
       frozen: Object.isFrozen(window.teskar),
       replaced: (() => { try { window.teskar = {}; } catch {} return typeof window.teskar.getDeviceId; })(),
       restartElevated: "restartElevated" in window.teskar,
-      operations: Object.keys(window.teskar).length,
+      members: Object.keys(window.teskar).filter((key) => typeof window.teskar[key] === "function").sort(),
     }))()`);
-    expect(facts).toMatchObject({ frozen: true, replaced: "function", restartElevated: false });
-    expect(facts.operations as number).toBeGreaterThan(80);
+    expect(facts).toEqual({
+      frozen: true,
+      replaced: "function",
+      restartElevated: false,
+      // Every declared operation and subscription reaches the packaged page, the experimental one aside.
+      members: [...operationNames.filter((name) => name !== "restartElevated"), ...subscriptionNames].sort(),
+    });
     expect(await application.evaluate("window.teskar.getAppVersion()")).toBe("0.0.0-test");
     expect(await application.evaluate("window.teskar.setUiLanguage('de')")).toBe(false);
     expect(await application.evaluate("window.teskar.setUiLanguage('en')")).toBe(true);

@@ -181,7 +181,7 @@ describe("the page bridge in Chromium", () => {
       `(() => {
         const forge = (token) => {
           for (let id = 1; id < 50; id++) __teskarBridgeReceive(token, JSON.stringify({ kind: "answer", id, value: "forged" }));
-          __teskarBridgeReceive(token, JSON.stringify({ kind: "event", channel: "signal-event", payload: { type: "forged" } }));
+          __teskarBridgeReceive(token, JSON.stringify({ kind: "event", channel: "onSignalEvent", payload: { type: "forged" } }));
         };
         forge(""); forge(undefined); forge("0".repeat(32)); forge({ toString: () => "x" });
         try { window.__teskarBridgeReceive = () => undefined; } catch { }
