@@ -1,0 +1,142 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError } from "../signal/httpJson";
+import { pageContentPolicy } from "./pages";
+
+/** Headers every page and answer of this service carries. */
+function commonHeaders(secure: boolean): Record<string, string> {
+  const headers: Record<string, string> = {
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "X-Frame-Options": "DENY",
+  };
+  if (secure) headers["Strict-Transport-Security"] = "max-age=31536000";
+  return headers;
+}
+
+export function sendHtml(
+  response: ServerResponse,
+  status: number,
+  html: string,
+  options: { secure: boolean; cookies?: string[] },
+): void {
+  response.writeHead(status, {
+    ...commonHeaders(options.secure),
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(html)),
+    "Content-Security-Policy": pageContentPolicy,
+    ...(options.cookies?.length ? { "Set-Cookie": options.cookies } : {}),
+  });
+  response.end(html);
+}
+
+export function sendRedirect(
+  response: ServerResponse,
+  location: string,
+  options: { secure: boolean; cookies?: string[] },
+): void {
+  response.writeHead(303, {
+    ...commonHeaders(options.secure),
+    Location: location,
+    "Content-Length": "0",
+    ...(options.cookies?.length ? { "Set-Cookie": options.cookies } : {}),
+  });
+  response.end();
+}
+
+export interface CookieOptions {
+  secure: boolean;
+  path: string;
+  maxAgeSeconds: number;
+}
+
+/** HttpOnly and SameSite=Lax: the provider's redirect back (a top-level GET) carries it, foreign posts do not. */
+export function cookie(name: string, value: string, options: CookieOptions): string {
+  const parts = [
+    `${name}=${value}`,
+    `Path=${options.path}`,
+    `Max-Age=${Math.max(0, Math.floor(options.maxAgeSeconds))}`,
+    "HttpOnly",
+    "SameSite=Lax",
+  ];
+  if (options.secure) parts.push("Secure");
+  return parts.join("; ");
+}
+
+/** The named cookie's value when it is one of ours (43 base64url characters), else null. */
+export function readCookie(request: IncomingMessage, name: string): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== "string") return null;
+  for (const part of header.split(";")) {
+    const [key, ...rest] = part.trim().split("=");
+    const value = rest.join("=");
+    if (key === name && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
+  }
+  return null;
+}
+
+/** The bearer token of an Authorization header, when it has the token form. */
+export function bearerToken(request: IncomingMessage): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
+  const token = header.slice("Bearer ".length);
+  return /^[A-Za-z0-9_-]{43}$/.test(token) ? token : null;
+}
+
+export function clientAddress(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? "unknown";
+}
+
+/** An HTML form body (application/x-www-form-urlencoded) of at most `maxBytes`. */
+export function readFormBody(request: IncomingMessage, maxBytes: number): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    const type = request.headers["content-type"] ?? "";
+    if (!type.startsWith("application/x-www-form-urlencoded")) {
+      request.resume();
+      reject(new HttpError(415, "Form body expected."));
+      return;
+    }
+    if (Number(request.headers["content-length"] ?? "0") > maxBytes) {
+      reject(new HttpError(413, "Request body is too large."));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let settled = false;
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+    request.on("data", (chunk: Buffer) => {
+      if (settled) return;
+      received += chunk.length;
+      if (received > maxBytes) {
+        chunks.length = 0;
+        fail(new HttpError(413, "Request body is too large."));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("error", () => fail(new HttpError(400, "Request body could not be read.")));
+    request.on("close", () => fail(new HttpError(400, "Request body could not be read.")));
+    request.on("end", () => {
+      if (settled) return;
+      settled = true;
+      resolve(new URLSearchParams(Buffer.concat(chunks).toString("utf8")));
+    });
+  });
+}
+
+/** A short printable label of the calling program, for the management page. */
+export function clientLabel(request: IncomingMessage): string {
+  const agent = request.headers["user-agent"];
+  const label =
+    typeof agent === "string"
+      ? agent
+          .replace(/[^\x20-\x7e]/g, "")
+          .trim()
+          .slice(0, 120)
+      : "";
+  return label || "Teskar";
+}
