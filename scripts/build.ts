@@ -1,6 +1,6 @@
 /**
- * Builds the packaged application into dist/: the main process, the page, the signaling service and
- * their launchers. `dist/teskar [arguments]` starts the packaged application.
+ * Builds the packaged application into dist/: the main process, the page, the signaling and account
+ * services and their launchers. `dist/teskar [arguments]` starts the packaged application.
  */
 import { build as esbuild, type BuildOptions } from "esbuild";
 import { build as viteBuild } from "vite";
@@ -34,7 +34,9 @@ function nodeBundle(entry: string, outfile: string, defines: Record<string, stri
     sourcemap: "linked",
     logLevel: "warning",
     // Bundled CommonJS dependencies still call require().
-    banner: { js: "import { createRequire as __teskarCreateRequire } from 'node:module'; const require = __teskarCreateRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __teskarCreateRequire } from 'node:module'; const require = __teskarCreateRequire(import.meta.url);",
+    },
   };
 }
 
@@ -55,25 +57,32 @@ export async function buildMain(outDir: string, mode: BuildMode): Promise<void> 
   await esbuild(nodeBundle("main/startup/main.ts", path.join(outDir, "resources/app/main.js"), defines));
   await writeFile(path.join(outDir, "resources/app/package.json"), '{ "type": "module" }\n');
   await writePreloadScripts(path.join(outDir, "resources/preload"));
-  await copyFile(path.join(root, "resources/icon.png"), path.join(outDir, "resources/icon.png")).catch(() => undefined);
+  await copyFile(path.join(root, "resources/icon.png"), path.join(outDir, "resources/icon.png")).catch(
+    () => undefined,
+  );
 }
 
 export async function buildPage(outDir: string): Promise<void> {
-  await viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: path.join(outDir, "resources/page") } });
+  await viteBuild({
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: path.join(outDir, "resources/page") },
+  });
   // The app scheme's only document is "index".
   await rename(path.join(outDir, "resources/page/index.html"), path.join(outDir, "resources/page/index"));
 }
 
-export async function buildSignalServer(outDir: string): Promise<void> {
-  const entry = path.join(root, "services/signal/main.ts");
+/** One of our services (services/NAME/main.ts) into resources/NAME with its launcher dist/teskar-NAME. */
+export async function buildService(outDir: string, name: "signal" | "account"): Promise<void> {
+  const entry = `services/${name}/main.ts`;
   try {
-    await readFile(entry);
+    await readFile(path.join(root, entry));
   } catch {
     return;
   }
-  await esbuild(nodeBundle("services/signal/main.ts", path.join(outDir, "resources/signal/main.js"), {}));
-  await writeFile(path.join(outDir, "resources/signal/package.json"), '{ "type": "module" }\n');
-  await launcher(path.join(outDir, "teskar-signal"), "resources/signal/main.js");
+  await esbuild(nodeBundle(entry, path.join(outDir, `resources/${name}/main.js`), {}));
+  await writeFile(path.join(outDir, `resources/${name}/package.json`), '{ "type": "module" }\n');
+  await launcher(path.join(outDir, `teskar-${name}`), `resources/${name}/main.js`);
 }
 
 async function main(): Promise<void> {
@@ -82,9 +91,10 @@ async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
   await buildPage(outDir);
   await buildMain(outDir, "packaged");
-  await buildSignalServer(outDir);
+  await buildService(outDir, "signal");
+  await buildService(outDir, "account");
   await launcher(path.join(outDir, "teskar"), "resources/app/main.js", 'TESKAR_LAUNCHER="$here/teskar" ');
-  console.log("Built dist/teskar and dist/teskar-signal");
+  console.log("Built dist/teskar, dist/teskar-signal and dist/teskar-account");
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -77,15 +77,17 @@ export async function startAccountServer(options: AccountServerOptions): Promise
   let handle: (request: IncomingMessage, response: ServerResponse) => void = (_request, response) => {
     response.writeHead(503).end();
   };
+  // Slow or half-open clients cannot hold a connection for long: the limits are checked every second.
+  const timeouts = {
+    headersTimeout: 10000,
+    requestTimeout: 15000,
+    connectionsCheckingInterval: 1000,
+    keepAliveTimeout: 5000,
+  };
+  const respond = (request: IncomingMessage, response: ServerResponse) => handle(request, response);
   const server: Server = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, (request, response) =>
-        handle(request, response),
-      )
-    : createHttpServer((request, response) => handle(request, response));
-  // Slow or half-open clients cannot hold a connection for long.
-  server.headersTimeout = 10000;
-  server.requestTimeout = 15000;
-  server.keepAliveTimeout = 5000;
+    ? createHttpsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, respond)
+    : createHttpServer(timeouts, respond);
   server.maxHeadersCount = 64;
   server.maxConnections = 4096;
 

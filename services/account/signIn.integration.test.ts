@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { get } from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   startAccountServiceProcess,
@@ -102,5 +103,76 @@ describe("desktop sign-in through the local provider", () => {
     expect(await browser.readCode(page)).toBeNull();
     expect(await page.locator("#failure").getAttribute("data-reason")).toBe("unverifiedEmail");
     expect(await page.locator("html").getAttribute("lang")).toBe("tr");
+  });
+});
+
+async function signedInToken(): Promise<string> {
+  const { verifier, challenge } = verifierPair();
+  const code = await browser.readCode(await browser.signIn(signInUrl(challenge), demoUser));
+  return (await post("/api/account/auth/desktop/exchange", { code, verifier })).body.token as string;
+}
+
+describe("the management page, without JavaScript", () => {
+  it("lists the signed-in desktops and signs one out", async () => {
+    const token = await signedInToken();
+    const context = await browser.newContext({ javaScript: false });
+    const page = await context.newPage();
+    await page.goto(service.url + "/en/account");
+    const signInLink = await page.locator("#account-sign-in").getAttribute("href");
+    const signedIn = await browser.signIn(new URL(signInLink!, service.url).href, demoUser, context);
+    expect(await signedIn.locator("#account-email").textContent()).toBe("demo@teskar.test");
+    const rows = signedIn.locator("#desktops li");
+    const before = await rows.count();
+    expect(before).toBeGreaterThanOrEqual(1);
+
+    await rows.last().getByRole("button", { name: "Sign out" }).click();
+    await signedIn.locator("#notice").waitFor();
+    expect(await signedIn.locator("#desktops li").count()).toBe(before - 1);
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it("refuses a sign-out form without the page's form token", async () => {
+    const response = await fetch(service.url + "/en/account/sign-out", {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "token=abc",
+    });
+    expect(response.status).toBe(403);
+  });
+});
+
+describe("the administrator's revocation", () => {
+  it("signs every desktop of an e-mail address out", async () => {
+    const first = await signedInToken();
+    const second = await signedInToken();
+    const output = await service.revoke("DEMO@teskar.test");
+    expect(output).toMatch(/revoked [0-9]+ sign-ins? of DEMO@teskar\.test/);
+    expect((await me(first)).status).toBe(401);
+    expect((await me(second)).status).toBe(401);
+  });
+});
+
+describe("HTTPS of its own", () => {
+  it("serves over TLS with --tls-cert and --tls-key and marks its cookies Secure", async () => {
+    const secure = await startAccountServiceProcess({
+      issuer: provider.issuer,
+      caFile: certificates.caFile,
+      args: ["--tls-cert", certificates.certFile, "--tls-key", certificates.keyFile],
+    });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:[0-9]+$/);
+      const { challenge } = verifierPair();
+      const answer = await new Promise<{ status: number; cookie: string }>((resolve, reject) => {
+        get(signInUrl(challenge).replace(service.url, secure.url), { ca: certificates.ca }, (response) => {
+          response.resume();
+          resolve({ status: response.statusCode ?? 0, cookie: String(response.headers["set-cookie"] ?? "") });
+        }).on("error", reject);
+      });
+      expect(answer.status).toBe(303);
+      expect(answer.cookie).toContain("Secure");
+      expect(answer.cookie).toContain("HttpOnly");
+    } finally {
+      await secure.stop();
+    }
   });
 });

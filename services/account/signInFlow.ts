@@ -39,6 +39,7 @@ export interface SignInContext {
 export function createSignInFlow(context: SignInContext) {
   const { store, provider, limits, now, log, secure } = context;
   const signInLimiter = new RateLimiter(limits.signInBurst, limits.signInsPerMinute, now);
+  const callbackLimiter = new RateLimiter(limits.signInBurst * 3, limits.signInsPerMinute * 3, now);
   const exchangeLimiter = new RateLimiter(limits.exchangeBurst, limits.exchangesPerMinute, now);
 
   const failure = (
@@ -62,14 +63,15 @@ export function createSignInFlow(context: SignInContext) {
     query: URLSearchParams,
   ): Promise<void> {
     const language = requestedLanguage(query.get("lang"));
-    if (!signInLimiter.allow(clientAddress(request)))
-      return failure(response, 429, language, "tooManyRequests");
     let challenge: string | null = null;
     if (kind === "desktop") {
       challenge = query.get("challenge");
       if (challenge === null || !longCodeForm.test(challenge))
         return failure(response, 400, language, "invalidRequest");
     }
+    // Counted only once the request is well formed: each start costs a pending sign-in and a provider call.
+    if (!signInLimiter.allow(clientAddress(request)))
+      return failure(response, 429, language, "tooManyRequests");
     const state = randomSecret();
     const browser = randomSecret();
     const checks = { state, nonce: randomSecret(), pkceVerifier: randomSecret() };
@@ -108,7 +110,8 @@ export function createSignInFlow(context: SignInContext) {
     response: ServerResponse,
     query: URLSearchParams,
   ): Promise<void> {
-    if (!signInLimiter.allow(clientAddress(request))) return failure(response, 429, "en", "tooManyRequests");
+    if (!callbackLimiter.allow(clientAddress(request)))
+      return failure(response, 429, "en", "tooManyRequests");
     const state = query.get("state");
     // A state works once: taking it removes it, so a replayed callback finds nothing.
     const pending =
@@ -208,6 +211,7 @@ export function createSignInFlow(context: SignInContext) {
     exchange,
     sweep: () => {
       signInLimiter.sweep();
+      callbackLimiter.sweep();
       exchangeLimiter.sweep();
     },
   };

@@ -3,8 +3,8 @@ import type { TestUser } from "./oidcProvider";
 
 /** The system's Chromium, headless, standing in for "the user's default browser" of a sign-in. */
 export interface SignInBrowser {
-  /** A fresh browser profile (no cookies from earlier sign-ins). */
-  newContext(): Promise<BrowserContext>;
+  /** A fresh browser profile (no cookies from earlier sign-ins); `javaScript: false` turns scripts off. */
+  newContext(options?: { javaScript?: boolean }): Promise<BrowserContext>;
   /**
    * Opens `url` (a sign-in page the installation would have opened), signs `user` in at the local
    * provider and answers the page the account service ended on.
@@ -38,7 +38,8 @@ export async function startSignInBrowser(): Promise<SignInBrowser> {
     throw error;
   }
   // The provider's certificate comes from a CA made for the run, which this browser does not know.
-  const newContext = () => browser.newContext({ ignoreHTTPSErrors: true });
+  const newContext = (options: { javaScript?: boolean } = {}) =>
+    browser.newContext({ ignoreHTTPSErrors: true, javaScriptEnabled: options.javaScript ?? true });
 
   return {
     newContext,
