@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import { networkInterfaces } from "node:os";
 import path from "node:path";
 import { bridgeEventChannels } from "../../common/bridgeEvents";
 import { refusing, type BridgeOwners } from "../bridge/owners";
@@ -6,6 +7,7 @@ import { createDeviceStore } from "../devices/deviceStore";
 import { createPairingFiles } from "../devices/pairingFiles";
 import { createIdentityService, type IdentityService } from "../identity/identityService";
 import { createCaptureRoom } from "../capture/captureRoom";
+import { createNetworkRoom } from "../network/directNetworkProfile";
 import type { AppShell } from "../platform/app";
 import type { DialogPort } from "../platform/dialogs";
 import type { DisplayMediaPort } from "../platform/displayMedia";
@@ -102,6 +104,8 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     platform: app.platform,
     appOrigin: ports.appOrigin,
   });
+
+  const network = createNetworkRoom({ env, networkInterfaces });
 
   const rooms: StartupRooms = {
     tray,
@@ -226,7 +230,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         installUpdate: refusing,
         openUpdateDownload: refusing,
         account: refusing,
-        getDirectNetworkProfile: refusing,
+        getDirectNetworkProfile: () => network.getDirectNetworkProfile(),
         getDdnsConfig: refusing,
         saveDdnsConfig: refusing,
         refreshDdns: refusing,
