@@ -93,7 +93,8 @@ export interface MonitorPreview {
 
 /** The page's monitor input gate request. */
 export interface MonitorInputRequest {
-  epoch: number;
+  /** null: the gate opens without an epoch test (a new capture before any monitor selection). */
+  epoch: number | null;
   sourceId: string;
   enabled: boolean;
 }

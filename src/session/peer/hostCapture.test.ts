@@ -43,7 +43,7 @@ function harness(clock: VirtualClock): Harness {
           return true;
         },
         selectScreenCaptureSource: async (sourceId) => {
-          h.selected.push(sourceId);
+          h.selected.push(String(sourceId));
           return h.selectAnswer;
         },
       },

@@ -1,3 +1,5 @@
+import type { TeskarBridge } from "../../../common/pageBridge";
+
 /** What the peer code needs from outside the page: the bridge's capture operations and the display capture. */
 
 /** One signaling message without its requestId; the caller's sender adds it (or drops the message). */
@@ -8,17 +10,13 @@ export interface OutgoingSignal {
 
 export type SignalSender = (message: OutgoingSignal) => void;
 
-export interface MonitorInputState {
-  sourceId: string;
-  epoch: number | null;
-  enabled: boolean;
-}
+export type { MonitorInputRequest as MonitorInputState } from "../../../common/bridgeValues";
 
-export interface CaptureBridge {
-  getActiveCaptureSourceId(): Promise<string | null>;
-  setMonitorInputState(state: MonitorInputState): Promise<boolean>;
-  selectScreenCaptureSource(sourceId: string): Promise<boolean>;
-}
+/** The bridge's capture operations a host session uses. */
+export type CaptureBridge = Pick<
+  TeskarBridge,
+  "getActiveCaptureSourceId" | "setMonitorInputState" | "selectScreenCaptureSource"
+>;
 
 export interface DisplayCapture {
   getDisplayMedia(options: DisplayMediaStreamOptions): Promise<MediaStream>;
