@@ -71,6 +71,26 @@ describe("takeStatisticsSample", () => {
     });
   });
 
+  it("takes the transport's selected pair over a later nominated one", () => {
+    const entries = [
+      ...routeReport("host", "host", { bytesReceived: 700 }),
+      {
+        id: "P9",
+        type: "candidate-pair",
+        state: "succeeded",
+        nominated: true,
+        bytesReceived: 3,
+        localCandidateId: "L1",
+        remoteCandidateId: "R1",
+      },
+    ];
+    expect(takeStatisticsSample(null, input({ report: report(entries) })).statistics.downloadBytes).toBe(700);
+    const unselected = entries.filter((entry) => entry.type !== "transport");
+    expect(takeStatisticsSample(null, input({ report: report(unselected) })).statistics.downloadBytes).toBe(
+      3,
+    );
+  });
+
   it.each([
     ["the frame count went down", { width: 1, height: 1, decodedFrames: 50 }, 1000, null],
     ["no time passed", { width: 1, height: 1, decodedFrames: 200 }, 0, null],

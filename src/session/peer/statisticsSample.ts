@@ -65,10 +65,17 @@ const nonNegative = (value: unknown): number =>
 const dimension = (value: number | undefined): number | null =>
   typeof value === "number" && value > 0 ? value : null;
 
-/** The last succeeded pair in report order that is nominated or selected. */
+/**
+ * The pair the transport selected; without one, the last succeeded pair in report order that is
+ * nominated or selected. (A report can hold several nominated pairs, and the last one need not be
+ * the one carrying the media, so the transport's word comes first.)
+ */
 function activePair(report: StatsReportLike): Record<string, unknown> | null {
-  let found: Record<string, unknown> | null = null;
+  let selected: Record<string, unknown> | undefined;
+  let found: Record<string, unknown> | undefined;
   report.forEach((entry) => {
+    if (entry.type === "transport" && typeof entry.selectedCandidatePairId === "string")
+      selected = report.get(entry.selectedCandidatePairId) ?? selected;
     if (
       entry.type === "candidate-pair" &&
       entry.state === "succeeded" &&
@@ -76,7 +83,7 @@ function activePair(report: StatsReportLike): Record<string, unknown> | null {
     )
       found = entry;
   });
-  return found;
+  return selected ?? found ?? null;
 }
 
 export function takeStatisticsSample(
