@@ -1,7 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
-const adapters = ["**/platform/chromium/**", "**/platform/linux/**", "**/platform/windows/**"];
 // The native X11 bindings serve the Linux platform layer and the input host only.
 const nativeBindings = {
   group: ["**/native/**"],
@@ -12,6 +11,34 @@ const inputHostEngine = {
   regex: "(^|/)input-host/(?!protocol/)",
   message: "The main process talks to the input host over its pipes; only its protocol is shared.",
 };
+
+const adapterFolders = ["chromium", "linux", "windows"];
+const adapters = adapterFolders.map((folder) => `**/platform/${folder}/**`);
+
+const siblings = (folder) => adapterFolders.filter((other) => other !== folder).join("|");
+
+/** Each adapter folder, and the shared node/ folder, may not import from the other adapter folders. */
+function siblingAdapterRules() {
+  return [...adapterFolders, "node"].map((folder) => ({
+    files: [`main/platform/${folder}/**/*.ts`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              // "../linux/x" from a sibling folder, or any path through platform/linux.
+              regex: `(^|/)(\\.\\./)+(${siblings(folder)})(/|$)|/platform/(${siblings(folder)})(/|$)`,
+              message: "Adapters do not import sibling adapters; move what two need to main/platform/node/.",
+            },
+            ...(folder === "linux" ? [] : [nativeBindings]),
+            inputHostEngine,
+          ],
+        },
+      ],
+    },
+  }));
+}
 
 export default tseslint.config(
   { ignores: ["dist/**", ".dev/**", "node_modules/**", "coverage/**", "bench/results.json"] },
@@ -51,6 +78,48 @@ export default tseslint.config(
     },
   },
   {
+    files: ["main/startup/**/*.ts", "services/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [nativeBindings, inputHostEngine] }] },
+  },
+  // An adapter never reaches into a sibling; what two of them need lives in main/platform/node/ (code for
+  // a shell hosted by Node) or in the ports.
+  ...siblingAdapterRules(),
+  {
+    // The signaling service runs on its own: the shared code of every runtime, the plumbing both
+    // services share, and its own files.
+    files: ["services/signal/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^\\.\\./(?!shared/|\\.\\./common/)",
+              message: "services/signal imports only common/, services/shared/ and its own files.",
+            },
+            nativeBindings,
+            inputHostEngine,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["scripts/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/test/support/**", "**/test/support"], message: "Scripts never use test helpers." },
+            nativeBindings,
+            inputHostEngine,
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/**/*.{ts,tsx}", "preload/**/*.ts"],
     rules: {
       "no-restricted-imports": [
@@ -74,10 +143,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ["main/startup/**/*.ts", "main/platform/chromium/**/*.ts", "main/platform/windows/**/*.ts", "main/platform/node/**/*.ts", "services/**/*.ts", "scripts/**/*.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: [nativeBindings, inputHostEngine] }] },
-  },
+
   {
     files: ["native/**/*.ts"],
     rules: {

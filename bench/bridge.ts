@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { launchChromiumShell } from "../main/platform/chromium";
+import { X11Windows } from "../main/platform/linux/x11Windows";
 import { startXvfb } from "../test/support/xvfb";
 import { figure, percentile, timeSamples, type Figure } from "./figures";
 
@@ -19,6 +20,7 @@ export async function runBridgeBench(): Promise<Record<string, Figure>> {
     appOrigin: "https://app.teskar.invalid",
     display: display.display,
     env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: "disabled:" },
+    nativeWindows: new X11Windows({ ...process.env, DISPLAY: display.display }),
   });
   try {
     const page = "<!doctype html><meta charset=utf-8><title>bench</title>";

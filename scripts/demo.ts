@@ -12,8 +12,8 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import type { ShownMessageBox } from "../main/platform/chromium/messageBox";
 import { launchApplication } from "../main/startup/launch";
-import { trustedClick } from "../test/support/chromiumShell";
-import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
+import { trustedClick } from "./lib/pageInput";
+import { startXvfb, type VirtualDisplay } from "./lib/xvfb";
 import { decodeXwd } from "./lib/xwd";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,3 +1,5 @@
+import type { Disposable } from "../../common/emitter";
+
 /** Displays and the pointer, in logical pixels. */
 
 export interface Rectangle {
@@ -37,8 +39,8 @@ export interface ScreenPort {
   getAllDisplays(): Promise<Display[]>;
   getPrimaryDisplay(): Promise<Display>;
   getCursorScreenPoint(): Promise<Point>;
-  /** Starts watching; returns a function that stops. */
-  onDisplayEvent(listener: (event: DisplayEvent) => void): () => void;
+  /** Starts watching; disposing the subscription stops it. */
+  onDisplayEvent(listener: (event: DisplayEvent) => void): Disposable;
 }
 
 /** The display whose bounds contain the point, else the one nearest to it. */

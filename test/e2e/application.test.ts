@@ -6,6 +6,7 @@ import { operationNames } from "../../common/bridgeOperations";
 import {
   installationEnvironment,
   launchInProcess,
+  RecordingSystemActions,
   runPackaged,
   waitFor,
   type InProcessApplication,
@@ -82,6 +83,21 @@ describe("the packaged application", () => {
   afterAll(async () => {
     await application?.stop();
     installation?.cleanup();
+  });
+
+  it("is composed with a recording system-actions port, so a trusted host's restart never reaches the system", async () => {
+    // Checked before anything could ask for a restart: with the real port the next steps would reboot.
+    expect(application.platform.system).toBeInstanceOf(RecordingSystemActions);
+    const recorder = application.platform.system as RecordingSystemActions;
+    const restarted = await application.evaluate<boolean>(`(async () => {
+      const viewer = "123-456-789-012";
+      await window.teskar.trustDevice(viewer);
+      if (!(await window.teskar.setActiveTrustedDevice(viewer))) return "not active";
+      try { return await window.teskar.restartTrustedHost(); }
+      finally { await window.teskar.removeTrustedDevice(viewer); }
+    })()`);
+    expect(restarted).toBe(true);
+    expect(recorder.requested).toEqual([{ action: "restartComputer" }]);
   });
 
   it("shows the same device ID the command line prints", async () => {

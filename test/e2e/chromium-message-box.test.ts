@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { MessageBoxOptions } from "../../main/platform/dialogs";
 import type { Rectangle } from "../../main/platform/screen";
+import { X11Windows } from "../../main/platform/linux/x11Windows";
 import {
   createShellMessageBoxes,
   type ShellMessageBoxes,
@@ -48,8 +49,10 @@ describe("message boxes in a browser window of their own", () => {
   beforeAll(async () => {
     display = await startXvfb(`${screen.width}x${screen.height}x24`);
     workDir = await mkdtemp(path.join(tmpdir(), "teskar-message-boxes-"));
+    const env = { ...process.env, DISPLAY: display.display };
     boxes = createShellMessageBoxes({
-      env: { ...process.env, DISPLAY: display.display },
+      env,
+      nativeWindows: new X11Windows(env),
       parentBounds: () => parent,
       workDir,
     });
@@ -403,7 +406,12 @@ describe("message boxes in a browser window of their own", () => {
   });
 
   it("fails clearly without a display or a browser", async () => {
-    const options = { env: { PATH: process.env.PATH }, parentBounds: () => null, workDir };
+    const options = {
+      env: { PATH: process.env.PATH },
+      parentBounds: () => null,
+      workDir,
+      nativeWindows: new X11Windows({ PATH: process.env.PATH, DISPLAY: display.display }),
+    };
     await expect(createShellMessageBoxes(options).showMessageBox(consent)).rejects.toThrow(
       "The dialog could not be shown: there is no display",
     );

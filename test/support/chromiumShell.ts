@@ -10,9 +10,12 @@ import {
   type CdpSession,
 } from "../../main/platform/chromium/index";
 import type { AppWindow, WindowOptions } from "../../main/platform/window";
+import { X11Windows } from "../../main/platform/linux/x11Windows";
 import { createAppSchemeHandler } from "../../main/window/appScheme";
 import { createResponseHeaderRule } from "../../main/window/contentPolicy";
 import { startXvfb, type VirtualDisplay } from "./xvfb";
+
+export { evaluate, trustedClick } from "../../scripts/lib/pageInput";
 
 export interface ShellFixture {
   shell: ChromiumShell;
@@ -63,6 +66,7 @@ export async function startShellFixture(
       ...shellOptions,
       profileDir: path.join(directory, "profile"),
       display: display.display,
+      nativeWindows: new X11Windows({ ...process.env, DISPLAY: display.display }),
     });
     await shell.protocol.registerAppScheme(createAppSchemeHandler(assetRoot));
     shell.protocol.setResponseHeaderRule(createResponseHeaderRule(() => []));
@@ -112,39 +116,6 @@ export async function startPageServer(
         server.close(() => resolve());
       }),
   };
-}
-
-/** Evaluates in the page's main world and returns the value (promises awaited). */
-export async function evaluate<T = unknown>(session: CdpSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
-}
-
-/** A trusted click (element.click() is not one) at the centre of the element the selector finds. */
-export async function trustedClick(session: CdpSession, selector: string): Promise<void> {
-  const { x, y } = await evaluate<{ x: number; y: number }>(
-    session,
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-  );
-  await session.send("Input.dispatchMouseEvent", {
-    type: "mousePressed",
-    x,
-    y,
-    button: "left",
-    clickCount: 1,
-  });
-  await session.send("Input.dispatchMouseEvent", {
-    type: "mouseReleased",
-    x,
-    y,
-    button: "left",
-    clickCount: 1,
-  });
 }
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 5000): Promise<T> {

@@ -1,3 +1,4 @@
+import { toDisposable } from "../../common/emitter";
 import type { Display, Point, ScreenPort } from "../../main/platform/screen";
 import type {
   AppWindow,
@@ -86,7 +87,7 @@ export class FakeScreen implements ScreenPort {
   getAllDisplays = async () => this.displays;
   getPrimaryDisplay = async () => this.displays.find((d) => d.primary) ?? this.displays[0]!;
   getCursorScreenPoint = async () => this.cursor;
-  onDisplayEvent = () => () => undefined;
+  onDisplayEvent = () => toDisposable(() => undefined);
 }
 
 export function display(id: string, bounds: Display["bounds"], workArea = bounds, primary = false): Display {

@@ -1,11 +1,11 @@
 import type { Protocol } from "devtools-protocol";
 import type { KeyInterception, WindowEvents, WindowOptions, AppWindow } from "../window";
+import type { NativeWindows } from "../nativeWindows";
 import type { Rectangle } from "../screen";
 import type { CdpConnection, CdpResult, CdpSession } from "./cdp";
 import type { ChromiumBridgeTransport } from "./bridgeTransport";
 import type { ChromiumDisplayMedia } from "./displayMedia";
 import type { PreloadScripts } from "./preloadScripts";
-import type { X11Windows } from "./x11Window";
 import { fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
 import { PageBridge } from "./pageBridge";
 import { transitionEvents, type WindowState } from "./windowState";
@@ -14,13 +14,14 @@ import { transitionEvents, type WindowState } from "./windowState";
 export interface WindowHost {
   connection: CdpConnection;
   browserPid: number;
-  x11: X11Windows;
+  /** The operating system's handles on the browser's windows. */
+  nativeWindows: NativeWindows;
   transport: ChromiumBridgeTransport;
   scripts: PreloadScripts;
   /** The gate on the pages' screen captures. */
   displayMedia: ChromiumDisplayMedia;
-  /** X windows that other windows of this browser already own. */
-  claimedX11Windows: Set<string>;
+  /** Native windows that other windows of this browser already own. */
+  claimedNativeWindows: Set<string>;
   /** Where the window returns after a navigation that committed without asking (about:blank, blob:). */
   appIndexUrl: string;
   /** Closes page targets that belong to no window (pop-ups on their way in). */
@@ -78,7 +79,7 @@ export class ChromiumWindow implements AppWindow {
   // New windows are the page's own idea; nothing here can host them, so none open unless allowed.
   private windowOpenFilter: (url: string) => boolean = () => false;
   private browserWindowId = 0;
-  private x11Window: string | undefined;
+  private nativeWindow: string | undefined;
   private poller: NodeJS.Timeout | undefined;
   private pollsStarted = 0;
   private pollApplied = 0;
@@ -196,7 +197,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.poller) clearInterval(this.poller);
     this.bridge.dispose();
     this.host.displayMedia.detachPage(this.id);
-    if (this.x11Window) this.host.claimedX11Windows.delete(this.x11Window);
+    if (this.nativeWindow) this.host.claimedNativeWindows.delete(this.nativeWindow);
     this.emit("closed");
   }
 
@@ -208,14 +209,14 @@ export class ChromiumWindow implements AppWindow {
 
   async show(): Promise<void> {
     this.assertAlive();
-    await this.host.x11.map(await this.findX11Window());
+    await this.host.nativeWindows.show(await this.findNativeWindow());
     this.visible = true;
   }
 
   async hide(): Promise<void> {
     this.assertAlive();
     // Unmapped, the page runs on: timers, animation frames and capture keep going.
-    await this.host.x11.unmap(await this.findX11Window());
+    await this.host.nativeWindows.hide(await this.findNativeWindow());
     this.visible = false;
   }
 
@@ -226,7 +227,7 @@ export class ChromiumWindow implements AppWindow {
 
   async moveTop(): Promise<void> {
     this.assertAlive();
-    await this.host.x11.raise(await this.findX11Window());
+    await this.host.nativeWindows.raise(await this.findNativeWindow());
   }
 
   async unmaximize(): Promise<void> {
@@ -236,12 +237,12 @@ export class ChromiumWindow implements AppWindow {
   async focus(): Promise<void> {
     this.assertAlive();
     await this.session.send("Page.bringToFront");
-    if (this.visible) await this.host.x11.focus(await this.findX11Window()).catch(() => undefined);
+    if (this.visible) await this.host.nativeWindows.focus(await this.findNativeWindow()).catch(() => undefined);
   }
 
   async blur(): Promise<void> {
     this.assertAlive();
-    await this.host.x11.focusRoot();
+    await this.host.nativeWindows.releaseFocus();
   }
 
   async minimize(): Promise<void> {
@@ -489,21 +490,21 @@ export class ChromiumWindow implements AppWindow {
 
   async nativeWindowHandle(): Promise<string | null> {
     if (this.isDestroyed()) return null;
-    return this.findX11Window().catch(() => null);
+    return this.findNativeWindow().catch(() => null);
   }
 
   /** The browser window's X11 window: the one mapped window of the browser process no other window owns. */
-  private async findX11Window(): Promise<string> {
-    if (this.x11Window) return this.x11Window;
+  private async findNativeWindow(): Promise<string> {
+    if (this.nativeWindow) return this.nativeWindow;
     const deadline = Date.now() + 5000;
     for (;;) {
-      const candidates = (await this.host.x11.visibleWindowsOf(this.host.browserPid)).filter(
-        (candidate) => !this.host.claimedX11Windows.has(candidate),
+      const candidates = (await this.host.nativeWindows.visibleWindowsOf(this.host.browserPid)).filter(
+        (candidate) => !this.host.claimedNativeWindows.has(candidate),
       );
       if (candidates.length > 0) {
-        this.x11Window = candidates[candidates.length - 1]!;
-        this.host.claimedX11Windows.add(this.x11Window);
-        return this.x11Window;
+        this.nativeWindow = candidates[candidates.length - 1]!;
+        this.host.claimedNativeWindows.add(this.nativeWindow);
+        return this.nativeWindow;
       }
       if (Date.now() > deadline) throw new Error("The browser window was not found on the X display.");
       await new Promise((resolve) => setTimeout(resolve, 50));

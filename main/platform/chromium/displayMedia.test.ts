@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DisplayMediaAnswer, DisplayMediaRequest } from "../displayMedia";
 import { checkCaptureSourceName, ChromiumDisplayMedia, parseCaptureRequest } from "./displayMedia";
+import { X11Windows } from "../linux/x11Windows";
 import { launchChromiumShell } from "./index";
 
 const request = (audioRequested = false): DisplayMediaRequest => ({
@@ -121,6 +122,7 @@ describe("launching the shell with capture flags", () => {
         profileDir: "/nonexistent/teskar-profile",
         appOrigin: "https://app.teskar.invalid",
         browserPath: "/nonexistent/browser",
+        nativeWindows: new X11Windows({}),
         ...options,
       }),
     ).rejects.toThrow(message);

@@ -8,7 +8,7 @@ import type { AppWindow } from "../window";
 import type { CdpSession } from "./cdp";
 import type { ExecutionContext, ExecutionContexts } from "./executionContexts";
 import { withConfiguration } from "./preloadScripts";
-import { screenSourceIdForName } from "./screenSourceNames";
+import { screenSourceIdForName } from "../node/screenSourceNames";
 
 /** The capture world and its binding; page code can reach neither. */
 export const captureWorldNames = {

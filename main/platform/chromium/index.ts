@@ -19,6 +19,7 @@
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import type { BridgeTransport } from "../bridgeTransport";
+import type { NativeWindows } from "../nativeWindows";
 import type { ProtocolPort } from "../protocol";
 import type { AppWindow, WindowFactory, WindowOptions } from "../window";
 import type { CdpConnection, CdpSession } from "./cdp";
@@ -35,7 +36,6 @@ import { checkCaptureSourceName, ChromiumDisplayMedia } from "./displayMedia";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow";
 import { loadPreloadScripts, type PreloadScripts } from "./preloadScripts";
 import { AppSchemeRegistry, RequestInterception } from "./requestInterception";
-import { X11Windows } from "./x11Window";
 
 export { appSchemeOrigin, appSchemeIndexUrl, fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
 export { findBrowser } from "./browserProcess";
@@ -43,7 +43,7 @@ export { writePreloadScripts } from "./preloadScripts";
 export type { CdpConnection, CdpSession } from "./cdp";
 export type { BrowserExit } from "./browserProcess";
 export type { ChromiumDisplayMedia } from "./displayMedia";
-export { screenSourceIdForName, singleScreenSourceName } from "./screenSourceNames";
+export { screenSourceIdForName, singleScreenSourceName } from "../node/screenSourceNames";
 
 export interface ChromiumShellOptions {
   /** The browser to run; by default TESKAR_BROWSER or the first Chromium-family browser on PATH. */
@@ -60,6 +60,8 @@ export interface ChromiumShellOptions {
    * capture the screen.
    */
   captureSourceName?: string;
+  /** The operating system's handles on the browser's windows (the platform record provides them). */
+  nativeWindows: NativeWindows;
   /** More browser flags. Capture flags are refused: the capture source has its own option. */
   extraFlags?: string[];
   /** The environment the browser starts with; by default this process's. */
@@ -215,11 +217,11 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
       host: {
         connection,
         browserPid: browserProcess.pid,
-        x11: new X11Windows(env),
+        nativeWindows: options.nativeWindows,
         transport,
         scripts,
         displayMedia,
-        claimedX11Windows: new Set(),
+        claimedNativeWindows: new Set(),
         appIndexUrl,
         closeUnownedPages: () => closeUnownedPages(browser),
       },

@@ -16,6 +16,7 @@ import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
 import type { DialogPort, MessageBoxOptions } from "../dialogs";
+import type { NativeWindows } from "../nativeWindows";
 import type { Rectangle } from "../screen";
 import type { CdpSession } from "./cdp";
 import { browserFlags, findBrowser, startBrowser, type BrowserProcess } from "./browserProcess";
@@ -33,7 +34,6 @@ import {
   type ScreenArea,
   type Size,
 } from "./messageBoxPage";
-import { X11Windows } from "./x11Window";
 
 export interface ShellMessageBoxOptions {
   /** The browser to run; by default TESKAR_BROWSER or the first Chromium-family browser on PATH. */
@@ -44,6 +44,8 @@ export interface ShellMessageBoxOptions {
   parentBounds: () => Rectangle | null | Promise<Rectangle | null>;
   /** Where each box's temporary browser profile is made (and removed again). */
   workDir: string;
+  /** The operating system's handles on the box's window, to raise it and give it the keyboard. */
+  nativeWindows: NativeWindows;
 }
 
 /** A box on the screen, for diagnostics and tests. */
@@ -326,21 +328,20 @@ class MessageBoxWindow {
 
   /** Puts the box above the application window and gives it the keyboard. */
   private async raise(pid: number): Promise<void> {
-    if (process.platform !== "linux") return;
-    const x11 = new X11Windows(this.settings.env);
+    const windowsOfBox = this.settings.nativeWindows;
     try {
       const deadline = Date.now() + 3000;
-      let windows = await x11.visibleWindowsOf(pid);
+      let windows = await windowsOfBox.visibleWindowsOf(pid);
       while (windows.length === 0 && Date.now() < deadline && !this.settled) {
         await new Promise((resolve) => setTimeout(resolve, 20));
-        windows = await x11.visibleWindowsOf(pid);
+        windows = await windowsOfBox.visibleWindowsOf(pid);
       }
       const window = windows.at(-1);
       if (!window) return;
-      await x11.raise(window);
-      await x11.focus(window);
+      await windowsOfBox.raise(window);
+      await windowsOfBox.focus(window);
     } catch {
-      // Without xdotool the box is still shown where it belongs; it may just not take the keyboard.
+      // Without the window system's help the box is still shown where it belongs; it may just not take the keyboard.
     }
   }
 
@@ -437,7 +438,7 @@ async function removeProfile(directory: string): Promise<void> {
 
 /** Open and save dialogs from one port, message boxes from the shell's own windows. */
 export function withShellMessageBoxes(
-  files: DialogPort,
+  files: Pick<DialogPort, "showOpenDialog" | "showSaveDialog">,
   boxes: Pick<ShellMessageBoxes, "showMessageBox">,
 ): DialogPort {
   return {

@@ -96,7 +96,7 @@ describe.each(["native", "utilities"] as const)("X11Screen (%s)", (backend) => {
   it("tells listeners about added and removed monitors", async () => {
     const screen = makeScreen();
     const events: DisplayEvent[] = [];
-    const stop = screen.onDisplayEvent((event) => events.push(event));
+    const subscription = screen.onDisplayEvent((event) => events.push(event));
     await screen.watching();
     try {
       await x("xrandr", "--setmonitor", "EXTRA", "320/85x240/64+100+100", "none");
@@ -111,14 +111,14 @@ describe.each(["native", "utilities"] as const)("X11Screen (%s)", (backend) => {
         .poll(() => events.map((event) => [event.change, event.display.id]), { timeout: 5000 })
         .toEqual([["removed", "EXTRA"]]);
     } finally {
-      stop();
+      subscription.dispose();
     }
   });
 
   it("reports a work-area change and a scale change as metrics", async () => {
     const screen = makeScreen();
     const events: DisplayEvent[] = [];
-    const stop = screen.onDisplayEvent((event) => events.push(event));
+    const subscription = screen.onDisplayEvent((event) => events.push(event));
     await screen.watching();
     try {
       await x("xprop", "-root", "-f", "_NET_WORKAREA", "32c", "-set", "_NET_WORKAREA", "0, 0, 1280, 690");
@@ -131,7 +131,7 @@ describe.each(["native", "utilities"] as const)("X11Screen (%s)", (backend) => {
       expect(events[0]!.changedMetrics).toEqual(["bounds", "workArea", "scaleFactor"]);
       expect(events[0]!.display.scaleFactor).toBe(1.5);
     } finally {
-      stop();
+      subscription.dispose();
     }
   });
 

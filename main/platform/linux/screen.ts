@@ -1,6 +1,8 @@
+import { DisposableStore, toDisposable, type Disposable } from "../../../common/emitter";
+import { DisplayTracker } from "../node/displayTracker";
 import type { Display, DisplayEvent, Point, ScreenPort } from "../screen";
-import { displayChanges, displaysFromSnapshot, scaleFactorFor, type ScreenSnapshot } from "./displayLayout";
-import { watchDisplays, type DisplayWatcher, type WatcherMessage } from "./displayWatcher";
+import { displaysFromSnapshot, scaleFactorFor, type ScreenSnapshot } from "./displayLayout";
+import { watchDisplays, type WatcherMessage } from "./displayWatcher";
 import { pointerFromUtilities, snapshotFromUtilities } from "./xrandrText";
 import { X11Connection, x11LibrariesAvailable } from "./x11";
 
@@ -74,25 +76,26 @@ class UtilitiesBackend implements Backend {
 export class X11Screen implements ScreenPort {
   private readonly displayName: string | null;
   private readonly configuredScale: number | undefined;
-  private readonly native: boolean;
-  private readonly backend: Backend;
+  private readonly requestedBackend: X11ScreenOptions["backend"];
+  private chosen: { native: boolean; backend: Backend } | undefined;
   private readonly pollIntervalMs: number;
-  private readonly listeners = new Set<(event: DisplayEvent) => void>();
-  private watch: { watcher?: DisplayWatcher; timer?: NodeJS.Timeout; ready: Promise<void> } | undefined;
-  private known: Promise<Display[]> | undefined;
-  private refreshQueued = false;
-  private refreshChain: Promise<void> = Promise.resolve();
+  private readonly tracker: DisplayTracker;
+  private watchReady: Promise<void> = Promise.resolve();
+  private watcherStopped: Promise<void> = Promise.resolve();
 
   constructor(options: X11ScreenOptions = {}) {
     this.displayName = options.display !== undefined ? options.display : (process.env.DISPLAY ?? null);
     this.configuredScale = options.scaleFactor;
-    this.native = (options.backend ?? (x11LibrariesAvailable() ? "native" : "utilities")) === "native";
-    this.backend = this.native ? new NativeBackend(this.displayName) : new UtilitiesBackend(this.displayName);
+    this.requestedBackend = options.backend;
     this.pollIntervalMs = options.pollIntervalMs ?? 500;
+    this.tracker = new DisplayTracker({
+      read: () => this.getAllDisplays(),
+      startWatching: (tracker) => this.startWatching(tracker),
+    });
   }
 
   async getAllDisplays(): Promise<Display[]> {
-    return displaysFromSnapshot(await this.backend.snapshot(), this.configuredScale);
+    return displaysFromSnapshot(await this.backend().backend.snapshot(), this.configuredScale);
   }
 
   async getPrimaryDisplay(): Promise<Display> {
@@ -101,108 +104,76 @@ export class X11Screen implements ScreenPort {
   }
 
   async getCursorScreenPoint(): Promise<Point> {
-    const [point, snapshot] = await Promise.all([this.backend.pointer(), this.backend.snapshot()]);
+    const { backend } = this.backend();
+    const [point, snapshot] = await Promise.all([backend.pointer(), backend.snapshot()]);
     const scale = scaleFactorFor(snapshot.dpi, this.configuredScale);
     return scale === 1 ? point : { x: Math.round(point.x / scale), y: Math.round(point.y / scale) };
   }
 
-  onDisplayEvent(listener: (event: DisplayEvent) => void): () => void {
-    const wrapped = (event: DisplayEvent): void => listener(event);
-    this.listeners.add(wrapped);
-    if (this.watch === undefined) this.startWatching();
-    return () => {
-      this.listeners.delete(wrapped);
-      if (this.listeners.size === 0) void this.stopWatching();
-    };
+  onDisplayEvent(listener: (event: DisplayEvent) => void): Disposable {
+    return this.tracker.onDisplayEvent(listener);
   }
 
   /** Resolves once changes from now on are seen (the change watch is in place). */
   async watching(): Promise<void> {
-    await this.watch?.ready;
+    await this.tracker.baseline();
+    await this.watchReady;
   }
 
   /** Stops watching and closes the connection. */
   async close(): Promise<void> {
-    this.listeners.clear();
-    await this.stopWatching();
-    await this.refreshChain;
-    this.backend.close();
+    this.tracker.dispose();
+    await this.watcherStopped;
+    await this.tracker.settled();
+    this.chosen?.backend.close();
   }
 
-  private startWatching(): void {
-    const known = this.getAllDisplays().catch(() => []);
-    this.known = known;
+  /** The backend, chosen on first use so that building a screen loads and opens nothing. */
+  private backend(): { native: boolean; backend: Backend } {
+    if (this.chosen === undefined) {
+      const native = (this.requestedBackend ?? (x11LibrariesAvailable() ? "native" : "utilities")) === "native";
+      this.chosen = {
+        native,
+        backend: native ? new NativeBackend(this.displayName) : new UtilitiesBackend(this.displayName),
+      };
+    }
+    return this.chosen;
+  }
+
+  /** Notices on the server's own connection when they can be had, else a re-reading on a timer. */
+  private startWatching(tracker: DisplayTracker): Disposable {
+    const watch = new DisposableStore();
     let markReady!: () => void;
-    const watching = new Promise<void>((resolve) => (markReady = resolve));
-    // Changes count from the first reading on, so "ready" waits for it as well as for the watch.
-    const ready = Promise.all([known, watching]).then(() => undefined);
-    const watch: NonNullable<X11Screen["watch"]> = { ready };
-    this.watch = watch;
+    this.watchReady = new Promise<void>((resolve) => (markReady = resolve));
+    let polling = false;
     const poll = (): void => {
-      if (this.watch !== watch || watch.timer !== undefined) return;
-      watch.timer = setInterval(() => this.refresh(), this.pollIntervalMs);
-      watch.timer.unref();
+      if (watch.isDisposed || polling) return;
+      polling = true;
+      const timer = setInterval(() => tracker.refresh(), this.pollIntervalMs);
+      timer.unref();
+      watch.add(toDisposable(() => clearInterval(timer)));
       markReady();
     };
-    if (!this.native) {
+    if (!this.backend().native) {
       poll();
-      return;
+      return watch;
     }
-    const onMessage = (message: WatcherMessage): void => {
-      if (this.watch !== watch) return;
-      if (message.type === "failed") {
-        // The server connection ended or never came up: keep the layout current by re-reading it.
-        watch.watcher = undefined;
-        poll();
-        return;
-      }
-      // A change between the first reading and the watch being in place is caught by this refresh.
-      this.refresh();
-      if (message.type === "ready") markReady();
-    };
     try {
-      watch.watcher = watchDisplays(this.displayName, onMessage);
+      const watcher = watchDisplays(this.displayName, (message: WatcherMessage) => {
+        if (watch.isDisposed) return;
+        // The server connection ended or never came up: keep the layout current by re-reading it.
+        if (message.type === "failed") {
+          poll();
+          return;
+        }
+        // A change between the first reading and the watch being in place is caught by this refresh.
+        tracker.refresh();
+        if (message.type === "ready") markReady();
+      });
+      watch.add(toDisposable(() => (this.watcherStopped = watcher.stop())));
     } catch {
       poll();
     }
-  }
-
-  private async stopWatching(): Promise<void> {
-    const watch = this.watch;
-    this.watch = undefined;
-    this.known = undefined;
-    if (watch === undefined) return;
-    if (watch.timer !== undefined) clearInterval(watch.timer);
-    await watch.watcher?.stop();
-  }
-
-  /** Re-reads the displays and tells the listeners what changed; overlapping requests coalesce. */
-  private refresh(): void {
-    if (this.refreshQueued) return;
-    this.refreshQueued = true;
-    this.refreshChain = this.refreshChain.then(async () => {
-      this.refreshQueued = false;
-      const known = this.known;
-      if (known === undefined) return;
-      let current: Display[];
-      try {
-        current = await this.getAllDisplays();
-      } catch {
-        // The server is unreachable for now; the next notice or poll tries again.
-        return;
-      }
-      const previous = await known;
-      if (this.known !== known) return;
-      this.known = Promise.resolve(current);
-      for (const event of displayChanges(previous, current)) {
-        for (const listener of [...this.listeners]) {
-          try {
-            listener(event);
-          } catch (error) {
-            console.error("A display listener failed:", error);
-          }
-        }
-      }
-    });
+    return watch;
   }
 }

@@ -1,6 +1,6 @@
 import type { Display, Rectangle, ScreenPort } from "../screen";
 import type { ScreenSource, ScreenSourcesPort, ScreenSourceThumbnail } from "../screenSources";
-import { screenSourceId, screenSourceName } from "../chromium/screenSourceNames";
+import { screenSourceId, screenSourceName, screenSourcesOf } from "../node/screenSourceNames";
 import { RootWindowGrabber } from "./screenImage";
 import { displayThumbnail, ThumbnailError } from "./thumbnails";
 
@@ -39,12 +39,7 @@ export class X11ScreenSources implements ScreenSourcesPort {
   constructor(private readonly options: X11ScreenSourcesOptions) {}
 
   async listScreens(): Promise<ScreenSource[]> {
-    const displays = await this.options.screen.getAllDisplays();
-    return displays.map((display, index) => ({
-      id: screenSourceId(index, displays.length),
-      name: screenSourceName(index, displays.length),
-      displayId: display.id,
-    }));
+    return screenSourcesOf(await this.options.screen.getAllDisplays());
   }
 
   async listScreensWithThumbnails(options: {

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import os from "node:os";
 import type { SystemActions } from "../system";
+import { webAddress } from "../node/webAddress";
 import { findExecutable, standardExecutableDirs } from "./executables";
 
 export interface LinuxSystemActionsOptions {
@@ -43,21 +44,6 @@ export class LinuxSystemActions implements SystemActions {
     if (opener === null) return false;
     return runOpener(opener, address, this.openerWaitMs);
   }
-}
-
-/** The normalised address when `url` is an absolute http or https URL, else null. */
-export function webAddress(url: unknown): string | null {
-  if (typeof url !== "string") return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
-  // The serialised form is what the opener receives: it always starts with the scheme, so it can
-  // never be taken for one of the opener's own options.
-  return parsed.href;
 }
 
 function runOpener(opener: string, address: string, waitMs: number): Promise<boolean> {

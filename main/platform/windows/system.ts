@@ -1,7 +1,7 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import os from "node:os";
 import type { SystemActions } from "../system";
-import { webAddress } from "../linux/system";
+import { webAddress } from "../node/webAddress";
 import { restartWindowsComputer } from "./restart";
 import { systemExecutablePath } from "./systemPaths";
 import { startDetached } from "../node/startDetached";

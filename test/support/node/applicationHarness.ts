@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchApplication, type LaunchedApplication } from "../../../main/startup/launch";
+import type { PlatformFactory } from "../../../main/platform/platform";
+import type { SystemActions } from "../../../main/platform/system";
+import { launchApplication, platformOfThisSystem, type LaunchedApplication } from "../../../main/startup/launch";
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 export const packagedLauncher = path.join(repositoryRoot, "dist/teskar");
@@ -66,6 +68,35 @@ export function runPackaged(
   });
 }
 
+export type SystemAction = { action: "restartComputer" } | { action: "openExternal"; url: string };
+
+/**
+ * Stands in for the system's own actions in every test composition: tests run as root, and a real
+ * restart would take the machine down. It records what was asked and answers that it was started.
+ */
+export class RecordingSystemActions implements SystemActions {
+  readonly requested: SystemAction[] = [];
+
+  hostname(): string {
+    return os.hostname();
+  }
+
+  async restartComputer(): Promise<boolean> {
+    this.requested.push({ action: "restartComputer" });
+    return true;
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    this.requested.push({ action: "openExternal", url });
+    return true;
+  }
+}
+
+/** This system's record with the system actions replaced by a recording port. */
+export function testPlatform(real: PlatformFactory = platformOfThisSystem()): PlatformFactory {
+  return (options) => ({ ...real(options), system: new RecordingSystemActions() });
+}
+
 export interface InProcessApplication extends LaunchedApplication {
   exitCodes: number[];
   evaluate<T>(expression: string): Promise<T>;
@@ -84,6 +115,7 @@ export async function launchInProcess(args: string[], env: NodeJS.ProcessEnv): P
     env,
     resourcesDir: packagedResources,
     executable: packagedLauncher,
+    platform: testPlatform(),
     exitProcess: (code) => {
       exitCodes.push(code);
       exited();

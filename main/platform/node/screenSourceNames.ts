@@ -1,3 +1,6 @@
+import type { Display } from "../screen";
+import type { ScreenSource } from "../screenSources";
+
 /**
  * How the browser names the screens it can capture, and the source identifiers the shell gives them.
  *
@@ -35,4 +38,13 @@ export function screenSourceNameForId(id: string): string | null {
   const match = sourceId.exec(id);
   if (!match) return null;
   return match[1] === "0" ? singleScreenSourceName : `Screen ${match[1]}`;
+}
+
+/** The screens a browser started on these displays offers, in the displays' order. */
+export function screenSourcesOf(displays: readonly Pick<Display, "id">[]): ScreenSource[] {
+  return displays.map((display, index) => ({
+    id: screenSourceId(index, displays.length),
+    name: screenSourceName(index, displays.length),
+    displayId: display.id,
+  }));
 }

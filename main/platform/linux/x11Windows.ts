@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import type { NativeWindows } from "../nativeWindows";
 
 function run(
   command: string,
@@ -17,10 +18,10 @@ function run(
 }
 
 /**
- * The browser's own X11 window, for what the DevTools protocol cannot do: hiding and showing without
- * the page noticing, and moving the keyboard focus. Uses xdotool (and xwininfo for the root window).
+ * The browser's own X11 windows: hiding and showing without the page noticing, the stacking order and
+ * the keyboard focus. Uses xdotool (and xwininfo for the root window).
  */
-export class X11Windows {
+export class X11Windows implements NativeWindows {
   constructor(private readonly env: NodeJS.ProcessEnv) {}
 
   /** The mapped top-level windows the process owns, as decimal window ids. */
@@ -38,15 +39,14 @@ export class X11Windows {
       .filter((line) => /^[0-9]+$/.test(line));
   }
 
-  async unmap(windowId: string): Promise<void> {
+  async hide(windowId: string): Promise<void> {
     await this.expectSuccess(["windowunmap", "--sync", windowId]);
   }
 
-  async map(windowId: string): Promise<void> {
+  async show(windowId: string): Promise<void> {
     await this.expectSuccess(["windowmap", "--sync", windowId]);
   }
 
-  /** Puts the window on top of the stacking order. */
   async raise(windowId: string): Promise<void> {
     await this.expectSuccess(["windowraise", windowId]);
   }
@@ -55,8 +55,7 @@ export class X11Windows {
     await this.expectSuccess(["windowfocus", windowId]);
   }
 
-  /** Moves the keyboard focus away from every application window. */
-  async focusRoot(): Promise<void> {
+  async releaseFocus(): Promise<void> {
     const { code, stdout } = await run("xwininfo", ["-root"], this.env);
     const match = /Window id: (0x[0-9a-f]+)/i.exec(stdout);
     if (code !== 0 || !match) throw new Error("The root window could not be found.");

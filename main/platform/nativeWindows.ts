@@ -1,0 +1,18 @@
+/**
+ * The operating system's own handles on the shell's browser windows, for what the browser's protocol
+ * cannot do: hiding and showing without the page noticing, the stacking order, the keyboard focus, and
+ * the hints that keep a window out of the taskbar and the foreground. The shell gets one from the
+ * platform record; rooms never see it.
+ */
+export interface NativeWindows {
+  /** The visible top-level windows of a process, as handles (decimal window ids), the newest last. */
+  visibleWindowsOf(pid: number): Promise<string[]>;
+  show(handle: string): Promise<void>;
+  /** Hides the window; its page runs on (timers, animation frames and capture keep going). */
+  hide(handle: string): Promise<void>;
+  /** Puts the window on top of the stacking order. */
+  raise(handle: string): Promise<void>;
+  focus(handle: string): Promise<void>;
+  /** Moves the keyboard focus away from every application window. */
+  releaseFocus(): Promise<void>;
+}
