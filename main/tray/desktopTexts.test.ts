@@ -38,7 +38,7 @@ describe("desktop texts", () => {
     ["en", "incomingRequestTitle", "Teskar connection request"],
     ["en", "pairingFile", "Teskar connection file"],
     ["en", "inputPrerequisiteMessage", "This computer needs PowerShell 3 or newer."],
-    ["tr", "trayOpen", "Teskar'i aç"],
+    ["tr", "trayOpen", "Teskar'ı aç"],
     ["tr", "trayQuit", "Çıkış"],
     ["tr", "reject", "Reddet"],
     ["tr", "captureViewOnly", "Yalnız görüntüleme"],

@@ -73,7 +73,7 @@ const en = {
 export type DesktopTextKey = keyof typeof en;
 
 const tr: Record<DesktopTextKey, string> = {
-  trayOpen: "Teskar'i aç",
+  trayOpen: "Teskar'ı aç",
   trayQuit: "Çıkış",
   controlEnable: "Uzaktan denetime izin ver",
   reject: "Reddet",

@@ -81,7 +81,7 @@ describe("the tray", () => {
     });
     trayPort.created[0]!.onClick();
     expect(events).toEqual(["show"]);
-    expect(trayPort.labels()).toEqual(["Teskar'i aç", "—", "Çıkış"]);
+    expect(trayPort.labels()).toEqual(["Teskar'ı aç", "—", "Çıkış"]);
   });
 
   it("is created once when asked twice", async () => {
@@ -92,7 +92,7 @@ describe("the tray", () => {
 
   it.each([
     ["en", ["Open Teskar", "—", "Quit"]],
-    ["tr", ["Teskar'i aç", "—", "Çıkış"]],
+    ["tr", ["Teskar'ı aç", "—", "Çıkış"]],
   ])("reads in the desktop language after setUiLanguage(%j)", async (language, labels) => {
     const { room, trayPort } = setup();
     await room.createTray();

@@ -70,7 +70,7 @@ describe("languages across the page and the desktop", () => {
       "the Turkish page",
     );
     await waitFor(async () => watcher.registered.length > 0, 10000, "the tray item");
-    expect(await trayMenuLabels()).toEqual(["Teskar'i aç", "—", "Çıkış"]);
+    expect(await trayMenuLabels()).toEqual(["Teskar'ı aç", "—", "Çıkış"]);
   });
 
   it("switches every text at once, keeps the choice across a reload, and the tray follows", async () => {

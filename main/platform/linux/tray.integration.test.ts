@@ -117,7 +117,7 @@ describe("the tray through the status-notifier protocol", () => {
     expect(open).not.toHaveBeenCalled();
 
     await icon.setContextMenu([
-      { type: "normal", label: "Teskar'i aç", click: open },
+      { type: "normal", label: "Teskar'ı aç", click: open },
       { type: "separator" },
       { type: "normal", label: "Çıkış", click: quit },
     ]);
@@ -125,7 +125,7 @@ describe("the tray through the status-notifier protocol", () => {
     const [, relabelled] = (await menu.GetLayout!(0, -1, ["label"])) as [number, LayoutNode];
     expect(describeLayout(relabelled)).toEqual({
       id: 0,
-      children: [{ id: 1, label: "Teskar'i aç" }, { id: 2 }, { id: 3, label: "Çıkış" }],
+      children: [{ id: 1, label: "Teskar'ı aç" }, { id: 2 }, { id: 3, label: "Çıkış" }],
     });
     await menu.Event!(1, "clicked", new Variant("i", 0), 0);
     await waitFor(() => open.mock.calls.length > 0, "the open click");
