@@ -6,7 +6,6 @@ import {
   rightDisplay,
   settle,
 } from "../../test/support/capture/captureFakes";
-import { desktopTexts } from "../tray/desktopTexts";
 
 describe("invalidateCaptureSession", () => {
   it("ends everything the session held", async () => {
@@ -232,9 +231,9 @@ describe("dialog language", () => {
     f.setLanguage("tr");
     f.requestCapture();
     await settle();
-    expect(f.dialogs.shown[0]!.title).toBe(desktopTexts.tr.captureControlTitle);
+    expect(f.dialogs.shown[0]!.title).toBe("Teskar bağlantı izni");
     expect(f.dialogs.shown[0]!.buttons).toEqual([
-      desktopTexts.tr.captureShareControl,
+      "Paylaş ve denetime izin ver",
       "Yalnız görüntüleme",
       "İptal",
     ]);

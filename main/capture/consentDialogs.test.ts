@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { desktopTexts } from "../tray/desktopTexts";
 import {
   captureConsentDialog,
   captureDialogChoice,
@@ -62,8 +61,7 @@ describe("capture consent dialog", () => {
     expect(dialog.detail).toBe(`${en.captureDetail}\n\n${en.elevated}`);
   });
 
-  it("is Turkish from the desktop table", () => {
-    const tr = desktopTexts.tr;
+  it("reads in Turkish", () => {
     const dialog = captureConsentDialog("tr", {
       screenName: "Ekran 1",
       withSystemAudio: true,
@@ -72,10 +70,10 @@ describe("capture consent dialog", () => {
     });
     expect(dialog).toEqual({
       type: "question",
-      title: tr.captureControlTitle,
+      title: "Teskar bağlantı izni",
       message: "\u201cEkran 1\u201d ekranını ve sistem sesini bağlı cihazla paylaş.",
-      detail: `${tr.captureControlDetail}\n\n${tr.elevateControlDetail}`,
-      buttons: [tr.captureShareControl, "Yalnız görüntüleme", "İptal"],
+      detail: `Denetime izin vermek, bağlı cihazın bu bağlantı boyunca fareyi ve klavyeyi kullanmasına, pano metnini okuyup yazmasına olanak tanır. Yalnız görüntüleme bu izinleri vermez. Denetim iste düğmesine basmak bu bilgisayarda yeni bir onay ister. Windows UAC istemlerini bu bilgisayarın başındaki biri onaylamalıdır. Yalnızca tanıdığınız bir bağlantıya izin verin.\n\nYönetici düzeyinde uzaktan giriş etkin. Denetim izni vermek, İzleyicinin yönetici uygulamalarına da fare ve klavye girişi göndermesine olanak tanır.`,
+      buttons: ["Paylaş ve denetime izin ver", "Yalnız görüntüleme", "İptal"],
       defaultId: 2,
       cancelId: 2,
     });
@@ -122,14 +120,14 @@ describe("control consent dialog", () => {
     });
   });
 
-  it("is Turkish from the desktop table", () => {
-    const tr = desktopTexts.tr;
+  it("reads in Turkish", () => {
     expect(controlConsentDialog("tr", { hostElevated: false })).toEqual({
       type: "warning",
-      title: tr.controlTitle,
-      message: tr.controlMessage,
-      detail: tr.controlDetail,
-      buttons: [tr.controlEnable, "Reddet"],
+      title: "Teskar uzaktan denetim isteği",
+      message: "Bağlı İzleyici fareyi ve klavyeyi kullanmak, pano metnini okuyup yazmak için izin istiyor.",
+      detail:
+        "Denetime izin vermek, bağlı cihazın bu bağlantı bitene kadar fareyi ve klavyeyi kullanmasına, pano metnini okuyup yazmasına olanak tanır. Reddetmek ekran paylaşımını yalnız görüntüleme olarak bırakır. Denetim iste düğmesine yeniden basılması yerel onayı yeniden ister. Yalnızca tanıdığınız bir bağlantıya izin verin.",
+      buttons: ["Uzaktan denetime izin ver", "Reddet"],
       defaultId: 1,
       cancelId: 1,
     });
@@ -151,9 +149,10 @@ describe("prerequisite dialog", () => {
     [
       "tr",
       {
-        title: desktopTexts.tr.inputPrerequisiteTitle,
-        message: desktopTexts.tr.inputPrerequisiteMessage,
-        detail: desktopTexts.tr.inputPrerequisiteDetail,
+        title: "Uzaktan denetim başlatılamadı",
+        message: "Bu bilgisayarda PowerShell 3 veya daha yeni bir sürüm gerekiyor.",
+        detail:
+          "Windows 7 SP1'de Microsoft Windows Management Framework 5.1'i yükleyip bilgisayarı yeniden başlatın. Windows 8/8.1'de PowerShell kurulumunu denetleyin.",
         buttons: ["Tamam"],
       },
     ],

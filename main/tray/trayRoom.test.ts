@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NotificationPort } from "../platform/notifications";
 import type { TrayIcon, TrayMenuItem, TrayPort } from "../platform/tray";
-import { desktopText } from "./desktopTexts";
 import { createTrayRoom } from "./trayRoom";
 
 interface Notice {
@@ -159,10 +158,7 @@ describe("the incoming request notification", () => {
       await expect(room.showIncomingRequest(deviceId)).resolves.toBe(true);
 
       expect(notifications.shown.map(({ title, body }) => ({ title, body }))).toEqual([
-        {
-          title: desktopText("tr", "incomingRequestTitle"),
-          body: desktopText("tr", "incomingRequestBody", { deviceId }),
-        },
+        { title: "Teskar bağlantı isteği", body: `${deviceId} bu bilgisayara bağlanmak istiyor.` },
         { title: "Teskar connection request", body: `${deviceId} wants to connect to this computer.` },
       ]);
       notifications.shown[1]!.onClick!();
