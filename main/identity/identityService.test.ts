@@ -8,8 +8,17 @@ import { runTypeScriptChild } from "../../test/support/node/childProcess";
 import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
 import type { SecretStorage } from "../platform/secretStorage";
 import type { AtomicFileSystem } from "../storage/atomicFile";
-import { createIdentityService, identityFileName, identityMessages } from "./identityService";
+import { createIdentityService, identityFileName } from "./identityService";
+import { pairingSignatureFault, type PairingSignatureFault } from "./pairingSignature";
 import { printIdentity } from "./printIdentity";
+
+/** The identity's failure texts, as the page and the command line show them. */
+const messages = {
+  storageUnavailable: "Windows secure storage is unavailable.",
+  readFailed: "The saved Teskar device identity could not be read.",
+  unreadable: "The saved Teskar device identity is unreadable; the original file was preserved.",
+  invalid: "The saved Teskar device identity is invalid; the original file was preserved.",
+};
 
 // A fixed key pair whose forms were worked out with openssl and sha256sum.
 const fixturePrivateKey =
@@ -187,8 +196,8 @@ describe("getDeviceIdentity", () => {
     await writeStoredRecord(JSON.stringify(stored));
     const before = await readFile(identityPath());
     const service = createIdentityService({ userDataDir, secretStorage });
-    await expect(service.getDeviceIdentity()).rejects.toThrow(identityMessages.invalid);
-    await expect(service.getDeviceIdentity()).rejects.toThrow(identityMessages.invalid);
+    await expect(service.getDeviceIdentity()).rejects.toThrow(messages.invalid);
+    await expect(service.getDeviceIdentity()).rejects.toThrow(messages.invalid);
     expect(await readFile(identityPath())).toEqual(before);
     expect(await readdir(userDataDir)).toEqual([identityFileName]);
   });
@@ -216,7 +225,7 @@ describe("getDeviceIdentity", () => {
     const bytes = await contents();
     await writeFile(identityPath(), bytes);
     await expect(createIdentityService({ userDataDir, secretStorage }).getDeviceIdentity()).rejects.toThrow(
-      identityMessages.unreadable,
+      messages.unreadable,
     );
     expect(new Uint8Array(await readFile(identityPath()))).toEqual(new Uint8Array(bytes));
   });
@@ -224,14 +233,14 @@ describe("getDeviceIdentity", () => {
   it("reports a file it cannot read", async () => {
     await mkdir(identityPath());
     await expect(createIdentityService({ userDataDir, secretStorage }).getDeviceIdentity()).rejects.toThrow(
-      identityMessages.readFailed,
+      messages.readFailed,
     );
   });
 
   it("fails without secure storage and succeeds once it becomes available", async () => {
     const storage = unavailableStorage();
     const service = createIdentityService({ userDataDir, secretStorage: storage });
-    await expect(service.getDeviceIdentity()).rejects.toThrow(identityMessages.storageUnavailable);
+    await expect(service.getDeviceIdentity()).rejects.toThrow(messages.storageUnavailable);
     expect(await readdir(userDataDir)).toEqual([]);
     storage.available = true;
     const record = await service.getDeviceIdentity();
@@ -299,11 +308,8 @@ describe("pairing signatures", () => {
     expect(service.verifyPairingPayload(pem.otherPublic, payload, signature)).toBe(false);
   });
 
-  it.each<[string, unknown]>([
-    ["an empty string", ""],
-    ["64001 characters", "x".repeat(64001)],
-    ["a number", 42],
-    ["nothing", undefined],
+  // Lengths and types are the bridge's boundary checks; what is left here is what the text says.
+  it.each([
     ["a session proof", "teskar-session:abc"],
     ["an enrollment proof", "teskar-member-enroll:abc"],
   ])("refuses to sign %s", async (_, payload) => {
@@ -325,67 +331,116 @@ describe("pairing signatures", () => {
   it("passes the identity's own failure through", async () => {
     await writeStoredRecord({ ...fixtureRecord, fingerprint: "0000" });
     const service = createIdentityService({ userDataDir, secretStorage });
-    await expect(service.signPairingPayload("hello")).rejects.toThrow(identityMessages.invalid);
+    await expect(service.signPairingPayload("hello")).rejects.toThrow(messages.invalid);
   });
 });
 
 describe("verifyPairingPayload", () => {
+  const sign64 = (payload: string) => sign(null, Buffer.from(payload), fixturePrivateKey).toString("base64");
   const payload = "pairing payload";
-  const goodSignature = sign(null, Buffer.from(payload), fixturePrivateKey).toString("base64");
-  const rsa = generateKeyPairSync("rsa", { modulusLength: 2048 });
-  const ec = generateKeyPairSync("ec", { namedCurve: "P-256" });
-  const rsaPublic = rsa.publicKey.export({ type: "spki", format: "pem" }).toString();
-  const ecPublic = ec.publicKey.export({ type: "spki", format: "pem" }).toString();
+  const goodSignature = sign64(payload);
+  // Signatures are deterministic: a payload whose signature holds a "+" or "/" that base64url writes otherwise.
+  const urlPayload = Array.from({ length: 64 }, (_, n) => `pairing payload ${n}`).find((text) =>
+    /[+/]/.test(sign64(text)),
+  )!;
+  const urlSignature = sign64(urlPayload);
+  const rsaPublic = generateKeyPairSync("rsa", { modulusLength: 2048 })
+    .publicKey.export({ type: "spki", format: "pem" })
+    .toString();
+  const ecPublic = generateKeyPairSync("ec", { namedCurve: "P-256" })
+    .publicKey.export({ type: "spki", format: "pem" })
+    .toString();
+  // The platform's PEM reader ignores trailing white space, so only the length rule sees the padding.
+  const paddedKey = (length: number) => fixturePublicKey + "\n".repeat(length - fixturePublicKey.length);
   const service = () => createIdentityService({ userDataDir, secretStorage });
 
-  it("accepts a good signature", () => {
-    expect(service().verifyPairingPayload(fixturePublicKey, payload, goodSignature)).toBe(true);
+  it.each<[string, string, string, string]>([
+    ["a good signature", fixturePublicKey, payload, goodSignature],
+    ["a public key padded to 4096 characters", paddedKey(4096), payload, goodSignature],
+    ["a payload of one character", fixturePublicKey, "x", sign64("x")],
+    ["a payload of 64000 characters", fixturePublicKey, "x".repeat(64000), sign64("x".repeat(64000))],
+  ])("accepts %s", (_, publicKey, signedPayload, signature) => {
+    expect(pairingSignatureFault(publicKey, signedPayload, signature)).toBeNull();
+    expect(service().verifyPairingPayload(publicKey, signedPayload, signature)).toBe(true);
   });
 
-  it.each<[string, unknown, unknown, unknown]>([
-    ["a 79-character signature", fixturePublicKey, payload, "A".repeat(79)],
-    ["a 129-character signature", fixturePublicKey, payload, "A".repeat(129)],
-    ["a signature of 63 bytes", fixturePublicKey, payload, Buffer.alloc(63, 1).toString("base64")],
-    ["a signature of 65 bytes", fixturePublicKey, payload, Buffer.alloc(65, 1).toString("base64")],
+  // Every row is valid but for the one thing it names, unless no valid value of that kind exists
+  // (no Ed25519 key fits in 63 characters, no 64-byte signature in 79 or 129); the fault says which
+  // rule refused it.
+  it.each<[string, string, string, string, PairingSignatureFault]>([
+    [
+      "a public key of 63 characters",
+      fixturePublicKey.slice(0, 63),
+      payload,
+      goodSignature,
+      "public-key-length",
+    ],
+    ["a public key of 4097 characters", paddedKey(4097), payload, goodSignature, "public-key-length"],
+    ["an empty payload", fixturePublicKey, "", sign64(""), "payload-length"],
+    [
+      "a payload of 64001 characters",
+      fixturePublicKey,
+      "x".repeat(64001),
+      sign64("x".repeat(64001)),
+      "payload-length",
+    ],
+    ["a 79-character signature", fixturePublicKey, payload, goodSignature.slice(0, 79), "signature-text"],
+    [
+      "a 129-character signature",
+      fixturePublicKey,
+      payload,
+      goodSignature.slice(0, 86) + "A".repeat(43),
+      "signature-text",
+    ],
     [
       "a signature with three padding characters",
       fixturePublicKey,
       payload,
-      goodSignature.slice(0, 85) + "===",
+      goodSignature.slice(0, 86) + "===",
+      "signature-text",
     ],
-    ["a signature with a foreign character", fixturePublicKey, payload, goodSignature.replace(/.$/, "-")],
+    [
+      "a signature with white space inside",
+      fixturePublicKey,
+      payload,
+      goodSignature.slice(0, 40) + " " + goodSignature.slice(40),
+      "signature-text",
+    ],
+    [
+      "a signature in base64url",
+      fixturePublicKey,
+      urlPayload,
+      urlSignature.replace(/\+/g, "-").replace(/\//g, "_"),
+      "signature-text",
+    ],
+    ["an RSA public key", rsaPublic, payload, goodSignature, "public-key-type"],
+    ["an EC public key", ecPublic, payload, goodSignature, "public-key-type"],
+    ["a public key that is not PEM", "k".repeat(100), payload, goodSignature, "public-key-type"],
+    ["a private key", fixturePrivateKey, payload, goodSignature, "public-key-type"],
+    [
+      "a signature of 63 bytes",
+      fixturePublicKey,
+      payload,
+      Buffer.alloc(63, 1).toString("base64"),
+      "signature-size",
+    ],
+    [
+      "a signature of 65 bytes",
+      fixturePublicKey,
+      payload,
+      Buffer.alloc(65, 1).toString("base64"),
+      "signature-size",
+    ],
     [
       "a flipped signature",
       fixturePublicKey,
       payload,
       (goodSignature.startsWith("A") ? "B" : "A") + goodSignature.slice(1),
+      "signature-mismatch",
     ],
-    [
-      "an RSA public key",
-      rsaPublic,
-      payload,
-      sign("sha256", Buffer.from(payload), rsa.privateKey).toString("base64").slice(0, 128),
-    ],
-    [
-      "an EC public key",
-      ecPublic,
-      payload,
-      sign("sha256", Buffer.from(payload), ec.privateKey).toString("base64").padEnd(96, "A"),
-    ],
-    ["a public key of 63 characters", fixturePublicKey.slice(0, 63), payload, goodSignature],
-    [
-      "a public key of 4097 characters",
-      fixturePublicKey + " ".repeat(4097 - fixturePublicKey.length),
-      payload,
-      goodSignature,
-    ],
-    ["a public key that is not PEM", "k".repeat(100), payload, goodSignature],
-    ["an empty payload", fixturePublicKey, "", goodSignature],
-    ["a payload of 64001 characters", fixturePublicKey, "x".repeat(64001), goodSignature],
-    ["a key that is not a string", 1, payload, goodSignature],
-    ["a payload that is not a string", fixturePublicKey, { payload }, goodSignature],
-    ["a signature that is not a string", fixturePublicKey, payload, null],
-  ])("refuses %s", (_, publicKey, signedPayload, signature) => {
+    ["another payload's signature", fixturePublicKey, payload + ".", goodSignature, "signature-mismatch"],
+  ])("refuses %s", (_, publicKey, signedPayload, signature, fault) => {
+    expect(pairingSignatureFault(publicKey, signedPayload, signature)).toBe(fault);
     expect(service().verifyPairingPayload(publicKey, signedPayload, signature)).toBe(false);
   });
 });
@@ -408,6 +463,6 @@ describe("printIdentity", () => {
   it("prints the identity's error and fails", async () => {
     await writeFile(identityPath(), "garbage");
     const result = await printIdentity(createIdentityService({ userDataDir, secretStorage }));
-    expect(result).toEqual({ exitCode: 1, stdout: "", stderr: identityMessages.unreadable + "\n" });
+    expect(result).toEqual({ exitCode: 1, stdout: "", stderr: messages.unreadable + "\n" });
   });
 });

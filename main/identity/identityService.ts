@@ -40,9 +40,9 @@ export interface IdentityService {
   getDeviceIdentity(): Promise<Readonly<DeviceIdentityRecord>>;
   getPublicIdentity(): Promise<PublicDeviceIdentity>;
   getDeviceId(): Promise<string>;
-  /** Fails with "Invalid pairing payload." for anything but a 1 to 64000 character pairing text. */
-  signPairingPayload(payload: unknown): Promise<string>;
-  verifyPairingPayload(publicKey: unknown, payload: unknown, signature: unknown): boolean;
+  /** Fails with "Invalid pairing payload." for a text the key signs as another proof. */
+  signPairingPayload(payload: string): Promise<string>;
+  verifyPairingPayload(publicKey: string, payload: string, signature: string): boolean;
 }
 
 export function createIdentityService(options: IdentityServiceOptions): IdentityService {
@@ -107,7 +107,7 @@ export function createIdentityService(options: IdentityServiceOptions): Identity
     async getDeviceId() {
       return (await getDeviceIdentity()).deviceId;
     },
-    async signPairingPayload(payload: unknown) {
+    async signPairingPayload(payload: string) {
       if (!isSignablePairingPayload(payload)) throw new Error(invalidPairingPayloadMessage);
       const { privateKey } = await getDeviceIdentity();
       return signPayloadWithKey(privateKey, payload);
