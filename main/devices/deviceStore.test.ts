@@ -4,9 +4,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
 import type { SecretStorage } from "../platform/secretStorage";
+import * as fsPromises from "node:fs/promises";
+import { pageCalls } from "../../test/support/pageCalls";
+import type { AtomicFileSystem } from "../storage/atomicFile";
 import {
   createDeviceStore,
-  deviceMessages,
   recentDevicesFileName,
   trustedDevicesFileName,
   type DeviceStore,
@@ -25,12 +27,33 @@ let session: {
 let restart: { requested: boolean; answer: () => Promise<boolean> };
 let store: DeviceStore;
 
+/** The lists' failure texts, as the page shows them. */
+const messages = {
+  invalidRecentDevice: "Invalid recent device.",
+  nameTooLong: "Recent device name is too long.",
+  recentNotFound: "Recent device was not found.",
+  invalidTrustedDevice: "Invalid trusted device ID.",
+  storageUnavailable: "Windows secure storage is unavailable.",
+};
+
 const caller: TrustCaller = { windowId: 1, frameId: "top", isTopFrame: true };
 const id = (n: number) => `100-000-000-${String(n).padStart(3, "0")}`;
 const recentPath = () => join(directory, recentDevicesFileName);
 const trustedPath = () => join(directory, trustedDevicesFileName);
 
-function newStore() {
+/** Every replacing write fails with `error` while `state.fail` is set. */
+function failingWrites(state: { fail: boolean }, error: Error): AtomicFileSystem {
+  return {
+    open: (path, flags, mode) => fsPromises.open(path, flags, mode),
+    rename: async (from, to) => {
+      if (state.fail) throw error;
+      await fsPromises.rename(from, to);
+    },
+    unlink: (path) => fsPromises.unlink(path),
+  };
+}
+
+function newStore(fileSystem?: AtomicFileSystem) {
   return createDeviceStore({
     userDataDir: directory,
     secretStorage: storage,
@@ -46,6 +69,7 @@ function newStore() {
       isQuitting: () => session.quitting,
     },
     now: () => clock,
+    fileSystem,
   });
 }
 
@@ -182,7 +206,7 @@ describe("recent devices", () => {
     expect(devices.some((device) => device.deviceId === id(31))).toBe(false);
   });
 
-  it.each<[unknown]>([["100-000-000"], ["tk-abcdef"], [12], [null], [undefined]])(
+  it.each([["100-000-000"], ["tk-abcdef"], [""]])(
     "refuses to remember %j and changes nothing",
     async (deviceId) => {
       await writeRecentFile([{ deviceId: id(1), lastUsedAt: 1 }]);
@@ -199,7 +223,7 @@ describe("recent devices", () => {
     expect(stored.map((device) => device.deviceId).sort()).toEqual(ids);
   });
 
-  it.each<[string, unknown, string | undefined]>([
+  it.each<[string, string, string | undefined]>([
     ["sets a normalised name", "  Home   desktop ", "Home desktop"],
     ["accepts 60 characters", "n".repeat(60), "n".repeat(60)],
     [
@@ -225,12 +249,10 @@ describe("recent devices", () => {
     expect(await store.getRecentDevices()).toEqual([renamed, { deviceId: id(2), lastUsedAt: 1 }]);
   });
 
-  it.each<[string, unknown, unknown, string]>([
-    ["a 61-character name", id(1), "n".repeat(61), deviceMessages.nameTooLong],
-    ["a device not in the list", id(9), "Name", deviceMessages.recentNotFound],
-    ["an identifier not in device-identifier form", "1-2-3", "Name", deviceMessages.invalidRecentDevice],
-    ["a name that is not a string", id(1), 5, deviceMessages.invalidRenameRequest],
-    ["an identifier that is not a string", 1, "Name", deviceMessages.invalidRenameRequest],
+  it.each([
+    ["a 61-character name", id(1), "n".repeat(61), messages.nameTooLong],
+    ["a device not in the list", id(9), "Name", messages.recentNotFound],
+    ["an identifier not in device-identifier form", "1-2-3", "Name", messages.invalidRecentDevice],
   ])("rename refuses %s and changes nothing", async (_, deviceId, name, message) => {
     await writeRecentFile([{ deviceId: id(1), lastUsedAt: 2, name: "Old" }]);
     const before = await readFile(recentPath());
@@ -319,22 +341,15 @@ describe("trusted devices", () => {
     const before = await readFile(trustedPath());
     storage.available = false;
     expect(await store.getTrustedDevices()).toEqual([]);
-    await expect(store.trustDevice(id(2))).rejects.toThrow(deviceMessages.storageUnavailable);
+    await expect(store.trustDevice(id(2))).rejects.toThrow(messages.storageUnavailable);
     await expect(store.saveTrustedDevices([{ deviceId: id(2), trustedAt: 1 }])).rejects.toThrow(
-      deviceMessages.storageUnavailable,
+      messages.storageUnavailable,
     );
     expect(await readFile(trustedPath())).toEqual(before);
   });
 
-  it.each<[unknown, unknown]>([
-    [12, []],
-    [null, []],
-  ])("answers a trust request for %j with %j", async (deviceId, result) => {
-    expect(await store.trustDevice(deviceId)).toEqual(result);
-  });
-
   it("refuses to trust a text that is not a device identifier", async () => {
-    await expect(store.trustDevice("100-000-000-0001")).rejects.toThrow(deviceMessages.invalidTrustedDevice);
+    await expect(store.trustDevice("100-000-000-0001")).rejects.toThrow(messages.invalidTrustedDevice);
     expect(await store.getTrustedDevices()).toEqual([]);
   });
 
@@ -345,11 +360,11 @@ describe("trusted devices", () => {
     expect(stored.map((device) => device.deviceId).sort()).toEqual(ids);
   });
 
-  it("removes a device and refuses malformed identifiers", async () => {
+  it("removes a device and refuses a text that is not a device identifier", async () => {
     await store.trustDevice(id(1));
     await store.trustDevice(id(2));
-    expect(await store.removeTrustedDevice(7)).toEqual([]);
-    expect(await store.removeTrustedDevice("nope")).toEqual([]);
+    await expect(store.removeTrustedDevice("nope")).rejects.toThrow(messages.invalidTrustedDevice);
+    expect(await store.isTrustedDevice(id(1))).toBe(true);
     expect((await store.removeTrustedDevice(id(1))).map((device) => device.deviceId)).toEqual([id(2)]);
     expect(await store.isTrustedDevice(id(1))).toBe(false);
     expect(await store.isTrustedDevice(id(2))).toBe(true);
@@ -361,6 +376,48 @@ describe("trusted devices", () => {
       { deviceId: "bad", trustedAt: 3 } as never,
     ]);
     expect(await store.getTrustedDevices()).toEqual([{ deviceId: id(1), trustedAt: 3 }]);
+  });
+});
+
+describe("failed writes", () => {
+  const error = Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+
+  it.each<[string, (failing: DeviceStore) => Promise<unknown>, () => string]>([
+    ["remembering a device", (failing) => failing.rememberRecentDevice(id(2)), recentPath],
+    ["renaming a device", (failing) => failing.renameRecentDevice(id(1), "New"), recentPath],
+    ["trusting a device", (failing) => failing.trustDevice(id(2)), trustedPath],
+    ["removing a trusted device", (failing) => failing.removeTrustedDevice(id(1)), trustedPath],
+  ])("fail %s with the write's error and keep the file", async (_, change, path) => {
+    await writeRecentFile([{ deviceId: id(1), lastUsedAt: 1, name: "Old" }]);
+    await store.trustDevice(id(1));
+    const before = await readFile(path());
+    await expect(change(newStore(failingWrites({ fail: true }, error)))).rejects.toBe(error);
+    expect(await readFile(path())).toEqual(before);
+  });
+
+  it("reach the page as errors, not as empty lists", async () => {
+    const page = pageCalls({
+      trustDevice: ([deviceId]) => store.trustDevice(deviceId),
+      removeTrustedDevice: ([deviceId]) => store.removeTrustedDevice(deviceId),
+      rememberRecentDevice: ([deviceId]) =>
+        newStore(failingWrites({ fail: true }, error)).rememberRecentDevice(deviceId),
+    });
+    await expect(page("trustDevice", "100-000-000-0001")).rejects.toThrow("Invalid trusted device ID.");
+    await expect(page("removeTrustedDevice", "nope")).rejects.toThrow("Invalid trusted device ID.");
+    await expect(page("rememberRecentDevice", id(3))).rejects.toThrow("ENOSPC: no space left on device");
+    storage.available = false;
+    await expect(page("trustDevice", id(2))).rejects.toThrow("Windows secure storage is unavailable.");
+    await expect(page("removeTrustedDevice", id(2))).rejects.toThrow(
+      "Windows secure storage is unavailable.",
+    );
+  });
+
+  it("fail removing a trusted device without secure storage, and the file keeps it", async () => {
+    await store.trustDevice(id(1));
+    storage.available = false;
+    await expect(store.removeTrustedDevice(id(1))).rejects.toThrow(messages.storageUnavailable);
+    storage.available = true;
+    expect(await store.isTrustedDevice(id(1))).toBe(true);
   });
 });
 
@@ -377,18 +434,17 @@ describe("active trusted device", () => {
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 2 });
   });
 
-  it.each<[string, () => [unknown, unknown]]>([
+  it.each<[string, () => [string, TrustCaller]]>([
     ["an untrusted device", () => [id(2), caller]],
-    ["a malformed identifier", () => ["x", caller]],
+    ["a text that is not a device identifier", () => ["x", caller]],
     ["an embedded frame", () => [id(1), { ...caller, isTopFrame: false }]],
     ["another window", () => [id(1), { ...caller, windowId: 2 }]],
     ["another frame of the window", () => [id(1), { ...caller, frameId: "child" }]],
-    ["no caller", () => [id(1), undefined]],
     ["a quitting application", () => ((session.quitting = true), [id(1), caller])],
     ["no application window", () => ((session.window = null), [id(1), caller])],
   ])("refuses %s", async (_, prepare) => {
     const [deviceId, from] = prepare();
-    expect(await store.setActiveTrustedDevice(deviceId, from as TrustCaller)).toBe(false);
+    expect(await store.setActiveTrustedDevice(deviceId, from)).toBe(false);
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 0 });
   });
 

@@ -19,7 +19,6 @@ export const recentDevicesFileName = "teskar-recent-devices.json";
 export const trustedDevicesFileName = "teskar-trusted-devices.bin";
 
 export const deviceMessages = {
-  invalidRenameRequest: "Invalid recent device name request.",
   invalidRecentDevice: "Invalid recent device.",
   nameTooLong: "Recent device name is too long.",
   recentNotFound: "Recent device was not found.",
@@ -63,16 +62,24 @@ export interface ActiveTrustedDevice {
   revision: number;
 }
 
+/**
+ * The recent and trusted lists. Texts arrive already checked to be texts (the bridge's boundary);
+ * whether a text is a device identifier, and everything after, is checked here. Failures to write a
+ * list, and trust operations without secure storage, fail with an error for the page to see.
+ */
 export interface DeviceStore {
   getRecentDevices(): Promise<RecentDevice[]>;
-  rememberRecentDevice(deviceId: unknown): Promise<RecentDevice[]>;
-  renameRecentDevice(deviceId: unknown, name: unknown): Promise<RecentDevice[]>;
+  /** [] without change when the text is not a device identifier. */
+  rememberRecentDevice(deviceId: string): Promise<RecentDevice[]>;
+  renameRecentDevice(deviceId: string, name: string): Promise<RecentDevice[]>;
   getTrustedDevices(): Promise<TrustedDevice[]>;
   saveTrustedDevices(devices: TrustedDevice[]): Promise<void>;
-  isTrustedDevice(deviceId: unknown): Promise<boolean>;
-  trustDevice(deviceId: unknown): Promise<TrustedDevice[]>;
-  removeTrustedDevice(deviceId: unknown): Promise<TrustedDevice[]>;
-  setActiveTrustedDevice(deviceId: unknown, caller: TrustCaller): Promise<boolean>;
+  isTrustedDevice(deviceId: string): Promise<boolean>;
+  /** Fails with "Invalid trusted device ID." for a text that is not a device identifier. */
+  trustDevice(deviceId: string): Promise<TrustedDevice[]>;
+  /** Fails with "Invalid trusted device ID." for a text that is not a device identifier. */
+  removeTrustedDevice(deviceId: string): Promise<TrustedDevice[]>;
+  setActiveTrustedDevice(deviceId: string, caller: TrustCaller): Promise<boolean>;
   clearActiveTrustedDevice(): true;
   getActiveTrustedDevice(): ActiveTrustedDevice;
   restartTrustedHost(): Promise<boolean>;
@@ -124,7 +131,7 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     await write(trustedPath, await secretStorage.encryptString(JSON.stringify(list)));
   }
 
-  async function isTrusted(deviceId: unknown): Promise<boolean> {
+  async function isTrusted(deviceId: string): Promise<boolean> {
     if (!isDeviceId(deviceId)) return false;
     return (await readTrusted()).some((device) => device.deviceId === deviceId);
   }
@@ -148,9 +155,6 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     },
 
     async renameRecentDevice(deviceId, name) {
-      if (typeof deviceId !== "string" || typeof name !== "string") {
-        throw new Error(deviceMessages.invalidRenameRequest);
-      }
       if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidRecentDevice);
       const normalized = normalizeDeviceName(name);
       if (normalized.length > maximumDeviceNameLength) throw new Error(deviceMessages.nameTooLong);
@@ -179,7 +183,6 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     isTrustedDevice: isTrusted,
 
     async trustDevice(deviceId) {
-      if (typeof deviceId !== "string") return [];
       if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidTrustedDevice);
       return serialized(trustedPath, async () => {
         const devices = await readTrusted();
@@ -193,7 +196,8 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     },
 
     async removeTrustedDevice(deviceId) {
-      if (!isDeviceId(deviceId)) return [];
+      // An error, not []: the page would take [] for a trusted list that is now empty.
+      if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidTrustedDevice);
       return serialized(trustedPath, async () => {
         // Trust ends at once, even if saving the shorter list fails below.
         if (activeTrustedDeviceId === deviceId) changeActive(null);
@@ -204,15 +208,7 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     },
 
     async setActiveTrustedDevice(deviceId, caller) {
-      if (
-        !isDeviceId(deviceId) ||
-        typeof caller !== "object" ||
-        caller === null ||
-        caller.isTopFrame !== true
-      ) {
-        return false;
-      }
-      if (session.isQuitting()) return false;
+      if (!isDeviceId(deviceId) || !caller.isTopFrame || session.isQuitting()) return false;
       const window = session.applicationWindow();
       if (!window || caller.windowId !== window.windowId || caller.frameId !== window.topFrameId)
         return false;

@@ -3,8 +3,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pageCalls } from "../../test/support/pageCalls";
 import type { DialogPort, FileFilter } from "../platform/dialogs";
-import { createPairingFiles, type PairingDialogTextKey } from "./pairingFiles";
+import { createPairingFiles, type PairingDialogTextKey, type PairingKind } from "./pairingFiles";
 
 const englishTexts: Record<PairingDialogTextKey, string> = {
   saveInvite: "Save Teskar invitation file",
@@ -44,6 +45,15 @@ const dialogs: DialogPort = {
 };
 
 const files = () => createPairingFiles({ dialogs, texts: (key) => englishTexts[key] });
+
+/** The page's calls, with these pairing files as the owner. */
+function throughBridge() {
+  const owner = files();
+  return pageCalls({
+    savePairingCode: ([code, kind]) => owner.savePairingCode(code, kind),
+    openPairingCode: ([expectedKind]) => owner.openPairingCode(expectedKind),
+  });
+}
 const code = "TESKAR1." + "c".repeat(40);
 
 beforeEach(async () => {
@@ -97,9 +107,9 @@ describe("savePairingCode", () => {
     ["a code that is not a string", 12345678, "invite"],
     ["another kind", code, "offer"],
     ["no kind", code, undefined],
-  ])("refuses %s without showing a dialog", async (_, refusedCode, kind) => {
+  ])("refuses %s from the page without showing a dialog", async (_, refusedCode, kind) => {
     answer = { canceled: false, path: join(directory, "x.teskar") };
-    expect(await files().savePairingCode(refusedCode, kind)).toBe(false);
+    expect(await throughBridge()("savePairingCode", refusedCode, kind)).toBe(false);
     expect(shown).toEqual([]);
     expect(await readdir(directory)).toEqual([]);
   });
@@ -119,14 +129,15 @@ describe("savePairingCode", () => {
     expect(await files().savePairingCode(code, "invite")).toBe(false);
   });
 
-  it("reports a failed write as an error", async () => {
+  it("reports a failed write to the page as an error, not as a cancel", async () => {
     answer = { canceled: false, path: join(directory, "missing", "x.teskar") };
     await expect(files().savePairingCode(code, "invite")).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(throughBridge()("savePairingCode", code, "invite")).rejects.toThrow(/^ENOENT: /);
   });
 });
 
 describe("openPairingCode", () => {
-  async function openFile(contents: string | Buffer, expectedKind?: unknown, name = "code.teskar") {
+  async function openFile(contents: string | Buffer, expectedKind?: PairingKind, name = "code.teskar") {
     const path = join(directory, name);
     await writeFile(path, contents);
     answer = { canceled: false, path };
@@ -136,7 +147,7 @@ describe("openPairingCode", () => {
   const content = (fields: Record<string, unknown>) => JSON.stringify(fields);
   const format = "teskar-direct-pairing-v1";
 
-  it.each([
+  it.each<[PairingKind | undefined, string]>([
     [undefined, "Open Teskar invitation file"],
     ["invite", "Open Teskar invitation file"],
     ["response", "Open Teskar response file"],
@@ -153,14 +164,14 @@ describe("openPairingCode", () => {
   });
 
   it.each<[unknown]>([["offer"], [null], [1], [""]])(
-    "refuses an expected kind of %j without a dialog",
+    "refuses an expected kind of %j from the page without a dialog",
     async (kind) => {
-      expect(await files().openPairingCode(kind)).toBeNull();
+      expect(await throughBridge()("openPairingCode", kind)).toBeNull();
       expect(shown).toEqual([]);
     },
   );
 
-  it.each<[string, string, unknown, unknown]>([
+  it.each<[string, string, PairingKind | undefined, unknown]>([
     ["an invite", content({ format, kind: "invite", code }), undefined, { kind: "invite", code }],
     ["a response", content({ format, kind: "response", code }), "response", { kind: "response", code }],
     ["a file without a kind, as an invite", content({ format, code }), "invite", { kind: "invite", code }],

@@ -3,12 +3,9 @@ import { open, stat } from "node:fs/promises";
 import type { DialogPort } from "../platform/dialogs";
 import { writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
 
-export type PairingKind = "invite" | "response";
+import type { PairingCode, PairingKind } from "../../common/bridgeValues";
 
-export interface PairingCode {
-  kind: PairingKind;
-  code: string;
-}
+export type { PairingCode, PairingKind };
 
 /** The desktop texts the pairing dialogs show. */
 export type PairingDialogTextKey =
@@ -21,11 +18,12 @@ export interface PairingFilesOptions {
   fileSystem?: AtomicFileSystem;
 }
 
+/** The arguments' forms (the code's length, the kinds) were checked where they entered. */
 export interface PairingFiles {
-  /** True once the file was written; false when refused or cancelled; a write failure is an error. */
-  savePairingCode(code: unknown, kind: unknown): Promise<boolean>;
-  /** The file's kind and code, or null when refused, cancelled or invalid; never an error. */
-  openPairingCode(expectedKind?: unknown): Promise<PairingCode | null>;
+  /** True once the file was written; false when cancelled; a write failure is an error. */
+  savePairingCode(code: string, kind: PairingKind): Promise<boolean>;
+  /** The file's kind and code, or null when cancelled or invalid; never an error. */
+  openPairingCode(expectedKind?: PairingKind): Promise<PairingCode | null>;
 }
 
 export const pairingFileFormat = "teskar-direct-pairing-v1";
@@ -36,23 +34,15 @@ export const defaultPairingFileNames: Record<PairingKind, string> = {
   invite: "Teskar-Davet.teskar",
   response: "Teskar-Yanit.teskar",
 };
-const minimumCodeLength = 8;
 const maximumCodeLength = 64000;
 /** Far above a 64000-character code with its two short fields even at four bytes per character. */
 export const maximumPairingFileBytes = 256 * 1024;
-
-function isPairingKind(value: unknown): value is PairingKind {
-  return value === "invite" || value === "response";
-}
 
 export function createPairingFiles(options: PairingFilesOptions): PairingFiles {
   const { dialogs, texts, fileSystem } = options;
 
   return {
     async savePairingCode(code, kind) {
-      if (typeof code !== "string" || code.length < minimumCodeLength || code.length > maximumCodeLength)
-        return false;
-      if (!isPairingKind(kind)) return false;
       let path: string | undefined;
       try {
         const choice = await dialogs.showSaveDialog({
@@ -70,7 +60,6 @@ export function createPairingFiles(options: PairingFilesOptions): PairingFiles {
     },
 
     async openPairingCode(expectedKind) {
-      if (expectedKind !== undefined && !isPairingKind(expectedKind)) return null;
       try {
         const choice = await dialogs.showOpenDialog({
           title: texts(expectedKind === "response" ? "openResponse" : "openInvite"),

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NotificationPort } from "../platform/notifications";
 import type { TrayIcon, TrayMenuItem, TrayPort } from "../platform/tray";
-import { createTrayRoom } from "./trayRoom";
+import { pageCalls } from "../../test/support/pageCalls";
+import { createTrayRoom, type TrayRoom } from "./trayRoom";
 
 interface Notice {
   title: string;
@@ -53,6 +54,14 @@ class MemoryNotifications implements NotificationPort {
   }
 }
 
+/** The page's calls, with the tray room as the owner of its two operations. */
+function fromPage(room: TrayRoom) {
+  return pageCalls({
+    setUiLanguage: ([language]) => room.setUiLanguage(language),
+    showIncomingRequest: ([fromDeviceId]) => room.showIncomingRequest(fromDeviceId),
+  });
+}
+
 function setup() {
   const trayPort = new MemoryTray();
   const notifications = new MemoryNotifications();
@@ -92,7 +101,7 @@ describe("the tray", () => {
   it.each([
     ["en", ["Open Teskar", "—", "Quit"]],
     ["tr", ["Teskar'ı aç", "—", "Çıkış"]],
-  ])("reads in the desktop language after setUiLanguage(%j)", async (language, labels) => {
+  ] as const)("reads in the desktop language after setUiLanguage(%j)", async (language, labels) => {
     const { room, trayPort } = setup();
     await room.createTray();
     await room.setUiLanguage(language === "tr" ? "en" : "tr");
@@ -107,7 +116,7 @@ describe("the tray", () => {
       const { room, trayPort } = setup();
       await room.createTray();
       await room.setUiLanguage("en");
-      await expect(room.setUiLanguage(language)).resolves.toBe(false);
+      await expect(fromPage(room)("setUiLanguage", language)).resolves.toBe(false);
       expect(room.uiLanguage).toBe("en");
       expect(trayPort.labels()).toEqual(["Open Teskar", "—", "Quit"]);
     },
@@ -178,7 +187,7 @@ describe("the incoming request notification", () => {
     ["an object", { deviceId: "TK-ABC-DEF-123" }],
   ])("refuses %s and shows nothing", async (_case, value) => {
     const { room, notifications } = setup();
-    await expect(room.showIncomingRequest(value)).resolves.toBe(false);
+    await expect(fromPage(room)("showIncomingRequest", value)).resolves.toBe(false);
     expect(notifications.shown).toEqual([]);
   });
 

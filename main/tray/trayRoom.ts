@@ -4,7 +4,6 @@ import type { NotificationPort } from "../platform/notifications";
 import type { TrayIcon, TrayMenuItem, TrayPort } from "../platform/tray";
 import {
   desktopText,
-  isDesktopLanguage,
   type DesktopLanguage,
   type DesktopTextKey,
   type DesktopTextParams,
@@ -27,13 +26,13 @@ export interface TrayRoom {
   readonly uiLanguage: DesktopLanguage;
   /** A desktop text in the current desktop language. */
   text(key: DesktopTextKey, params?: DesktopTextParams): string;
-  /** Accepts only "tr" and "en"; anything else answers false and changes nothing. */
-  setUiLanguage(language: unknown): Promise<boolean>;
+  /** Sets the desktop language and rebuilds the tray menu. */
+  setUiLanguage(language: DesktopLanguage): Promise<true>;
   /** Creates the tray once; without a desktop tray `hasTray()` stays false. */
   createTray(): Promise<void>;
   refreshTrayMenu(): Promise<void>;
   /** Notifies the local user of a waiting connection request; only identifiers are ever shown. */
-  showIncomingRequest(fromDeviceId: unknown): Promise<boolean>;
+  showIncomingRequest(fromDeviceId: string): Promise<boolean>;
   /** While a tray exists, closing the window hides it instead of quitting. */
   hasTray(): boolean;
 }
@@ -80,7 +79,6 @@ export function createTrayRoom(dependencies: TrayRoomDependencies): TrayRoom {
     text,
 
     async setUiLanguage(language) {
-      if (!isDesktopLanguage(language)) return false;
       uiLanguage = language;
       await refreshTrayMenu();
       return true;
