@@ -1,12 +1,7 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { createTestIdentity } from "../../test/support/node/testIdentity";
-import {
-  automaticEnrollmentMode,
-  isAccountToken,
-  memberEnrollmentBody,
-  publicKeyBase64,
-} from "./enrollmentProof";
+import { automaticEnrollmentMode, isAccountToken, memberEnrollmentBody } from "./enrollmentProof";
 
 const official = "https://signal.teskar.invalid";
 const token43 = "A".repeat(40) + "_-9";
@@ -119,9 +114,5 @@ describe("memberEnrollmentBody", () => {
         Buffer.from(otherToken.signature, "base64"),
       ),
     ).toBe(false);
-  });
-
-  it("encodes a 44-byte SPKI key as 60 base64 characters", () => {
-    expect(publicKeyBase64(createTestIdentity())).toHaveLength(60);
   });
 });

@@ -98,11 +98,9 @@ describe("argument checks", () => {
     expect(service.requests).toEqual([]);
   });
 
-  it("drops messages that are not objects and answers close with true", () => {
-    const signal = room();
-    for (const message of [null, "text", 5, [{ type: "x" }], undefined])
-      expect(signal.sendSignalMessage(message)).toBeUndefined();
-    expect(signal.closeSignalClient()).toBe(true);
+  // What the relay drops is tested against a real socket in relay.test.ts.
+  it("answers close with true", () => {
+    expect(room().closeSignalClient()).toBe(true);
   });
 
   it("connects only once configured", async () => {
