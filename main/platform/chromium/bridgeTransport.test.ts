@@ -136,10 +136,10 @@ describe("ChromiumBridgeTransport", () => {
     expect(await first).toMatchObject({ value: true });
   });
 
-  it("lists what it offers with the calling style and tells windows of additions", () => {
+  it("lists what it offers with the calling style and tells windows of additions until they stop listening", () => {
     const transport = new ChromiumBridgeTransport();
     let changes = 0;
-    transport.onChange(() => changes++);
+    const stop = transport.onChange(() => changes++);
     transport.handle("getAppVersion", () => "0.1.0");
     transport.handleOneWay("sendSignalMessage", () => undefined);
     expect(transport.operations()).toEqual(["getAppVersion", "sendSignalMessage"]);
@@ -147,6 +147,9 @@ describe("ChromiumBridgeTransport", () => {
       { name: "getAppVersion", oneWay: false },
       { name: "sendSignalMessage", oneWay: true },
     ]);
+    expect(changes).toBe(2);
+    stop();
+    transport.handle("getDeviceName", () => "pc");
     expect(changes).toBe(2);
     expect(() => transport.handle("getAppVersion", () => "")).toThrow("already handled");
   });

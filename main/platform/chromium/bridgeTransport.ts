@@ -1,4 +1,5 @@
 import { decodeBridgeValue, encodeBridgeValue } from "../../../common/bridgeCodec";
+import { Emitter } from "../../../common/emitter";
 import type { BridgeCallSender, BridgeHandler, BridgeTransport } from "../bridgeTransport";
 
 type OneWayHandler = (sender: BridgeCallSender, args: unknown[]) => void;
@@ -74,7 +75,7 @@ function messageOf(failure: unknown): string {
  */
 export class ChromiumBridgeTransport implements BridgeTransport {
   private readonly registrations = new Map<string, Registration>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changed = new Emitter<void>();
 
   handle(operation: string, handler: BridgeHandler): void {
     this.register(operation, { oneWay: false, handler });
@@ -95,8 +96,8 @@ export class ChromiumBridgeTransport implements BridgeTransport {
 
   /** Called when an operation is added, so windows can offer it to their next documents. */
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    const subscription = this.changed.event(listener);
+    return () => subscription.dispose();
   }
 
   /**
@@ -137,6 +138,6 @@ export class ChromiumBridgeTransport implements BridgeTransport {
     if (this.registrations.has(operation))
       throw new Error(`Bridge operation ${operation} is already handled.`);
     this.registrations.set(operation, registration);
-    for (const listener of this.changeListeners) listener();
+    this.changed.fire();
   }
 }

@@ -1,3 +1,5 @@
+import { Emitter } from "../../../common/emitter";
+
 export type NoticeTone = "info" | "success" | "error";
 
 export interface Notice {
@@ -37,7 +39,7 @@ export function createNoticeStore(clock: NoticeClock = systemClock): NoticeStore
   let notice: Notice | null = null;
   let timer: unknown = null;
   let lastId = 0;
-  const listeners = new Set<() => void>();
+  const changed = new Emitter<void>();
 
   const cancelTimer = () => {
     if (timer !== null) clock.clearTimeout(timer);
@@ -45,7 +47,7 @@ export function createNoticeStore(clock: NoticeClock = systemClock): NoticeStore
   };
   const publish = (next: Notice | null) => {
     notice = next;
-    for (const listener of [...listeners]) listener();
+    changed.fire();
   };
 
   return {
@@ -76,10 +78,8 @@ export function createNoticeStore(clock: NoticeClock = systemClock): NoticeStore
       }
     },
     subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      const subscription = changed.event(listener);
+      return () => subscription.dispose();
     },
     dispose: cancelTimer,
   };
