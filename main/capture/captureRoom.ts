@@ -41,7 +41,7 @@ export interface CaptureRoomOptions {
 
 export interface CaptureRoom {
   // Bridge operations; each checks its own arguments and answers its refusal result.
-  requestRemoteControl(manual?: unknown): Promise<boolean>;
+  requestRemoteControl(manual: boolean): Promise<boolean>;
   disableRemoteControl(): Promise<boolean>;
   releaseRemoteInputState(): Promise<boolean>;
   listScreenSources(): Promise<ScreenSourceRecord[]>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureFixture, settle } from "../../test/support/capture/captureFakes";
+import { pageCalls } from "../../test/support/pageCalls";
 import { untilRevoked } from "./permission";
 
 const trustedId = "123-456-789-012";
@@ -56,9 +57,10 @@ describe("requestRemoteControl", () => {
       ["an automatic request", false],
       ["the string true", "true"],
       ["the number 1", 1],
-    ])("%s returns false without a dialog", async (_case, manual) => {
+    ])("%s from the page returns false without a dialog", async (_case, manual) => {
       const f = await authorized(1);
-      expect(await f.room.requestRemoteControl(manual)).toBe(false);
+      const page = pageCalls({ requestRemoteControl: ([read]) => f.room.requestRemoteControl(read) });
+      expect(await page("requestRemoteControl", manual)).toBe(false);
       expect(f.dialogs.shown).toHaveLength(0);
     });
 

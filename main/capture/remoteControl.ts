@@ -4,10 +4,10 @@ import { untilRevoked } from "./permission";
 import { remoteControlSupported } from "./platformSupport";
 
 /**
- * Asks for control for the connected viewer. `manual` is true only for a literal true: the viewer
- * pressed its button. Concurrent requests share one decision.
+ * Asks for control for the connected viewer. `manual`: the viewer pressed its button (only a
+ * literal true from the page counts, read so at the bridge). Concurrent requests share one decision.
  */
-export function createRequestRemoteControl(context: CaptureContext): (manual?: unknown) => Promise<boolean> {
+export function createRequestRemoteControl(context: CaptureContext): (manual: boolean) => Promise<boolean> {
   const { state, permission, input } = context;
   const grant = () => {
     permission.grantRemoteInputPermission(untilRevoked);
@@ -78,7 +78,7 @@ export function createRequestRemoteControl(context: CaptureContext): (manual?: u
   return (manual) => {
     if (!remoteControlSupported(context.platform)) return Promise.resolve(false);
     if (state.pendingRemoteControlRequest) return state.pendingRemoteControlRequest;
-    const request: Promise<boolean> = decide(manual === true)
+    const request: Promise<boolean> = decide(manual)
       .catch(() => false)
       .finally(() => {
         if (state.pendingRemoteControlRequest === request) state.pendingRemoteControlRequest = null;
