@@ -11,7 +11,11 @@ export class FakeChannel implements SessionChannel {
   /** When set, `send` throws this. */
   failSends: Error | null = null;
   closeCalls = 0;
-  private readonly listeners = { message: new Set<Listener>(), open: new Set<() => void>(), close: new Set<() => void>() };
+  private readonly listeners = {
+    message: new Set<Listener>(),
+    open: new Set<() => void>(),
+    close: new Set<() => void>(),
+  };
 
   constructor(
     readonly label: string,

@@ -69,7 +69,7 @@ const viewerRows: Row[] = [
       ["inputId a fraction", { x: 0.5, y: 0.5, inputId: 1.5 }],
       ["inputId beyond the exact integers", { x: 0.5, y: 0.5, inputId: 9007199254740992 }],
       ["monitorEpoch negative", { x: 0.5, y: 0.5, monitorEpoch: -1 }],
-      ["x an extra-large number", { x: 1e400, y: 0.5 }],
+      ["x an extra-large number", { x: Number.POSITIVE_INFINITY, y: 0.5 }],
     ],
   },
   {
@@ -219,8 +219,14 @@ const hostRows: Row[] = [
     refusals: [
       ["inputId missing", { applied: true }],
       ["pointerBlockedByPrivilege false", { inputId: 1, applied: false, pointerBlockedByPrivilege: false }],
-      ["clickProbe without landed", { inputId: 1, applied: true, clickProbe: { sent: 1, targetMorePrivileged: false } }],
-      ["clickProbe sent a text", { inputId: 1, applied: true, clickProbe: { landed: true, sent: "1", targetMorePrivileged: false } }],
+      [
+        "clickProbe without landed",
+        { inputId: 1, applied: true, clickProbe: { sent: 1, targetMorePrivileged: false } },
+      ],
+      [
+        "clickProbe sent a text",
+        { inputId: 1, applied: true, clickProbe: { landed: true, sent: "1", targetMorePrivileged: false } },
+      ],
     ],
   },
   {
@@ -246,7 +252,10 @@ const hostRows: Row[] = [
       ["version 2", { version: 2, monitors: [monitor], selected: "screen:1" }],
       ["no monitors", { version: 1, monitors: [], selected: "screen:1" }],
       ["selected missing", { version: 1, monitors: [monitor] }],
-      ["a monitor of zero width", { version: 1, monitors: [{ ...monitor, bounds: { ...monitor.bounds, width: 0 } }], selected: "" }],
+      [
+        "a monitor of zero width",
+        { version: 1, monitors: [{ ...monitor, bounds: { ...monitor.bounds, width: 0 } }], selected: "" },
+      ],
     ],
   },
   {
@@ -371,20 +380,30 @@ describe("message catalogue", () => {
   it("reads fields only as the message's own, never through __proto__", () => {
     const parsed: unknown = JSON.parse('{"__proto__":{"type":"control.request","manual":true}}');
     expect(readViewerMessage(parsed)).toBe(invalid);
-    const withKey: unknown = JSON.parse('{"type":"control.request","manual":true,"__proto__":{"polluted":true}}');
+    const withKey: unknown = JSON.parse(
+      '{"type":"control.request","manual":true,"__proto__":{"polluted":true}}',
+    );
     const read = readViewerMessage(withKey) as Record<string, unknown>;
     expect(read).toEqual({ type: "control.request", manual: true });
     expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     // A field inherited from Object.prototype is not a field of the message.
-    expect(readViewerMessage(Object.assign(Object.create({ manual: true }), { type: "control.request" }))).toBe(invalid);
+    expect(
+      readViewerMessage(Object.assign(Object.create({ manual: true }), { type: "control.request" })),
+    ).toBe(invalid);
   });
 
   describe("lenient host fields count as absent when invalid", () => {
     it.each([
       [
         "control.result with an expiry in words and an elevation flag as text",
-        { type: "control.result", allowed: true, expiresAt: "soon", hostElevated: "yes", elevatedInputCapable: 1 },
+        {
+          type: "control.result",
+          allowed: true,
+          expiresAt: "soon",
+          hostElevated: "yes",
+          elevatedInputCapable: 1,
+        },
         { type: "control.result", allowed: true },
       ],
       [
@@ -426,7 +445,12 @@ describe("message catalogue", () => {
       ],
       [
         "monitors.list with a display id that is a number",
-        { type: "monitors.list", version: 1, monitors: [{ ...monitor, displayId: 42 }], selected: "screen:1" },
+        {
+          type: "monitors.list",
+          version: 1,
+          monitors: [{ ...monitor, displayId: 42 }],
+          selected: "screen:1",
+        },
         {
           type: "monitors.list",
           version: 1,

@@ -45,7 +45,15 @@ export const rejectionReasons = [
   "unknown",
 ] as const;
 export type RejectionReason = (typeof rejectionReasons)[number];
-export const integrityLevels = ["untrusted", "low", "medium", "medium-plus", "high", "system", "protected"] as const;
+export const integrityLevels = [
+  "untrusted",
+  "low",
+  "medium",
+  "medium-plus",
+  "high",
+  "system",
+  "protected",
+] as const;
 export type IntegrityLevel = (typeof integrityLevels)[number];
 export const clipboardReadResults = ["copied", "empty", "too-large", "denied"] as const;
 export const fileResults = ["saved", "cancelled", "integrity-error", "failed"] as const;
@@ -58,7 +66,9 @@ const processName = text({ min: 1, max: 64, pattern: /^[A-Za-z0-9._-]+$/ });
 // Printable text only: no C0 control character and no DEL.
 const typedText = text({ min: 1, max: 256, pattern: /^[^\u0000-\u001f\u007f]+$/ });
 const monitorId = text({ max: 199 });
-const uuid = text({ pattern: /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/ });
+const uuid = text({
+  pattern: /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/,
+});
 const sdpOf = <const T extends "offer" | "answer">(type: T) =>
   object({ type: required(literal(type)), sdp: required(text()) });
 
@@ -100,7 +110,12 @@ export const viewerMessageFields = {
   "clipboard.read": { requestId: required(text({ max: 64 })) },
   "clipboard.write": { text: required(text()) },
   "system.restart": {},
-  "input.move": { x: required(fraction), y: required(fraction), drag: optional(literal(true)), ...inputCommon },
+  "input.move": {
+    x: required(fraction),
+    y: required(fraction),
+    drag: optional(literal(true)),
+    ...inputCommon,
+  },
   "input.button": {
     button: required(oneOf(inputButtons)),
     down: required(boolean),
@@ -229,7 +244,13 @@ export type MessageOf<M extends { type: string }, T extends M["type"]> = Extract
 export type ViewerMessageType = ViewerMessage["type"];
 export type HostMessageType = HostMessage["type"];
 
-export const inputMessageTypes = ["input.move", "input.button", "input.wheel", "input.key", "input.text"] as const;
+export const inputMessageTypes = [
+  "input.move",
+  "input.button",
+  "input.wheel",
+  "input.key",
+  "input.text",
+] as const;
 export type InputMessage = MessageOf<ViewerMessage, (typeof inputMessageTypes)[number]>;
 
 /** Builds the reader of one catalogue: the type picks the field rules, unknown types are refused. */

@@ -136,7 +136,11 @@ describe("sending", () => {
     const control = new FakeChannel("teskar-control");
     const bare = JSON.stringify({ type: "monitors.offer", epoch: 1, offer: { type: "offer", sdp: "" } });
     const offerOf = (length: number) =>
-      ({ type: "monitors.offer", epoch: 1, offer: { type: "offer", sdp: "s".repeat(length - bare.length) } }) as const;
+      ({
+        type: "monitors.offer",
+        epoch: 1,
+        offer: { type: "offer", sdp: "s".repeat(length - bare.length) },
+      }) as const;
     expect(sendMonitorMessage(control, offerOf(60001))).toBe(false);
     expect(sendMonitorMessage(control, offerOf(60000))).toBe(true);
     expect(control.sent.map((text) => text.length)).toEqual([60000]);

@@ -57,7 +57,11 @@ export function onChannelMessage(channel: SessionChannel, listener: (data: unkno
   return toDisposable(() => channel.removeEventListener("message", handler));
 }
 
-export function onChannelEvent(channel: SessionChannel, type: "open" | "close", listener: () => void): Disposable {
+export function onChannelEvent(
+  channel: SessionChannel,
+  type: "open" | "close",
+  listener: () => void,
+): Disposable {
   channel.addEventListener(type, listener);
   return toDisposable(() => channel.removeEventListener(type, listener));
 }
@@ -181,8 +185,12 @@ export function sendOnFirstOpen(
  * Sends a monitor message on the control channel, only while fewer than 256000 bytes wait in its buffer
  * and the text is at most 60000 characters; otherwise the message is dropped.
  */
-export function sendMonitorMessage(control: SessionChannel | null | undefined, message: MonitorMessage): boolean {
-  if (!isMonitorType(message.type) || !isOpen(control) || control.bufferedAmount > monitorBufferLimit) return false;
+export function sendMonitorMessage(
+  control: SessionChannel | null | undefined,
+  message: MonitorMessage,
+): boolean {
+  if (!isMonitorType(message.type) || !isOpen(control) || control.bufferedAmount > monitorBufferLimit)
+    return false;
   const text = JSON.stringify(message);
   return text.length <= monitorTextLimit && sendText(control, text);
 }

@@ -63,12 +63,14 @@ function inRange(value: number, rule: NumberRule): boolean {
 
 /** A finite number within the range. */
 export function finite(rule: NumberRule = {}): Reader<number> {
-  return (value) => (typeof value === "number" && Number.isFinite(value) && inRange(value, rule) ? value : invalid);
+  return (value) =>
+    typeof value === "number" && Number.isFinite(value) && inRange(value, rule) ? value : invalid;
 }
 
 /** An integer within ±(2^53 − 1), the range a JSON number holds exactly, and within the rule's range. */
 export function integer(rule: NumberRule = {}): Reader<number> {
-  return (value) => (Number.isSafeInteger(value) && inRange(value as number, rule) ? (value as number) : invalid);
+  return (value) =>
+    Number.isSafeInteger(value) && inRange(value as number, rule) ? (value as number) : invalid;
 }
 
 export function nullOr<T>(reader: Reader<T>): Reader<T | null> {

@@ -1,0 +1,174 @@
+/**
+ * The host main process's operations the host controller calls. Answers cross a process boundary, so
+ * the controller reads them as untrusted values: a missing or malformed answer counts as false or none.
+ */
+import type { InputMessage } from "../protocol/catalogue";
+
+export type Unsubscribe = () => void;
+
+export interface MonitorInputState {
+  sourceId: string;
+  epoch: number | null;
+  enabled: boolean;
+}
+
+export interface HostBridge {
+  requestRemoteControl(manual: boolean): Promise<unknown>;
+  upgradeInputServiceIfAvailable(): Promise<unknown>;
+  getInputDiagnostics(inputId?: number): Promise<unknown>;
+  getElevatedInputStatus(): Promise<unknown>;
+  installElevatedInput(): Promise<unknown>;
+  enableElevatedInput(): Promise<unknown>;
+  enterHostBackgroundMode(): Promise<unknown>;
+  readHostClipboardForViewer(): Promise<unknown>;
+  applyRemoteClipboard(text: string): Promise<unknown>;
+  applyRemoteInput(command: InputMessage): Promise<unknown>;
+  restartTrustedHost(): Promise<unknown>;
+  releaseRemoteInputState(): Promise<unknown>;
+  disableRemoteControl(): Promise<unknown>;
+  clearActiveTrustedDevice(): Promise<unknown>;
+  listScreenSources(): Promise<unknown>;
+  /** Absent where the main process has no monitor input gate: the page's gate then accepts everything. */
+  setMonitorInputState?(state: MonitorInputState): Promise<unknown>;
+  onInputHostStopped(callback: () => void): Unsubscribe;
+  onElevatedInputChanged(callback: () => void): Unsubscribe;
+  onDisplaysChanged(callback: () => void): Unsubscribe;
+}
+
+/** Calls a bridge operation; anything but a literal true (a failure included) is false. */
+export async function isTrue(call: () => Promise<unknown>): Promise<boolean> {
+  try {
+    return (await call()) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs a bridge call whose answer does not matter; its failure is ignored. */
+export function runQuietly(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => undefined);
+  } catch {
+    // A bridge that throws synchronously is treated like one that rejects.
+  }
+}
+
+const record = (value: unknown): Record<string, unknown> | null =>
+  typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+const own = (value: Record<string, unknown> | null, name: string): unknown =>
+  value && Object.prototype.hasOwnProperty.call(value, name) ? value[name] : undefined;
+const flag = (value: Record<string, unknown> | null, name: string): boolean | undefined => {
+  const field = own(value, name);
+  return typeof field === "boolean" ? field : undefined;
+};
+const safeInteger = (value: Record<string, unknown> | null, name: string): number | undefined => {
+  const field = own(value, name);
+  return Number.isSafeInteger(field) ? (field as number) : undefined;
+};
+
+export interface ElevatedInputStatus {
+  available: boolean;
+  installerAvailable: boolean;
+  serviceRunning: boolean;
+}
+
+export const noElevatedInput: ElevatedInputStatus = {
+  available: false,
+  installerAvailable: false,
+  serviceRunning: false,
+};
+
+/** The elevated-input status; a failed query or a malformed answer is none. */
+export async function readElevatedInputStatus(bridge: HostBridge): Promise<ElevatedInputStatus | null> {
+  let answer: unknown;
+  try {
+    answer = await bridge.getElevatedInputStatus();
+  } catch {
+    return null;
+  }
+  const status = record(answer);
+  if (!status) return null;
+  return {
+    available: flag(status, "available") === true,
+    installerAvailable: flag(status, "installerAvailable") === true,
+    serviceRunning: flag(status, "serviceRunning") === true,
+  };
+}
+
+/** What the input host reported about where one input went. */
+export interface InputProbe {
+  viewerInputId?: number;
+  landed?: boolean;
+  sent?: number;
+  targetMorePrivileged?: boolean;
+  targetQueryDenied?: boolean;
+  targetIntegrityRid?: number;
+  foregroundMorePrivileged?: boolean;
+  foregroundQueryDenied?: boolean;
+  foregroundIntegrityRid?: number;
+  foregroundProcessName?: string;
+  keyboardTargetOk?: boolean;
+  hostIntegrityRid?: number;
+}
+
+export interface InputDiagnostics {
+  hostElevated?: boolean;
+  lastProbe?: InputProbe;
+  lastHostMessage?: { viewerInputId?: number; keyboardTargetOk?: boolean };
+  lastRejectedType?: string;
+  lastRejectedInputId?: number;
+}
+
+function readProbe(value: unknown): InputProbe | undefined {
+  const probe = record(value);
+  if (!probe) return undefined;
+  const sent = own(probe, "sent");
+  const name = own(probe, "foregroundProcessName");
+  return {
+    viewerInputId: safeInteger(probe, "viewerInputId"),
+    landed: flag(probe, "landed"),
+    sent: typeof sent === "number" && Number.isFinite(sent) ? sent : undefined,
+    targetMorePrivileged: flag(probe, "targetMorePrivileged"),
+    targetQueryDenied: flag(probe, "targetQueryDenied"),
+    targetIntegrityRid: safeInteger(probe, "targetIntegrityRid"),
+    foregroundMorePrivileged: flag(probe, "foregroundMorePrivileged"),
+    foregroundQueryDenied: flag(probe, "foregroundQueryDenied"),
+    foregroundIntegrityRid: safeInteger(probe, "foregroundIntegrityRid"),
+    foregroundProcessName: typeof name === "string" ? name : undefined,
+    keyboardTargetOk: flag(probe, "keyboardTargetOk"),
+    hostIntegrityRid: safeInteger(probe, "hostIntegrityRid"),
+  };
+}
+
+/** The input diagnostics, optionally about one input; a failed query is none. */
+export async function readInputDiagnostics(
+  bridge: HostBridge,
+  inputId?: number,
+): Promise<InputDiagnostics | null> {
+  let answer: unknown;
+  try {
+    answer = await (inputId === undefined
+      ? bridge.getInputDiagnostics()
+      : bridge.getInputDiagnostics(inputId));
+  } catch {
+    return null;
+  }
+  const diagnostics = record(answer);
+  if (!diagnostics) return null;
+  const hostMessage = record(own(diagnostics, "lastHostMessage"));
+  const rejectedType = own(diagnostics, "lastRejectedType");
+  return {
+    hostElevated: flag(diagnostics, "hostElevated"),
+    lastProbe: readProbe(own(diagnostics, "lastProbe")),
+    lastHostMessage: hostMessage
+      ? {
+          viewerInputId: safeInteger(hostMessage, "viewerInputId"),
+          keyboardTargetOk: flag(hostMessage, "keyboardTargetOk"),
+        }
+      : undefined,
+    lastRejectedType: typeof rejectedType === "string" ? rejectedType : undefined,
+    lastRejectedInputId: safeInteger(diagnostics, "lastRejectedInputId"),
+  };
+}

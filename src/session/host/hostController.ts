@@ -1,0 +1,159 @@
+/**
+ * The host page's current host session: at most one, from the set-up's commit until the viewer leaves,
+ * the connection fails or stays disconnected for 12 s, or the local user ends it. Ending always tells the
+ * main process to turn remote control off.
+ */
+import { DisposableStore, Emitter, toDisposable } from "../../../common/emitter";
+import { notify, watchConnection, type SessionClock, type SessionNotices } from "../sessionPorts";
+import {
+  noElevatedInput,
+  readElevatedInputStatus,
+  runQuietly,
+  type ElevatedInputStatus,
+  type HostBridge,
+} from "./hostBridge";
+import type { HostSession } from "./hostSession";
+import { createHostSessionHandler, type HostSessionHandler } from "./hostSessionHandler";
+
+export interface HostController {
+  /** The current host session, or none. */
+  readonly session: HostSession | null;
+  /** Whether the current viewer was last told that control is granted. */
+  readonly controlGranted: boolean;
+  /** The elevated-input flags the host screen shows. */
+  readonly elevatedInput: ElevatedInputStatus;
+  /** Makes `session` the current host session; one that was current before is stopped. */
+  setSession(session: HostSession): void;
+  /** The host screen's "End connection": stops and forgets the session without a notice. */
+  endConnection(): void;
+  /** Reads the elevated-input flags again (the settings view opening or closing, say). */
+  refreshElevatedInputStatus(): Promise<void>;
+  /** Runs `listener` after every change of the state above. */
+  subscribe(listener: () => void): () => void;
+  /** Fires with a session when it stops being the current one, however it ended. */
+  readonly onSessionEnded: (listener: (session: HostSession) => void) => { dispose(): void };
+  dispose(): void;
+}
+
+interface Current {
+  session: HostSession;
+  handler: HostSessionHandler;
+  subscriptions: DisposableStore;
+}
+
+export function createHostController(options: {
+  bridge: HostBridge;
+  clock: SessionClock;
+  notices: SessionNotices;
+}): HostController {
+  const { bridge, clock, notices } = options;
+  const changed = new Emitter<void>(() => undefined);
+  const ended = new Emitter<HostSession>(() => undefined);
+  let current: Current | null = null;
+  let elevatedInput: ElevatedInputStatus = { ...noElevatedInput };
+  let statusReads = 0;
+  let disposed = false;
+
+  const markElevatedInput = (patch: Partial<ElevatedInputStatus>) => {
+    statusReads++;
+    elevatedInput = { ...elevatedInput, ...patch };
+    changed.fire();
+  };
+
+  async function refreshElevatedInputStatus(): Promise<void> {
+    const read = ++statusReads;
+    const status = await readElevatedInputStatus(bridge);
+    // A newer read, or a flag the session marked meanwhile, wins over this answer.
+    if (read !== statusReads || disposed) return;
+    elevatedInput = status ?? { ...noElevatedInput };
+    changed.fire();
+  }
+
+  /** Forgets the current session and releases what it held; the caller decides what else to do. */
+  function forget(): HostSession | null {
+    if (!current) return null;
+    const { session, handler, subscriptions } = current;
+    current = null;
+    subscriptions.dispose();
+    handler.dispose();
+    try {
+      session.stop();
+    } catch {
+      // A session that fails to stop is still no longer ours.
+    }
+    ended.fire(session);
+    changed.fire();
+    void refreshElevatedInputStatus();
+    return session;
+  }
+
+  function endSession(session: HostSession) {
+    if (current?.session !== session) return;
+    forget();
+    runQuietly(() => bridge.disableRemoteControl());
+    runQuietly(() => bridge.clearActiveTrustedDevice());
+    notify(notices, "key_095f03", "info");
+  }
+
+  let unsubscribeElevated: (() => void) | null = null;
+  try {
+    unsubscribeElevated = bridge.onElevatedInputChanged(() => void refreshElevatedInputStatus());
+  } catch {
+    unsubscribeElevated = null;
+  }
+  void refreshElevatedInputStatus();
+
+  return {
+    get session() {
+      return current?.session ?? null;
+    },
+    get controlGranted() {
+      return current?.handler.controlGranted ?? false;
+    },
+    get elevatedInput() {
+      return elevatedInput;
+    },
+    setSession(session) {
+      if (disposed || current?.session === session) return;
+      if (forget()) runQuietly(() => bridge.disableRemoteControl());
+      const subscriptions = new DisposableStore();
+      const handler = createHostSessionHandler({ session, bridge, clock, notices, markElevatedInput });
+      current = { session, handler, subscriptions };
+      try {
+        const unsubscribe = bridge.onInputHostStopped(() => handler.inputHostStopped());
+        subscriptions.add(toDisposable(() => unsubscribe()));
+      } catch {
+        // Without the event the session runs on; the main process still revokes the permission itself.
+      }
+      subscriptions.add(
+        watchConnection(session.peer, clock, {
+          // Held keys and buttons must not stay down while the viewer may be gone for good.
+          disconnected: () => runQuietly(() => bridge.releaseRemoteInputState()),
+          end: () => endSession(session),
+        }),
+      );
+      changed.fire();
+      void refreshElevatedInputStatus();
+      // The peer may have failed before it was handed over.
+      const state = session.peer.connectionState;
+      if (state === "failed" || state === "closed") endSession(session);
+    },
+    endConnection() {
+      if (forget()) runQuietly(() => bridge.disableRemoteControl());
+    },
+    refreshElevatedInputStatus,
+    subscribe(listener) {
+      const subscription = changed.event(listener);
+      return () => subscription.dispose();
+    },
+    onSessionEnded: ended.event,
+    dispose() {
+      if (disposed) return;
+      if (forget()) runQuietly(() => bridge.disableRemoteControl());
+      disposed = true;
+      unsubscribeElevated?.();
+      changed.dispose();
+      ended.dispose();
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import type { SessionChannel } from "../protocol/channels";
+import type { SessionPeer } from "../sessionPorts";
+
+/** What the host controller uses of one host capture session. */
+export interface HostSession {
+  readonly peer: SessionPeer;
+  readonly control: SessionChannel;
+  readonly input: SessionChannel;
+  readonly pointer: SessionChannel;
+  /** The screen source being captured, or none. */
+  readonly screenSourceId: string | null;
+  /** Switches the video sender to one frame a second (true) or back to its profile. */
+  setOverview(on: boolean): Promise<void>;
+  stop(): void;
+}

@@ -1,0 +1,93 @@
+/** What the host and viewer controllers need from their surroundings, injected so tests can fake them. */
+import type { Disposable } from "../../common/emitter";
+import { toDisposable } from "../../common/emitter";
+import type { MessageKey, MessageValues } from "../i18n/translate";
+import type { NoticeTone } from "../ui/notices/noticeStore";
+
+export interface SessionClock {
+  now(): number;
+  setTimeout(callback: () => void, delay: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, delay: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// Looked up at call time so that tests' fake timers apply.
+export const systemClock: SessionClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, delay) => globalThis.setTimeout(callback, delay),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  setInterval: (callback, delay) => globalThis.setInterval(callback, delay),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
+};
+
+/** The page's feedback: texts from the catalogue, shown as one notice at a time. */
+export interface SessionNotices {
+  translate(key: MessageKey, values?: MessageValues): string;
+  show(text: string, tone: NoticeTone): void;
+}
+
+export function notify(
+  notices: SessionNotices,
+  key: MessageKey,
+  tone: NoticeTone,
+  values?: MessageValues,
+): void {
+  notices.show(notices.translate(key, values), tone);
+}
+
+export type PeerConnectionState = "new" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
+
+/** The part of a peer connection the controllers watch. */
+export interface SessionPeer {
+  readonly connectionState: PeerConnectionState;
+  addEventListener(type: "connectionstatechange", listener: () => void): void;
+  removeEventListener(type: "connectionstatechange", listener: () => void): void;
+}
+
+export function onConnectionStateChange(
+  peer: SessionPeer,
+  listener: (state: PeerConnectionState) => void,
+): Disposable {
+  const handler = () => listener(peer.connectionState);
+  peer.addEventListener("connectionstatechange", handler);
+  return toDisposable(() => peer.removeEventListener("connectionstatechange", handler));
+}
+
+/** How long a "disconnected" connection may take to recover before its session ends. */
+export const disconnectGraceMs = 12000;
+
+/**
+ * Watches a peer's connection state: "failed" and "closed" end at once; "disconnected" ends when it is
+ * still the state 12 s later; any other state cancels the wait.
+ */
+export function watchConnection(
+  peer: SessionPeer,
+  clock: SessionClock,
+  handlers: { disconnected?(): void; end(): void },
+): Disposable {
+  let timer: unknown = null;
+  const cancel = () => {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+  };
+  const changes = onConnectionStateChange(peer, (state) => {
+    if (state === "failed" || state === "closed") {
+      cancel();
+      handlers.end();
+    } else if (state === "disconnected") {
+      handlers.disconnected?.();
+      if (timer !== null) return;
+      timer = clock.setTimeout(() => {
+        timer = null;
+        if (peer.connectionState === "disconnected") handlers.end();
+      }, disconnectGraceMs);
+    } else {
+      cancel();
+    }
+  });
+  return toDisposable(() => {
+    cancel();
+    changes.dispose();
+  });
+}
