@@ -237,7 +237,36 @@ const prototypeKeys = ["__proto__", "constructor", "prototype", "hasOwnProperty"
 function mutateValue(random: Random, message: Message): unknown {
   const copy: Message = { ...message };
   const keys = Object.keys(copy).filter((key) => key !== "type");
-  switch (random.int(0, 8)) {
+  switch (random.int(0, 10)) {
+    case 9: {
+      // Bend a text field just past what it may hold.
+      const texts = keys.filter((key) => typeof copy[key] === "string");
+      if (!texts.length) return copy;
+      const key = random.pick(texts);
+      const value = copy[key] as string;
+      copy[key] = random.pick([
+        "",
+        value + random.pick(["\u0000", "\t", "\n", "\u001f", "\u007f"]),
+        value.padEnd(random.pick([33, 65, 200, 257, 4097]), "w"),
+        value.toUpperCase(),
+      ]);
+      return copy;
+    }
+    case 10: {
+      const numbers = keys.filter((key) => typeof copy[key] === "number");
+      if (!numbers.length) return copy;
+      copy[random.pick(numbers)] = random.pick([
+        0,
+        -1,
+        0.5,
+        1.5,
+        2 ** 53,
+        -(2 ** 53),
+        1e308,
+        9007199254740991,
+      ]);
+      return copy;
+    }
     case 0:
       if (keys.length) delete copy[random.pick(keys)];
       return copy;
@@ -264,7 +293,10 @@ function mutateValue(random: Random, message: Message): unknown {
     case 4:
       return [copy];
     case 5:
-      copy[random.pick(keys.length ? keys : ["type"])] = { __proto__: copy, nested: [copy] };
+      copy[random.pick(keys.length ? keys : ["type"])] = {
+        __proto__: { ...message },
+        nested: [{ ...message }],
+      };
       return copy;
     case 6:
       for (const key of keys) copy[key] = random.pick(strangeValues(random));
