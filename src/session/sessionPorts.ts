@@ -1,30 +1,14 @@
 /** What the host and viewer controllers need from their surroundings, injected so tests can fake them. */
-import type { Disposable } from "../../common/emitter";
-import { toDisposable } from "../../common/emitter";
+import { toDisposable, type Disposable } from "../../common/emitter";
 import type { MessageKey, MessageValues } from "../i18n/translate";
-import type { NoticeTone } from "../ui/notices/noticeStore";
-
-export interface SessionClock {
-  now(): number;
-  setTimeout(callback: () => void, delay: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, delay: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-// Looked up at call time so that tests' fake timers apply.
-export const systemClock: SessionClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, delay) => globalThis.setTimeout(callback, delay),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-  setInterval: (callback, delay) => globalThis.setInterval(callback, delay),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
+import type { SessionClock, TimerHandle } from "./clock";
+import type { NoticeTone } from "./conversation";
+import type { Translate } from "./errorTexts";
 
 /** The page's feedback: texts from the catalogue, shown as one notice at a time. */
 export interface SessionNotices {
-  translate(key: MessageKey, values?: MessageValues): string;
-  show(text: string, tone: NoticeTone): void;
+  translate: Translate;
+  showNotice(text: string, tone: NoticeTone): void;
 }
 
 export function notify(
@@ -33,7 +17,23 @@ export function notify(
   tone: NoticeTone,
   values?: MessageValues,
 ): void {
-  notices.show(notices.translate(key, values), tone);
+  notices.showNotice(notices.translate(key, values), tone);
+}
+
+/** Runs `callback` every `periodMs` until disposed. */
+export function every(clock: SessionClock, periodMs: number, callback: () => void): Disposable {
+  let handle: TimerHandle | null = null;
+  const arm = () => {
+    handle = clock.setTimeout(() => {
+      arm();
+      callback();
+    }, periodMs);
+  };
+  arm();
+  return toDisposable(() => {
+    if (handle) clock.clearTimeout(handle);
+    handle = null;
+  });
 }
 
 export type PeerConnectionState = "new" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
@@ -66,7 +66,7 @@ export function watchConnection(
   clock: SessionClock,
   handlers: { disconnected?(): void; end(): void },
 ): Disposable {
-  let timer: unknown = null;
+  let timer: TimerHandle | null = null;
   const cancel = () => {
     if (timer !== null) clock.clearTimeout(timer);
     timer = null;

@@ -1,5 +1,5 @@
-import type { HostBridge, MonitorInputState } from "../../src/session/host/hostBridge";
-import type { InputMessage } from "../../src/session/protocol/catalogue";
+import type { MonitorInputRequest, RemoteInputCommand } from "../../common/bridgeValues";
+import type { HostBridge } from "../../src/session/host/hostBridge";
 
 type Answer = unknown | (() => unknown);
 
@@ -48,19 +48,20 @@ export class FakeHostBridge implements HostBridge {
     return this.argsOf(operation).length;
   }
 
-  private answer(operation: string, args: unknown[]): Promise<unknown> {
+  /** Answers whatever the test set, typed or not: the controller must cope with both. */
+  private answer(operation: string, args: unknown[]): Promise<never> {
     this.calls.push({ operation, args });
     const answer = this.answers[operation];
     try {
       return Promise.resolve(
         typeof answer === "function" ? (answer as (...a: unknown[]) => unknown)(...args) : answer,
-      );
+      ) as Promise<never>;
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
-  requestRemoteControl(manual: boolean) {
+  requestRemoteControl(manual?: boolean) {
     return this.answer("requestRemoteControl", [manual]);
   }
   upgradeInputServiceIfAvailable() {
@@ -87,7 +88,7 @@ export class FakeHostBridge implements HostBridge {
   applyRemoteClipboard(text: string) {
     return this.answer("applyRemoteClipboard", [text]);
   }
-  applyRemoteInput(command: InputMessage) {
+  applyRemoteInput(command: RemoteInputCommand) {
     return this.answer("applyRemoteInput", [command]);
   }
   restartTrustedHost() {
@@ -105,7 +106,7 @@ export class FakeHostBridge implements HostBridge {
   listScreenSources() {
     return this.answer("listScreenSources", []);
   }
-  setMonitorInputState(state: MonitorInputState) {
+  setMonitorInputState(state: MonitorInputRequest) {
     return this.answer("setMonitorInputState", [state]);
   }
 

@@ -1,7 +1,7 @@
 import { createHostController, type HostController } from "../../src/session/host/hostController";
 import type { HostSession } from "../../src/session/host/hostSession";
 import { fakeChannelSet, type FakeChannelSet } from "./fakeChannel";
-import { FakeClock } from "./fakeClock";
+import { createControllableClock, type ControllableClock } from "../../src/session/controllableClock";
 import { FakeHostBridge } from "./fakeHostBridge";
 import { FakePeer } from "./fakePeer";
 import { RecordedNotices } from "./sessionNotices";
@@ -41,7 +41,7 @@ export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): F
 
 export interface HostHarness {
   bridge: FakeHostBridge;
-  clock: FakeClock;
+  clock: ControllableClock;
   notices: RecordedNotices;
   controller: HostController;
   session: FakeHostSession;
@@ -51,7 +51,7 @@ export interface HostHarness {
 export function hostHarness(configure?: (bridge: FakeHostBridge) => void): HostHarness {
   const bridge = new FakeHostBridge();
   configure?.(bridge);
-  const clock = new FakeClock();
+  const clock = createControllableClock({ paused: true, start: 1_766_592_000_000 });
   const notices = new RecordedNotices();
   const controller = createHostController({ bridge, clock, notices });
   const session = fakeHostSession();

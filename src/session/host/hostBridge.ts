@@ -2,38 +2,34 @@
  * The host main process's operations the host controller calls. Answers cross a process boundary, so
  * the controller reads them as untrusted values: a missing or malformed answer counts as false or none.
  */
-import type { InputMessage } from "../protocol/catalogue";
+import type { TeskarBridge } from "../../../common/pageBridge";
 
-export type Unsubscribe = () => void;
+export type { MonitorInputRequest } from "../../../common/bridgeValues";
 
-export interface MonitorInputState {
-  sourceId: string;
-  epoch: number | null;
-  enabled: boolean;
-}
-
-export interface HostBridge {
-  requestRemoteControl(manual: boolean): Promise<unknown>;
-  upgradeInputServiceIfAvailable(): Promise<unknown>;
-  getInputDiagnostics(inputId?: number): Promise<unknown>;
-  getElevatedInputStatus(): Promise<unknown>;
-  installElevatedInput(): Promise<unknown>;
-  enableElevatedInput(): Promise<unknown>;
-  enterHostBackgroundMode(): Promise<unknown>;
-  readHostClipboardForViewer(): Promise<unknown>;
-  applyRemoteClipboard(text: string): Promise<unknown>;
-  applyRemoteInput(command: InputMessage): Promise<unknown>;
-  restartTrustedHost(): Promise<unknown>;
-  releaseRemoteInputState(): Promise<unknown>;
-  disableRemoteControl(): Promise<unknown>;
-  clearActiveTrustedDevice(): Promise<unknown>;
-  listScreenSources(): Promise<unknown>;
-  /** Absent where the main process has no monitor input gate: the page's gate then accepts everything. */
-  setMonitorInputState?(state: MonitorInputState): Promise<unknown>;
-  onInputHostStopped(callback: () => void): Unsubscribe;
-  onElevatedInputChanged(callback: () => void): Unsubscribe;
-  onDisplaysChanged(callback: () => void): Unsubscribe;
-}
+/** The bridge operations and events the host controller uses. */
+export type HostBridge = Pick<
+  TeskarBridge,
+  | "requestRemoteControl"
+  | "upgradeInputServiceIfAvailable"
+  | "getInputDiagnostics"
+  | "getElevatedInputStatus"
+  | "installElevatedInput"
+  | "enableElevatedInput"
+  | "enterHostBackgroundMode"
+  | "readHostClipboardForViewer"
+  | "applyRemoteClipboard"
+  | "applyRemoteInput"
+  | "restartTrustedHost"
+  | "releaseRemoteInputState"
+  | "disableRemoteControl"
+  | "clearActiveTrustedDevice"
+  | "listScreenSources"
+  | "onInputHostStopped"
+  | "onElevatedInputChanged"
+  | "onDisplaysChanged"
+> &
+  // Where the main process has no monitor input gate, the page's gate accepts everything.
+  Partial<Pick<TeskarBridge, "setMonitorInputState">>;
 
 /** Calls a bridge operation; anything but a literal true (a failure included) is false. */
 export async function isTrue(call: () => Promise<unknown>): Promise<boolean> {
@@ -68,20 +64,20 @@ const safeInteger = (value: Record<string, unknown> | null, name: string): numbe
   return Number.isSafeInteger(field) ? (field as number) : undefined;
 };
 
-export interface ElevatedInputStatus {
+export interface ElevatedInputFlags {
   available: boolean;
   installerAvailable: boolean;
   serviceRunning: boolean;
 }
 
-export const noElevatedInput: ElevatedInputStatus = {
+export const noElevatedInput: ElevatedInputFlags = {
   available: false,
   installerAvailable: false,
   serviceRunning: false,
 };
 
 /** The elevated-input status; a failed query or a malformed answer is none. */
-export async function readElevatedInputStatus(bridge: HostBridge): Promise<ElevatedInputStatus | null> {
+export async function readElevatedInputStatus(bridge: HostBridge): Promise<ElevatedInputFlags | null> {
   let answer: unknown;
   try {
     answer = await bridge.getElevatedInputStatus();

@@ -4,12 +4,13 @@
  * main process to turn remote control off.
  */
 import { DisposableStore, Emitter, toDisposable } from "../../../common/emitter";
-import { notify, watchConnection, type SessionClock, type SessionNotices } from "../sessionPorts";
+import type { SessionClock } from "../clock";
+import { notify, watchConnection, type SessionNotices } from "../sessionPorts";
 import {
   noElevatedInput,
   readElevatedInputStatus,
   runQuietly,
-  type ElevatedInputStatus,
+  type ElevatedInputFlags,
   type HostBridge,
 } from "./hostBridge";
 import type { HostSession } from "./hostSession";
@@ -21,13 +22,13 @@ export interface HostController {
   /** Whether the current viewer was last told that control is granted. */
   readonly controlGranted: boolean;
   /** The elevated-input flags the host screen shows. */
-  readonly elevatedInput: ElevatedInputStatus;
+  readonly elevatedInput: ElevatedInputFlags;
   /** Makes `session` the current host session; one that was current before is stopped. */
   setSession(session: HostSession): void;
   /** The host screen's "End connection": stops and forgets the session without a notice. */
   endConnection(): void;
   /** Reads the elevated-input flags again (the settings view opening or closing, say). */
-  refreshElevatedInputStatus(): Promise<void>;
+  refreshElevatedInputFlags(): Promise<void>;
   /** Runs `listener` after every change of the state above. */
   subscribe(listener: () => void): () => void;
   /** Fires with a session when it stops being the current one, however it ended. */
@@ -50,17 +51,17 @@ export function createHostController(options: {
   const changed = new Emitter<void>(() => undefined);
   const ended = new Emitter<HostSession>(() => undefined);
   let current: Current | null = null;
-  let elevatedInput: ElevatedInputStatus = { ...noElevatedInput };
+  let elevatedInput: ElevatedInputFlags = { ...noElevatedInput };
   let statusReads = 0;
   let disposed = false;
 
-  const markElevatedInput = (patch: Partial<ElevatedInputStatus>) => {
+  const markElevatedInput = (patch: Partial<ElevatedInputFlags>) => {
     statusReads++;
     elevatedInput = { ...elevatedInput, ...patch };
     changed.fire();
   };
 
-  async function refreshElevatedInputStatus(): Promise<void> {
+  async function refreshElevatedInputFlags(): Promise<void> {
     const read = ++statusReads;
     const status = await readElevatedInputStatus(bridge);
     // A newer read, or a flag the session marked meanwhile, wins over this answer.
@@ -83,7 +84,7 @@ export function createHostController(options: {
     }
     ended.fire(session);
     changed.fire();
-    void refreshElevatedInputStatus();
+    void refreshElevatedInputFlags();
     return session;
   }
 
@@ -97,11 +98,11 @@ export function createHostController(options: {
 
   let unsubscribeElevated: (() => void) | null = null;
   try {
-    unsubscribeElevated = bridge.onElevatedInputChanged(() => void refreshElevatedInputStatus());
+    unsubscribeElevated = bridge.onElevatedInputChanged(() => void refreshElevatedInputFlags());
   } catch {
     unsubscribeElevated = null;
   }
-  void refreshElevatedInputStatus();
+  void refreshElevatedInputFlags();
 
   return {
     get session() {
@@ -133,7 +134,7 @@ export function createHostController(options: {
         }),
       );
       changed.fire();
-      void refreshElevatedInputStatus();
+      void refreshElevatedInputFlags();
       // The peer may have failed before it was handed over.
       const state = session.peer.connectionState;
       if (state === "failed" || state === "closed") endSession(session);
@@ -141,7 +142,7 @@ export function createHostController(options: {
     endConnection() {
       if (forget()) runQuietly(() => bridge.disableRemoteControl());
     },
-    refreshElevatedInputStatus,
+    refreshElevatedInputFlags,
     subscribe(listener) {
       const subscription = changed.event(listener);
       return () => subscription.dispose();

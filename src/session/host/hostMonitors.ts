@@ -7,7 +7,8 @@ import type { Disposable } from "../../../common/emitter";
 import { monitorDescriptor, type MonitorDescriptor, type ViewerMessage } from "../protocol/catalogue";
 import { sendMonitorMessage } from "../protocol/channels";
 import { invalid } from "../protocol/schema";
-import type { SessionClock } from "../sessionPorts";
+import type { SessionClock } from "../clock";
+import { every } from "../sessionPorts";
 import { isTrue, runQuietly, type HostBridge } from "./hostBridge";
 import type { HostSession } from "./hostSession";
 
@@ -124,7 +125,7 @@ export function createHostMonitors(options: {
     send({ type: "monitors.ready", epoch, enabled: inputEnabled });
   }
 
-  const interval = clock.setInterval(() => void refresh(), monitorRefreshMs);
+  const interval = every(clock, monitorRefreshMs, () => void refresh());
   let unsubscribeDisplays: (() => void) | null = null;
   try {
     unsubscribeDisplays = bridge.onDisplaysChanged(() => void refresh());
@@ -156,7 +157,7 @@ export function createHostMonitors(options: {
       if (disposed) return;
       disposed = true;
       inputEnabled = false;
-      clock.clearInterval(interval);
+      interval.dispose();
       try {
         unsubscribeDisplays?.();
       } catch {

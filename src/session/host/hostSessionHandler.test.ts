@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../../test/support/fakeClock";
+import { settle } from "../../../test/support/settle";
 import { fakeHostSession, hostHarness } from "../../../test/support/hostHarness";
 
 const monitorHello = { type: "monitors.hello", version: 1 };

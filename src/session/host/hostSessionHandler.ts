@@ -18,13 +18,14 @@ import {
   sendOnFirstOpen,
   type HostReadChannel,
 } from "../protocol/channels";
-import { notify, type SessionClock, type SessionNotices } from "../sessionPorts";
+import type { SessionClock } from "../clock";
+import { notify, type SessionNotices } from "../sessionPorts";
 import {
   isTrue,
   readElevatedInputStatus,
   readInputDiagnostics,
   runQuietly,
-  type ElevatedInputStatus,
+  type ElevatedInputFlags,
   type HostBridge,
 } from "./hostBridge";
 import { createHostMonitors, type HostMonitors } from "./hostMonitors";
@@ -40,7 +41,7 @@ export interface HostSessionHandlerOptions {
   clock: SessionClock;
   notices: SessionNotices;
   /** Updates the elevated-input flags the host screen shows. */
-  markElevatedInput(patch: Partial<ElevatedInputStatus>): void;
+  markElevatedInput(patch: Partial<ElevatedInputFlags>): void;
 }
 
 export interface HostSessionHandler extends Disposable {

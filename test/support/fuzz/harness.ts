@@ -2,7 +2,7 @@
  * Feeds random and mutated messages to a session handler over fake channels, with a hostile main process
  * and channels that close, fail and fill up, and records every failure with the seed that replays it.
  */
-import { settle } from "../fakeClock";
+import { settle } from "../settle";
 import { fuzzDatum } from "./messages";
 import { Random } from "./random";
 

@@ -1,6 +1,6 @@
 import { createHostController } from "../../../src/session/host/hostController";
 import type { FakeChannel } from "../fakeChannel";
-import { FakeClock } from "../fakeClock";
+import { createControllableClock } from "../../../src/session/controllableClock";
 import { FakeHostBridge } from "../fakeHostBridge";
 import { fakeHostSession, type FakeHostSession } from "../hostHarness";
 import { RecordedNotices } from "../sessionNotices";
@@ -77,7 +77,7 @@ export function createHostTarget(random: Random): FuzzTarget {
       return random.chance(0.8) ? usual : random.pick(answerChoices(random, usual));
     };
   }
-  const clock = new FakeClock();
+  const clock = createControllableClock({ paused: true, start: 1_766_592_000_000 });
   const notices = new RecordedNotices();
   const controller = createHostController({ bridge, clock, notices });
   const watch = new SendWatch("host");
