@@ -1,13 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./ui/App";
+import { getPageSession } from "./ui/session/pageSession";
 import "./ui/app.css";
 
 const root = document.getElementById("root");
 if (root) {
+  const engine = getPageSession();
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <App engine={engine} />
     </StrictMode>,
   );
 }

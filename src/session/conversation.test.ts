@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeSignalingPort, settle } from "../../test/support/session/fakeSignalingPort";
+import { FakeSignalingPort, fromWire, settle } from "../../test/support/session/fakeSignalingPort";
 import { translateIn } from "../i18n";
 import { createControllableClock, type ControllableClock } from "./controllableClock";
 import { reconnectDelay, SignalConversation, type SignalingTeardown } from "./conversation";
@@ -97,7 +97,7 @@ describe("start-up", () => {
     ],
     ["with a configuration that is not an object", new FakeSignalingPort(), "https://s", "unconfigured"],
   ] as const)("%s the status is unconfigured and nothing connects", async (_label, given, saved, status) => {
-    if (given && saved !== undefined) given.configuration = saved;
+    if (given && saved !== undefined) given.configuration = fromWire(saved);
     const signaling = conversation(given);
     await signaling.start();
     await settle();
@@ -237,7 +237,7 @@ describe("closes", () => {
   );
 
   it("takes a close report that is not well formed as an ordinary close, never as a revocation", () => {
-    port.close("4003", null);
+    port.closed(fromWire({ code: "4003", reason: null }));
     expect(signaling.state.status).toBe("offline");
     expect(teardown.deviceRevoked).toBe(0);
   });
@@ -361,7 +361,7 @@ describe("incoming messages", () => {
     ["the service's greeting", { type: "presence.ready" }],
     ["an unknown type", { type: "connection.hijack", requestId: "a" }],
   ])("ignores an event with %s", (_label, event) => {
-    port.event(event);
+    port.event(fromWire(event));
     expect(connection).toEqual([]);
     expect(presence).toEqual([]);
   });

@@ -13,7 +13,10 @@ const queries = () => port.sent.filter((message) => message.type === "presence.q
 beforeEach(() => {
   port = new FakeSignalingPort();
   port.connectMode = "succeed";
-  port.recent = [{ deviceId: "100-000-000-001" }, { deviceId: "100-000-000-002" }];
+  port.recent = [
+    { deviceId: "100-000-000-001", lastUsedAt: 2 },
+    { deviceId: "100-000-000-002", lastUsedAt: 1 },
+  ];
   clock = createControllableClock({ paused: true });
   let id = 0;
   engine = new SessionEngine({

@@ -42,8 +42,7 @@ export class SessionEngine implements Disposable {
       clock,
       options.createId ?? (() => globalThis.crypto.randomUUID()),
     );
-    const port = options.port;
-    this.recentDevices = new RecentDevices(port ? () => port.getRecentDevices() : null);
+    this.recentDevices = new RecentDevices(options.port);
     this.subscriptions.add(this.conversation.onDidChangeState(() => this.updatePresence()));
     this.subscriptions.add(this.recentDevices.onDidChange(() => this.updatePresence()));
     this.subscriptions.add(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeSignalingPort, fromWire } from "../../test/support/session/fakeSignalingPort";
 import { readRecentDevices, RecentDevices } from "./recentDevices";
 
 describe("recent devices", () => {
@@ -30,12 +31,34 @@ describe("recent devices", () => {
   });
 
   it("reads a failed load as empty and tells subscribers of each replacement", async () => {
-    const devices = new RecentDevices(() => Promise.reject(new Error("unreadable")));
+    const port = new FakeSignalingPort();
+    port.getRecentDevices = () => Promise.reject(new Error("unreadable"));
+    const devices = new RecentDevices(port);
     const seen: number[] = [];
     devices.onDidChange((list) => seen.push(list.length));
     devices.replace([{ deviceId: "100-000-000-001" }]);
     await devices.load();
     expect(devices.devices).toEqual([]);
     expect(seen).toEqual([1, 0]);
+  });
+
+  it("replaces the list with the renamed one, and keeps it when renaming fails", async () => {
+    const port = new FakeSignalingPort();
+    port.recent = [
+      { deviceId: "100-000-000-001", lastUsedAt: 2 },
+      { deviceId: "100-000-000-002", lastUsedAt: 1, name: "Old" },
+    ];
+    const devices = new RecentDevices(port);
+    await devices.load();
+    await devices.rename("100-000-000-002", "Laptop");
+    expect(devices.devices).toEqual([
+      { deviceId: "100-000-000-001" },
+      { deviceId: "100-000-000-002", name: "Laptop" },
+    ]);
+    port.renameFailure = new Error("Recent device name is too long.");
+    await expect(devices.rename("100-000-000-001", "x")).rejects.toThrow("Recent device name is too long.");
+    port.renameRecentDevice = () => Promise.resolve(fromWire({ devices: [] }));
+    await expect(devices.rename("100-000-000-001", "x")).rejects.toThrow();
+    expect(devices.devices).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import { isDeviceId } from "../../common/deviceId";
 import { Emitter, type Disposable } from "../../common/emitter";
+import type { TeskarBridge } from "../../common/pageBridge";
 
 export interface RecentDevice {
   deviceId: string;
@@ -26,6 +27,9 @@ export function readRecentDevices(answer: unknown): RecentDevice[] {
   return devices;
 }
 
+/** The bridge's recent-device operations. */
+export type RecentDevicesPort = Pick<TeskarBridge, "getRecentDevices" | "renameRecentDevice">;
+
 /**
  * The page's recent devices: read once at start, replaced by the lists that remembering and renaming
  * answer. Presence and the home screen read it.
@@ -35,17 +39,17 @@ export class RecentDevices implements Disposable {
   private readonly changed = new Emitter<readonly RecentDevice[]>();
   readonly onDidChange = this.changed.event;
 
-  constructor(private readonly read: (() => Promise<unknown>) | null) {}
+  constructor(private readonly port: RecentDevicesPort | null) {}
 
   get devices(): readonly RecentDevice[] {
     return this.list;
   }
 
   async load(): Promise<void> {
-    if (!this.read) return;
+    if (!this.port) return;
     let answer: unknown = [];
     try {
-      answer = await this.read();
+      answer = await this.port.getRecentDevices();
     } catch {
       // An unreadable list reads as empty, as the stored file does.
     }
@@ -56,6 +60,14 @@ export class RecentDevices implements Disposable {
   replace(answer: unknown): void {
     this.list = readRecentDevices(answer);
     this.changed.fire(this.list);
+  }
+
+  /** Sets or (with an empty name) clears a device's name; the answered list replaces this one. */
+  async rename(deviceId: string, name: string): Promise<void> {
+    if (!this.port) throw new Error("Recent devices need the desktop app.");
+    const answer = await this.port.renameRecentDevice(deviceId, name);
+    if (!Array.isArray(answer)) throw new Error("Recent device rename answered no list.");
+    this.replace(answer);
   }
 
   dispose(): void {

@@ -30,7 +30,7 @@ function readClose(closed: unknown): { code: number; reason: string } {
 }
 
 /** An offer or answer reduced to `type` and `sdp`, or the failure when it does not match its message. */
-function checkedDescription(message: Record<string, unknown>): Record<string, unknown> {
+function checkedDescription(message: SignalMessage): SignalMessage {
   const expected = message.type === "webrtc.offer" ? "offer" : "answer";
   const payload = message.payload;
   const description =
@@ -108,7 +108,7 @@ export class SignalHub {
   /** Sends one message; raises "teskar:signal-offline" when not connected and checks offers and answers. */
   send(message: OutgoingSignalMessage | SignalMessage): void {
     if (!this.isConnected || !this.port) throw new Error(signalOfflineFailure);
-    const outgoing: Record<string, unknown> =
+    const outgoing: SignalMessage =
       message.type === "webrtc.offer" || message.type === "webrtc.answer"
         ? checkedDescription(message)
         : { ...message };

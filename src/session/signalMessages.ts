@@ -1,5 +1,7 @@
+import type { SignalMessage } from "../../common/bridgeValues";
+
 /** One signaling message as the relay passes it: a JSON object with a text `type`. */
-export type SignalMessage = { readonly type: string } & { readonly [field: string]: unknown };
+export type { SignalClientConfig, SignalMessage } from "../../common/bridgeValues";
 
 export function isSignalMessage(value: unknown): value is SignalMessage {
   return (
@@ -8,12 +10,6 @@ export function isSignalMessage(value: unknown): value is SignalMessage {
     !Array.isArray(value) &&
     typeof (value as { type?: unknown }).type === "string"
   );
-}
-
-/** The enrolled signaling service: its origin and the device ID it assigned. */
-export interface SignalClientConfig {
-  origin: string;
-  deviceId: string;
 }
 
 /** One ICE server entry as a peer connection takes it. */

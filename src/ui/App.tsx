@@ -1,26 +1,23 @@
 import { useEffect, useState } from "react";
 import { LanguageProvider, useLanguage } from "../i18n";
 import { bridge } from "../lib/bridge";
+import type { SessionEngine } from "../session/engine";
 import { HomeScreen } from "./home/HomeScreen";
-import type { SignalingStatus } from "./home/signalingStatus";
 import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
+import { usePresence, useRecentDevices, useSessionEngine, useSignalingState } from "./session/useSession";
 
-function Shell() {
+function Shell({ engine }: { engine: SessionEngine }) {
   const { translate } = useLanguage();
   const [deviceId, setDeviceId] = useState("");
   const [windowExpanded, setWindowExpanded] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [status, setStatus] = useState<SignalingStatus>("loading");
-  const [configurationLoaded, setConfigurationLoaded] = useState(false);
-  const [hasConfiguration, setHasConfiguration] = useState(false);
+  const signaling = useSignalingState(engine);
+  const presence = usePresence(engine);
+  const recentDevices = useRecentDevices(engine);
 
   useEffect(() => {
     const teskar = bridge();
-    if (!teskar) {
-      setStatus("unconfigured");
-      setConfigurationLoaded(true);
-      return;
-    }
+    if (!teskar) return;
     teskar
       .getDeviceIdentity()
       .then((identity) => setDeviceId(identity.deviceId))
@@ -28,20 +25,12 @@ function Shell() {
         setDeviceId("");
         showNotice(translate("device_identity_unavailable"), "error");
       });
-    teskar
-      .getSignalClientConfig()
-      .then((config) => {
-        setHasConfiguration(Boolean(config));
-        setStatus(config ? "connecting" : "unconfigured");
-      })
-      .catch(() => setStatus("offline"))
-      .finally(() => setConfigurationLoaded(true));
     teskar.getWindowExpanded().then(setWindowExpanded, () => undefined);
     return teskar.onWindowExpandedChanged((expanded) => setWindowExpanded(expanded === true));
     // The start-up loads run once per page.
   }, []);
 
-  useStaleSignalingNoticeCleanup(false);
+  useStaleSignalingNoticeCleanup(signaling.connected);
 
   const copyId = (id: string) => {
     navigator.clipboard.writeText(id).then(
@@ -54,29 +43,26 @@ function Shell() {
   return (
     <div className={classes}>
       <HomeScreen
-        deviceId={deviceId}
+        ownDeviceId={deviceId}
+        signaling={signaling}
+        presence={presence}
+        recentDevices={recentDevices}
         settingsOpen={settingsOpen}
         onToggleSettings={() => setSettingsOpen((open) => !open)}
         onCopyId={copyId}
         onConnect={() => showNotice(translate("key_dbfae0"), "error")}
-        statusLine={{
-          signalingConnected: false,
-          configurationLoaded,
-          hasConfiguration,
-          enrolling: false,
-          signedIn: false,
-          status,
-        }}
+        onRenameRecentDevice={(id, name) => engine.recentDevices.rename(id, name)}
       />
       <NoticeRegion />
     </div>
   );
 }
 
-export function App() {
+export function App({ engine }: { engine?: SessionEngine }) {
+  const session = useSessionEngine(engine);
   return (
     <LanguageProvider>
-      <Shell />
+      <Shell engine={session} />
     </LanguageProvider>
   );
 }

@@ -1,24 +1,30 @@
-import { Copy, Monitor, Settings } from "lucide-react";
+import { Monitor, Settings } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { LanguagePicker, useLanguage } from "../../i18n";
+import type { SignalingState } from "../../session/conversation";
+import type { PresenceState } from "../../session/presence";
+import type { RecentDevice } from "../../session/recentDevices";
 import { toolbarText } from "../toolbar/toolbarTexts";
 import { formatDeviceIdInput } from "./deviceIdInput";
-import { statusLineKey, type StatusLineState } from "./signalingStatus";
+import { IdentityCard } from "./IdentityCard";
+import { RecentDevices } from "./RecentDevices";
 
 export interface HomeScreenProps {
-  deviceId: string;
-  statusLine: StatusLineState;
+  ownDeviceId: string;
+  signaling: SignalingState;
+  presence: PresenceState;
+  recentDevices: readonly RecentDevice[];
   settingsOpen: boolean;
   onToggleSettings(): void;
   onCopyId(id: string): void;
   onConnect(deviceId: string): void;
+  onRenameRecentDevice(deviceId: string, name: string): Promise<void>;
 }
 
 export function HomeScreen(props: HomeScreenProps) {
   const { language, translate } = useLanguage();
   const [field, setField] = useState("");
-  const shownId = props.deviceId || "—";
-  const canConnect = props.statusLine.signalingConnected;
+  const canConnect = props.signaling.connected;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -49,28 +55,13 @@ export function HomeScreen(props: HomeScreenProps) {
       </header>
       {!props.settingsOpen && (
         <main className="home-cards">
-          <section className="card identity-card" aria-labelledby="identity-title">
-            <h2 id="identity-title">{toolbarText(language, "shareTitle")}</h2>
-            <div className="device-id-row">
-              <output className="device-id" data-testid="device-id">
-                {shownId}
-              </output>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label={translate("key_cddaa1")}
-                title={translate("key_cddaa1")}
-                disabled={!props.deviceId}
-                onClick={() => props.onCopyId(props.deviceId)}
-              >
-                <Copy size={16} aria-hidden="true" />
-              </button>
-            </div>
-            <p className="status-line" data-connected={props.statusLine.signalingConnected}>
-              <span className="status-dot" aria-hidden="true" />
-              {translate(statusLineKey(props.statusLine))}
-            </p>
-          </section>
+          <IdentityCard
+            ownDeviceId={props.ownDeviceId}
+            signaling={props.signaling}
+            enrolling={false}
+            signedIn={false}
+            onCopyId={props.onCopyId}
+          />
           <section className="card connect-card" aria-labelledby="connect-title">
             <h2 id="connect-title">{toolbarText(language, "connectTitle")}</h2>
             <form className="connect-form" onSubmit={submit}>
@@ -89,6 +80,16 @@ export function HomeScreen(props: HomeScreenProps) {
               </button>
             </form>
           </section>
+          <RecentDevices
+            devices={props.recentDevices}
+            presence={props.presence}
+            connectEnabled={canConnect}
+            onConnect={(deviceId) => {
+              setField(deviceId);
+              props.onConnect(deviceId);
+            }}
+            onRename={props.onRenameRecentDevice}
+          />
         </main>
       )}
     </div>

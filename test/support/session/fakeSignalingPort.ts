@@ -1,8 +1,23 @@
+import type {
+  RecentDevice,
+  SignalClientConfig,
+  SignalClosed,
+  SignalMessage,
+  SignalSession,
+} from "../../../common/bridgeValues";
 import type { SignalingPort } from "../../../src/session/ports";
 
 interface Pending {
-  resolve(answer: unknown): void;
+  resolve(answer: SignalSession): void;
   reject(failure: unknown): void;
+}
+
+/**
+ * A value as it arrives from outside the page: parsed from JSON, so of no type the page can trust.
+ * Bad-input tests pass what a broken or hostile peer could send.
+ */
+export function fromWire(value: unknown) {
+  return JSON.parse(JSON.stringify(value) ?? "null");
 }
 
 /**
@@ -11,77 +26,88 @@ interface Pending {
  * events and closes.
  */
 export class FakeSignalingPort implements SignalingPort {
-  configuration: unknown = { origin: "https://signal.example", deviceId: "111-222-333-444" };
+  configuration: SignalClientConfig | null = {
+    origin: "https://signal.example",
+    deviceId: "111-222-333-444",
+  };
   configurationFailure: Error | null = null;
-  recent: unknown = [];
+  recent: RecentDevice[] = [];
+  renameFailure: Error | null = null;
   connectMode: "manual" | "succeed" | "fail" = "manual";
-  connectAnswer: unknown = { iceServers: [] };
+  connectAnswer: SignalSession = { iceServers: [] };
   connectFailure = "teskar:signal-offline";
   readonly calls: string[] = [];
-  readonly sent: Record<string, unknown>[] = [];
+  readonly sent: SignalMessage[] = [];
   private readonly pending: Pending[] = [];
-  private readonly eventListeners = new Set<(message: unknown) => void>();
-  private readonly closeListeners = new Set<(closed: unknown) => void>();
+  private readonly eventListeners = new Set<(message: SignalMessage) => void>();
+  private readonly closeListeners = new Set<(closed: SignalClosed) => void>();
 
   get connects(): number {
-    return this.calls.filter((call) => call === "connectSignalClient").length;
+    return this.count("connectSignalClient");
   }
 
   get subscriptions(): number {
     return this.eventListeners.size + this.closeListeners.size;
   }
 
-  getSignalClientConfig(): Promise<unknown> {
+  getSignalClientConfig = (): Promise<SignalClientConfig | null> => {
     this.calls.push("getSignalClientConfig");
     return this.configurationFailure
       ? Promise.reject(this.configurationFailure)
       : Promise.resolve(this.configuration);
-  }
+  };
 
-  getRecentDevices(): Promise<unknown> {
+  getRecentDevices = (): Promise<RecentDevice[]> => {
     this.calls.push("getRecentDevices");
     return Promise.resolve(this.recent);
-  }
+  };
 
-  connectSignalClient(): Promise<unknown> {
+  renameRecentDevice = (deviceId: string, name: string): Promise<RecentDevice[]> => {
+    this.calls.push("renameRecentDevice");
+    if (this.renameFailure) return Promise.reject(this.renameFailure);
+    this.recent = this.recent.map((entry) => (entry.deviceId === deviceId ? { ...entry, name } : entry));
+    return Promise.resolve(this.recent);
+  };
+
+  connectSignalClient = (): Promise<SignalSession> => {
     this.calls.push("connectSignalClient");
     if (this.connectMode === "succeed") return Promise.resolve(this.connectAnswer);
     if (this.connectMode === "fail") return Promise.reject(new Error(this.connectFailure));
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  }
+  };
 
-  sendSignalMessage(message: Record<string, unknown>): void {
+  sendSignalMessage = (message: SignalMessage): void => {
     this.calls.push("sendSignalMessage");
     this.sent.push(message);
-  }
+  };
 
-  closeSignalClient(): Promise<unknown> {
+  closeSignalClient = (): Promise<boolean> => {
     this.calls.push("closeSignalClient");
     return Promise.resolve(true);
-  }
+  };
 
-  disableRemoteControl(): Promise<unknown> {
+  disableRemoteControl = (): Promise<boolean> => {
     this.calls.push("disableRemoteControl");
     return Promise.resolve(true);
-  }
+  };
 
-  clearActiveTrustedDevice(): Promise<unknown> {
+  clearActiveTrustedDevice = (): Promise<boolean> => {
     this.calls.push("clearActiveTrustedDevice");
     return Promise.resolve(true);
-  }
+  };
 
-  onSignalEvent(listener: (message: unknown) => void): () => void {
+  onSignalEvent = (listener: (message: SignalMessage) => void): (() => void) => {
     this.eventListeners.add(listener);
     return () => void this.eventListeners.delete(listener);
-  }
+  };
 
-  onSignalClosed(listener: (closed: unknown) => void): () => void {
+  onSignalClosed = (listener: (closed: SignalClosed) => void): (() => void) => {
     this.closeListeners.add(listener);
     return () => void this.closeListeners.delete(listener);
-  }
+  };
 
   /** Answers the oldest connect still waiting. */
-  answerConnect(answer: unknown = this.connectAnswer): void {
+  answerConnect(answer: SignalSession = this.connectAnswer): void {
     const next = this.pending.shift();
     if (!next) throw new Error("no connect is waiting");
     next.resolve(answer);
@@ -94,13 +120,17 @@ export class FakeSignalingPort implements SignalingPort {
   }
 
   /** A signal event from the relay, as it reaches the page. */
-  event(message: unknown): void {
+  event(message: SignalMessage): void {
     for (const listener of [...this.eventListeners]) listener(message);
   }
 
   /** The relay's signal-closed event. */
-  close(code: unknown, reason: unknown = ""): void {
-    for (const listener of [...this.closeListeners]) listener({ code, reason });
+  close(code: number, reason = ""): void {
+    this.closed({ code, reason });
+  }
+
+  closed(report: SignalClosed): void {
+    for (const listener of [...this.closeListeners]) listener(report);
   }
 
   /** Calls of one operation so far. */

@@ -1,0 +1,33 @@
+import { translate } from "../../i18n";
+import { bridge } from "../../lib/bridge";
+import { systemSessionClock, type SessionClock } from "../../session/clock";
+import { createControllableClock } from "../../session/controllableClock";
+import { SessionEngine } from "../../session/engine";
+import { showNotice } from "../notices";
+import { installDevelopmentHooks } from "./developmentHooks";
+
+let engine: SessionEngine | undefined;
+
+/**
+ * The page's one session engine, on the page's bridge, notices and language. The development build
+ * runs it on a clock that browser tests can pause; the packaged page uses real time only.
+ */
+export function getPageSession(): SessionEngine {
+  if (!engine) {
+    const developmentClock = import.meta.env.DEV ? createControllableClock() : null;
+    const clock: SessionClock = developmentClock ?? systemSessionClock;
+    const created = new SessionEngine({
+      port: bridge(),
+      clock,
+      translate,
+      showNotice,
+      log: (text, failure) => console.warn(text, failure),
+    });
+    engine = created;
+    if (developmentClock) installDevelopmentHooks(created, developmentClock);
+    if (typeof globalThis.addEventListener === "function")
+      globalThis.addEventListener("pagehide", () => created.leave());
+    void created.start();
+  }
+  return engine;
+}
