@@ -136,6 +136,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     },
     connectSources: signaling.connectSources,
     savedSignalOrigin: () => signaling.savedSignalOrigin(),
+    signaling: { closeSignalClient: () => signaling.closeSignalClient() },
     // Every bridge operation and its owner; operations whose owner is not built yet refuse.
     bridgeOwners: (startupContext): BridgeOwners => {
       context = startupContext;

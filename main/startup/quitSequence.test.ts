@@ -16,6 +16,7 @@ function harness(cleanupOverrides: Partial<QuitCleanup> = {}) {
     removeStagedIncomingFiles: async () => void log.push("remove-staged"),
     closePendingSendSources: async () => void log.push("close-sources"),
     closeTransferProgressWindow: () => void log.push("close-progress"),
+    closeSignalConnection: () => void log.push("close-signaling"),
     ...cleanupOverrides,
   };
   const quit = () => {
@@ -47,6 +48,7 @@ describe("quit sequence", () => {
       "close-sources",
       "input-host-stopped",
       "close-progress",
+      "close-signaling",
       "exit",
     ]);
   });
@@ -61,6 +63,9 @@ describe("quit sequence", () => {
       },
       closeTransferProgressWindow: () => {
         throw new Error("gone");
+      },
+      closeSignalConnection: () => {
+        throw new Error("closed");
       },
     });
     h.quit();

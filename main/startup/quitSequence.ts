@@ -7,6 +7,8 @@ export interface QuitCleanup {
   closePendingSendSources(): Promise<unknown>;
   /** May throw; a failure never keeps the quit vetoed. */
   closeTransferProgressWindow(): unknown;
+  /** Closes the signaling socket, so the service sees this device leave at once. May throw. */
+  closeSignalConnection(): unknown;
 }
 
 export interface QuitSequence {
@@ -43,6 +45,11 @@ export function createQuitSequence(cleanup: QuitCleanup, requestQuit: () => void
       cleanup.closeTransferProgressWindow();
     } catch {
       // The progress window is going away with the process anyway.
+    }
+    try {
+      cleanup.closeSignalConnection();
+    } catch {
+      // The socket ends with the process anyway.
     }
     resolveDone();
     requestQuit();

@@ -65,6 +65,7 @@ export interface StartupRooms {
     closePendingSendSources(): Promise<unknown>;
     closeTransferProgressWindow(): unknown;
   };
+  signaling?: { closeSignalClient(): unknown };
   refreshDdns?: () => Promise<unknown>;
   configureUpdates?: () => void;
   provisioning?: () => Promise<void>;
@@ -175,6 +176,7 @@ export async function startApplication(
       removeStagedIncomingFiles: () => rooms.files?.removeStagedIncomingFiles() ?? Promise.resolve(),
       closePendingSendSources: () => rooms.files?.closePendingSendSources() ?? Promise.resolve(),
       closeTransferProgressWindow: () => rooms.files?.closeTransferProgressWindow(),
+      closeSignalConnection: () => rooms.signaling?.closeSignalClient(),
     },
     () => app.quit(),
   );

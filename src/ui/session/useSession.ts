@@ -8,15 +8,16 @@ import { getPageSession } from "./pageSession";
 
 type Event = (listener: () => void) => Disposable;
 
-/** A subscribe function for `useSyncExternalStore`, the same one for as long as the event is. */
-function useSubscriber(event: Event) {
-  return useCallback(
+/** A value of the engine, drawn again whenever its event fires. */
+function useEngineValue<T>(event: Event, read: () => T): T {
+  const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = event(() => onChange());
       return () => subscription.dispose();
     },
     [event],
   );
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The engine the screens draw from: the page's own unless a test passes one. */
@@ -24,29 +25,14 @@ export function useSessionEngine(engine?: SessionEngine): SessionEngine {
   return engine ?? getPageSession();
 }
 
-export function useSignalingState(engine: SessionEngine): SignalingState {
-  const { conversation } = engine;
-  return useSyncExternalStore(
-    useSubscriber(conversation.onDidChangeState),
-    () => conversation.state,
-    () => conversation.state,
-  );
+export function useSignalingState({ conversation }: SessionEngine): SignalingState {
+  return useEngineValue(conversation.onDidChangeState, () => conversation.state);
 }
 
-export function usePresence(engine: SessionEngine): PresenceState {
-  const { presence } = engine;
-  return useSyncExternalStore(
-    useSubscriber(presence.onDidChange),
-    () => presence.state,
-    () => presence.state,
-  );
+export function usePresence({ presence }: SessionEngine): PresenceState {
+  return useEngineValue(presence.onDidChange, () => presence.state);
 }
 
-export function useRecentDevices(engine: SessionEngine): readonly RecentDevice[] {
-  const { recentDevices } = engine;
-  return useSyncExternalStore(
-    useSubscriber(recentDevices.onDidChange),
-    () => recentDevices.devices,
-    () => recentDevices.devices,
-  );
+export function useRecentDevices({ recentDevices }: SessionEngine): readonly RecentDevice[] {
+  return useEngineValue(recentDevices.onDidChange, () => recentDevices.devices);
 }

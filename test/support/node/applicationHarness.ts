@@ -104,7 +104,11 @@ export interface InProcessApplication extends LaunchedApplication {
 }
 
 /** The packaged application started inside the test process, so the test can look into its page. */
-export async function launchInProcess(args: string[], env: NodeJS.ProcessEnv): Promise<InProcessApplication> {
+export async function launchInProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  options: { resourcesDir?: string } = {},
+): Promise<InProcessApplication> {
   const exitCodes: number[] = [];
   let exited!: () => void;
   const ended = new Promise<void>((resolve) => (exited = resolve));
@@ -113,7 +117,7 @@ export async function launchInProcess(args: string[], env: NodeJS.ProcessEnv): P
     version: "0.0.0-test",
     args,
     env,
-    resourcesDir: packagedResources,
+    resourcesDir: options.resourcesDir ?? packagedResources,
     executable: packagedLauncher,
     platform: testPlatform(),
     exitProcess: (code) => {
