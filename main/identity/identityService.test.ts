@@ -142,7 +142,7 @@ describe("getDeviceIdentity", () => {
     expect(await readStoredRecord()).toEqual(fixtureRecord);
   });
 
-  it("shares one request between simultaneous first callers, even across two services", async () => {
+  it("shares one request between simultaneous first callers; a second service waits and loads the same key pair", async () => {
     const one = createIdentityService({ userDataDir, secretStorage });
     const two = createIdentityService({ userDataDir, secretStorage });
     const results = await Promise.all([
