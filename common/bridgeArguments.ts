@@ -5,6 +5,8 @@
  * compiler can check that a rule never refuses a call the page's typed bridge allows.
  */
 
+import { isDeviceId } from "./deviceId";
+
 export const refused: unique symbol = Symbol("refused");
 export type Refused = typeof refused;
 
@@ -51,6 +53,9 @@ export function text(min: number, max: number): ArgumentRule<string> {
     typeof value === "string" && value.length >= min && value.length <= max ? value : refused,
   );
 }
+
+/** A string in device-identifier form: four groups of three digits, or the legacy "TK-" form. */
+export const deviceIdText = rule<string>((value) => (isDeviceId(value) ? value : refused));
 
 /** Exactly one of the given strings. */
 export function oneOf<const T extends readonly string[]>(...values: T): ArgumentRule<T[number]> {

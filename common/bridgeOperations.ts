@@ -10,6 +10,7 @@ import {
   boolean,
   bytes,
   delayOrZero,
+  deviceIdText,
   finiteNumber,
   literalTrue,
   number,
@@ -71,9 +72,9 @@ const desktopShell = {
     refusal: { answer: false },
     ownerErrors: "refuse",
   }),
-  // The identifier's form is the owner's check: a notification never carries text from the network.
+  // Only an identifier: the notification never carries other text from the network.
   showIncomingRequest: operation<(fromDeviceId: string) => boolean>()({
-    args: [string],
+    args: [deviceIdText],
     refusal: { answer: false },
     ownerErrors: "refuse",
   }),

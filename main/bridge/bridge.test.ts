@@ -224,6 +224,7 @@ describe("boundary argument checks", () => {
     ["setUiLanguage", ["de"]],
     ["setUiLanguage", ["EN"]],
     ["showIncomingRequest", [42]],
+    ["showIncomingRequest", ["tk-abc-def-123"]],
     ["setRemotePresentation", [1]],
     ["setRemoteKeyboardCapture", [null]],
     ["signPairingPayload", [""]],

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { isDeviceId } from "../../common/deviceId";
 import type { NotificationPort } from "../platform/notifications";
 import type { TrayIcon, TrayMenuItem, TrayPort } from "../platform/tray";
 import {
@@ -31,7 +30,7 @@ export interface TrayRoom {
   /** Creates the tray once; without a desktop tray `hasTray()` stays false. */
   createTray(): Promise<void>;
   refreshTrayMenu(): Promise<void>;
-  /** Notifies the local user of a waiting connection request; only identifiers are ever shown. */
+  /** Notifies the local user of a waiting connection request from a device identifier. */
   showIncomingRequest(fromDeviceId: string): Promise<boolean>;
   /** While a tray exists, closing the window hides it instead of quitting. */
   hasTray(): boolean;
@@ -104,7 +103,6 @@ export function createTrayRoom(dependencies: TrayRoomDependencies): TrayRoom {
     refreshTrayMenu,
 
     async showIncomingRequest(fromDeviceId) {
-      if (!isDeviceId(fromDeviceId)) return false;
       try {
         return await notifications.show({
           title: text("incomingRequestTitle"),
