@@ -1,4 +1,5 @@
 import type { SignalRelayPort, Unsubscribe } from "./ports";
+import { readSessionDescription } from "./setup/signalPayloads";
 import {
   isSignalMessage,
   readIceServers,
@@ -8,7 +9,6 @@ import {
 } from "./signalMessages";
 
 export const signalOfflineFailure = "teskar:signal-offline";
-export const invalidSessionDescriptionFailure = "teskar:invalid-session-description";
 
 export type SignalMessageListener = (message: SignalMessage) => void;
 export type SignalCloseListener = (code: number, reason: string) => void;
@@ -32,14 +32,7 @@ function readClose(closed: unknown): { code: number; reason: string } {
 /** An offer or answer reduced to `type` and `sdp`, or the failure when it does not match its message. */
 function checkedDescription(message: SignalMessage): SignalMessage {
   const expected = message.type === "webrtc.offer" ? "offer" : "answer";
-  const payload = message.payload;
-  const description =
-    typeof payload === "object" && payload !== null && !Array.isArray(payload)
-      ? (payload as Record<string, unknown>)
-      : {};
-  if (description.type !== expected || typeof description.sdp !== "string" || description.sdp.trim() === "")
-    throw new Error(invalidSessionDescriptionFailure);
-  return { ...message, payload: { type: expected, sdp: description.sdp } };
+  return { ...message, payload: readSessionDescription(message.payload, expected) };
 }
 
 /** One-way calls: the relay reports nothing back, and a late refusal must not surface as unhandled. */
