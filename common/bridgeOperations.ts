@@ -23,6 +23,8 @@ import {
 } from "./bridgeArguments";
 import { operation } from "./bridgeContract";
 import type {
+  AccountAction,
+  AccountAnswer,
   ChooseFileResult,
   ClipboardImageResult,
   DdnsConfigRequest,
@@ -425,7 +427,7 @@ const updatesAccountAndNetwork = {
     args: [string],
     refusal: { error: "Invalid update URL." },
   }),
-  account: operation<(action: string, value?: unknown) => unknown>()({
+  account: operation<(action: AccountAction, value?: unknown) => AccountAnswer>()({
     args: [string, anything],
     refusal: { error: "Unauthorized renderer" },
   }),

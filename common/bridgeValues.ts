@@ -192,3 +192,21 @@ export interface RemoteKey {
   down: boolean;
   repeat: boolean;
 }
+
+/** The actions of the bridge operation `account`. */
+export type AccountAction = "status" | "login" | "exchange" | "logout" | "manage";
+
+/**
+ * The account as the page sees it: signed in or not, the e-mail address the panel shows, or signed in
+ * while the account service could not confirm it.
+ */
+export type AccountStatus =
+  { signedIn: false } | { signedIn: true; email: string } | { signedIn: true; statusUnavailable: true };
+
+/** "logout" when this computer is signed out but the account service could not revoke the token. */
+export interface AccountRevocationFailed {
+  revocationFailed: true;
+}
+
+/** "status" and "exchange" answer a status; "login" and "manage" true; "logout" true or the failed revocation. */
+export type AccountAnswer = AccountStatus | true | AccountRevocationFailed;

@@ -8,6 +8,7 @@ import { chmod, copyFile, mkdir, readFile, rename, rm, writeFile } from "node:fs
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { writePreloadScripts } from "../main/platform/chromium/preloadScripts";
+import { checkedBuildSettings, type BuildSettings } from "../main/startup/buildSettings";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -48,11 +49,17 @@ async function launcher(file: string, target: string, environment = ""): Promise
   await chmod(file, 0o755);
 }
 
+/** The official services of a build: teskar.build.json, or an organisation's own file. */
+export async function readBuildSettings(file = path.join(root, "teskar.build.json")): Promise<BuildSettings> {
+  return checkedBuildSettings(JSON.parse(await readFile(file, "utf8")));
+}
+
 /** Main process (and its preload scripts) for the given run mode into outDir/resources. */
-export async function buildMain(outDir: string, mode: BuildMode): Promise<void> {
+export async function buildMain(outDir: string, mode: BuildMode, settings?: BuildSettings): Promise<void> {
   const defines = {
     __TESKAR_RUN_MODE__: JSON.stringify(mode),
     __TESKAR_VERSION__: JSON.stringify(await version()),
+    __TESKAR_BUILD_SETTINGS__: JSON.stringify(settings ?? (await readBuildSettings())),
   };
   await esbuild(nodeBundle("main/startup/main.ts", path.join(outDir, "resources/app/main.js"), defines));
   await writeFile(path.join(outDir, "resources/app/package.json"), '{ "type": "module" }\n');
@@ -85,16 +92,29 @@ export async function buildService(outDir: string, name: "signal" | "account"): 
   await launcher(path.join(outDir, `teskar-${name}`), `resources/${name}/main.js`);
 }
 
-async function main(): Promise<void> {
-  const outDir = path.join(root, "dist");
+/**
+ * `tsx scripts/build.ts [--config FILE] [--out DIR]`: the packaged application with the official
+ * services named in FILE (teskar.build.json by default) into DIR (dist/ by default).
+ */
+export async function buildPackaged(outDir: string, settings: BuildSettings): Promise<void> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   await buildPage(outDir);
-  await buildMain(outDir, "packaged");
+  await buildMain(outDir, "packaged", settings);
   await buildService(outDir, "signal");
   await buildService(outDir, "account");
   await launcher(path.join(outDir, "teskar"), "resources/app/main.js", 'TESKAR_LAUNCHER="$here/teskar" ');
-  console.log("Built dist/teskar, dist/teskar-signal and dist/teskar-account");
+}
+
+async function main(): Promise<void> {
+  const option = (name: string) => {
+    const index = process.argv.indexOf(name);
+    return index > 0 ? process.argv[index + 1] : undefined;
+  };
+  const config = option("--config");
+  const outDir = path.resolve(option("--out") ?? path.join(root, "dist"));
+  await buildPackaged(outDir, await readBuildSettings(config && path.resolve(config)));
+  console.log(`Built ${outDir}: teskar, teskar-signal and teskar-account`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

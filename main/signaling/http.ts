@@ -14,6 +14,8 @@ export interface SignalHttpRequest {
   /** Sent as JSON. */
   body?: unknown;
   timeoutMs: number;
+  /** The failure texts, for a caller other than the signaling client (the account sign-in). */
+  errors?: TransportErrors;
 }
 
 export interface SignalHttpResponse {
@@ -21,23 +23,32 @@ export interface SignalHttpResponse {
   body: Buffer;
 }
 
-export const signalTransportErrors = {
+export interface TransportErrors {
+  timeout: string;
+  redirect: string;
+  tooLarge: string;
+  unreachable: string;
+  invalidJson: string;
+}
+
+export const signalTransportErrors: TransportErrors = {
   timeout: "Signal server did not answer in time.",
   redirect: "Signal server answered with a redirect, which is not followed.",
   tooLarge: "Signal server answer is too large.",
   unreachable: "Signal server could not be reached.",
   invalidJson: "Signal server answer is not valid JSON.",
-} as const;
+};
 
 /**
  * One request to a signaling service: no redirects, a time limit over the whole exchange, and the
  * body cap enforced while the answer streams in, so an endless answer never fills memory.
  */
 export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise<SignalHttpResponse> {
+  const errors = request.errors ?? signalTransportErrors;
   return new Promise((resolve, reject) => {
     let settled = false;
     let clientRequest: http.ClientRequest | undefined;
-    const timer = clock.setTimeout(() => fail(new Error(signalTransportErrors.timeout)), request.timeoutMs);
+    const timer = clock.setTimeout(() => fail(new Error(errors.timeout)), request.timeoutMs);
 
     function finish(): boolean {
       if (settled) return false;
@@ -54,7 +65,7 @@ export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise
     try {
       const url = new URL(request.url);
       const transport = url.protocol === "https:" ? https : url.protocol === "http:" ? http : null;
-      if (transport === null) throw new Error(signalTransportErrors.unreachable);
+      if (transport === null) throw new Error(errors.unreachable);
       const payload =
         request.body === undefined ? undefined : Buffer.from(JSON.stringify(request.body), "utf8");
       const headers: Record<string, string> = { Accept: "application/json" };
@@ -64,18 +75,16 @@ export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise
         headers["Content-Length"] = String(payload.length);
       }
       clientRequest = transport.request(url, { method: request.method, headers, agent: false });
-      clientRequest.on("error", (error) =>
-        fail(new Error(signalTransportErrors.unreachable, { cause: error })),
-      );
+      clientRequest.on("error", (error) => fail(new Error(errors.unreachable, { cause: error })));
       clientRequest.on("response", (response) => {
         const status = response.statusCode ?? 0;
         if (status >= 300 && status < 400) {
-          fail(new Error(signalTransportErrors.redirect));
+          fail(new Error(errors.redirect));
           return;
         }
         const declared = Number(response.headers["content-length"]);
         if (Number.isFinite(declared) && declared > SIGNAL_RESPONSE_LIMIT_BYTES) {
-          fail(new Error(signalTransportErrors.tooLarge));
+          fail(new Error(errors.tooLarge));
           return;
         }
         const chunks: Buffer[] = [];
@@ -83,30 +92,30 @@ export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise
         response.on("data", (chunk: Buffer) => {
           received += chunk.length;
           if (received > SIGNAL_RESPONSE_LIMIT_BYTES) {
-            fail(new Error(signalTransportErrors.tooLarge));
+            fail(new Error(errors.tooLarge));
             return;
           }
           chunks.push(chunk);
         });
-        response.on("error", (error) => fail(new Error(signalTransportErrors.unreachable, { cause: error })));
-        response.on("aborted", () => fail(new Error(signalTransportErrors.unreachable)));
+        response.on("error", (error) => fail(new Error(errors.unreachable, { cause: error })));
+        response.on("aborted", () => fail(new Error(errors.unreachable)));
         response.on("end", () => {
           if (finish()) resolve({ status, body: Buffer.concat(chunks, received) });
         });
       });
       clientRequest.end(payload);
     } catch (error) {
-      fail(error instanceof Error ? error : new Error(signalTransportErrors.unreachable));
+      fail(error instanceof Error ? error : new Error(errors.unreachable));
     }
   });
 }
 
 /** Strict UTF-8 and JSON; anything else is an error. */
-export function parseJsonBody(body: Buffer): unknown {
+export function parseJsonBody(body: Buffer, errors: TransportErrors = signalTransportErrors): unknown {
   try {
     return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
   } catch {
-    throw new Error(signalTransportErrors.invalidJson);
+    throw new Error(errors.invalidJson);
   }
 }
 

@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import { networkInterfaces } from "node:os";
 import path from "node:path";
 import { bridgeEventChannels } from "../../common/bridgeEvents";
+import { createAccountRoom } from "../account/accountRoom";
 import { refusing, type BridgeOwners } from "../bridge/owners";
 import { createDeviceStore } from "../devices/deviceStore";
 import { createPairingFiles } from "../devices/pairingFiles";
@@ -21,7 +22,9 @@ import type { TrayPort } from "../platform/tray";
 import { createSignalingRoom } from "../signaling/room";
 import { writeFileAtomic } from "../storage/atomicFile";
 import { createTrayRoom } from "../tray/trayRoom";
+import { buildSettings } from "./buildSettings";
 import { runStartupProvisioning } from "./provisioning";
+import { systemClock } from "../signaling/clock";
 import type { StartupContext, StartupRooms } from "./startup";
 
 export interface CompositionPorts {
@@ -78,6 +81,17 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     },
   });
   const pairingFiles = createPairingFiles({ dialogs, texts: (key) => tray.text(key) });
+  const account = createAccountRoom({
+    userDataDir,
+    secretStorage,
+    writeFileAtomic,
+    openExternal: (url) => system.openExternal(url),
+    accountOriginSetting: env.TESKAR_ACCOUNT_ORIGIN,
+    officialOrigin: buildSettings.officialAccountOrigin,
+    runMode: app.runMode,
+    log: (line) => console.warn(line),
+    clock: systemClock,
+  });
   const signaling = createSignalingRoom({
     userDataDir,
     secretStorage,
@@ -85,6 +99,8 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     writeFileAtomic,
     env,
     sendToPage,
+    officialOrigin: buildSettings.officialSignalOrigin,
+    getAccountToken: () => account.getAccountTokenForSignal(),
   });
   const capture = createCaptureRoom({
     displayMedia: ports.displayMedia,
@@ -141,6 +157,8 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     bridgeOwners: (startupContext): BridgeOwners => {
       context = startupContext;
       const { app, window } = startupContext;
+      // The account origin is decided once, as the operation is installed.
+      account.install();
       return {
         // Desktop shell
         getDeviceId: () => identity.getDeviceId(),
@@ -230,7 +248,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         downloadUpdate: refusing,
         installUpdate: refusing,
         openUpdateDownload: refusing,
-        account: refusing,
+        account: ([action, value]) => account.account(action, value),
         getDirectNetworkProfile: () => network.getDirectNetworkProfile(),
         getDdnsConfig: refusing,
         saveDdnsConfig: refusing,
