@@ -2,6 +2,8 @@ import { useEffect, useState } from "react";
 import { LanguageProvider, useLanguage } from "../i18n";
 import { bridge } from "../lib/bridge";
 import type { SessionEngine } from "../session/engine";
+import { AccountPanel } from "./account/AccountPanel";
+import { useAccount } from "./account/useAccount";
 import { HomeScreen } from "./home/HomeScreen";
 import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
 import { usePresence, useRecentDevices, useSessionEngine, useSignalingState } from "./session/useSession";
@@ -32,6 +34,14 @@ function Shell({ engine }: { engine: SessionEngine }) {
 
   useStaleSignalingNoticeCleanup(signaling.connected);
 
+  const [retryCounter, setRetryCounter] = useState(0);
+  const account = useAccount({
+    configurationLoaded: signaling.configurationLoaded,
+    retryCounter,
+    // Storing the configuration starts signaling.
+    onEnrolled: (config) => engine.conversation.setConfiguration(config),
+  });
+
   const copyId = (id: string) => {
     navigator.clipboard.writeText(id).then(
       () => showNotice(translate("key_1fce76"), "success"),
@@ -52,6 +62,10 @@ function Shell({ engine }: { engine: SessionEngine }) {
         onCopyId={copyId}
         onConnect={() => showNotice(translate("key_dbfae0"), "error")}
         onRenameRecentDevice={(id, name) => engine.recentDevices.rename(id, name)}
+        accountPanel={<AccountPanel account={account.account} panel={account.panel} />}
+        enrolling={account.enrolling}
+        signedIn={account.signedIn}
+        onRetrySetup={() => setRetryCounter((count) => count + 1)}
       />
       <NoticeRegion />
     </div>

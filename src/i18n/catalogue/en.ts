@@ -56,6 +56,8 @@ export const en: Record<MessageKey, string> = {
   signal_enrollment_success: "This device was registered: {device}",
   signal_enrollment_failed: "Registration failed. Check the server address and enrollment secret.",
   automatic_enrollment_completed: "This device was enrolled automatically: {device}",
+  account_revocation_failed:
+    "This computer is signed out, but the account service could not be told. Sign this computer out on the account page too.",
   signal_device_access_revoked:
     "The signaling server revoked this device; open sessions were closed. Enroll this device again before reconnecting.",
   signal_error: "The secure connection service could not complete the request ({code}).",

@@ -56,6 +56,8 @@ export const tr = {
   signal_enrollment_success: "Bu cihaz kaydedildi: {device}",
   signal_enrollment_failed: "Kayıt başarısız oldu. Sunucu adresini ve kayıt parolasını denetleyin.",
   automatic_enrollment_completed: "Bu cihaz otomatik olarak kaydedildi: {device}",
+  account_revocation_failed:
+    "Bu bilgisayarda çıkış yapıldı, ancak hesap hizmetine bildirilemedi. Bu bilgisayarı hesap sayfasından da çıkarın.",
   signal_device_access_revoked:
     "Sinyal sunucusu bu cihazın erişimini iptal etti; açık oturumlar kapatıldı. Yeniden bağlanmadan önce bu cihazı yeniden kaydedin.",
   signal_error: "Güvenli bağlantı hizmeti isteği tamamlayamadı ({code}).",

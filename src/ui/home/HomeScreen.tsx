@@ -1,5 +1,5 @@
 import { Monitor, Settings } from "lucide-react";
-import { useState, type FormEvent } from "react";
+import { useState, type FormEvent, type ReactNode } from "react";
 import { LanguagePicker, useLanguage } from "../../i18n";
 import type { SignalingState } from "../../session/conversation";
 import type { PresenceState } from "../../session/presence";
@@ -19,6 +19,13 @@ export interface HomeScreenProps {
   onCopyId(id: string): void;
   onConnect(deviceId: string): void;
   onRenameRecentDevice(deviceId: string, name: string): Promise<void>;
+  /** The account panel, in the header. */
+  accountPanel?: ReactNode;
+  /** An automatic enrollment attempt is running. */
+  enrolling?: boolean;
+  signedIn?: boolean;
+  /** "Retry connection setup": runs the automatic enrollment attempt again. */
+  onRetrySetup?(): void;
 }
 
 export function HomeScreen(props: HomeScreenProps) {
@@ -41,6 +48,7 @@ export function HomeScreen(props: HomeScreenProps) {
           <span className="brand-name">Teskar</span>
         </div>
         <div className="home-header-actions">
+          {props.accountPanel}
           <LanguagePicker />
           <button
             type="button"
@@ -58,9 +66,10 @@ export function HomeScreen(props: HomeScreenProps) {
           <IdentityCard
             ownDeviceId={props.ownDeviceId}
             signaling={props.signaling}
-            enrolling={false}
-            signedIn={false}
+            enrolling={props.enrolling ?? false}
+            signedIn={props.signedIn ?? false}
             onCopyId={props.onCopyId}
+            onRetrySetup={props.onRetrySetup}
           />
           <section className="card connect-card" aria-labelledby="connect-title">
             <h2 id="connect-title">{toolbarText(language, "connectTitle")}</h2>
