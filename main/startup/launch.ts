@@ -58,6 +58,8 @@ export interface LaunchOptions {
   exitProcess?: (code: number) => void;
   stdout?: (text: string) => void;
   stderr?: (text: string) => void;
+  /** Where a development-mode page comes from (tests serve the built page on a free port); Vite's by default. */
+  developmentOrigin?: string;
 }
 
 export interface LaunchedApplication {
@@ -73,6 +75,7 @@ export interface LaunchedApplication {
 /** Starts the application; resolves null when this launch ends at once (a second instance, a one-shot switch). */
 export async function launchApplication(options: LaunchOptions): Promise<LaunchedApplication | null> {
   const { env, resourcesDir, executable, runMode, version } = options;
+  const pageOrigin = runMode === "packaged" ? appOrigin : (options.developmentOrigin ?? developmentOrigin);
   const argv = [executable, ...options.args];
   let applicationWindow: () => AppWindow | null = () => null;
   const platform = (options.platform ?? platformOfThisSystem())({
@@ -104,7 +107,7 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
   const shell = await launchChromiumShell({
     captureSourceName: displays.length > 0 ? screenSourceName(primaryIndex, displays.length) : undefined,
     profileDir: path.join(userDataDir, "browser-profile"),
-    appOrigin: runMode === "packaged" ? appOrigin : developmentOrigin,
+    appOrigin: pageOrigin,
     preloadDir: existsSync(path.join(resourcesDir, "preload"))
       ? path.join(resourcesDir, "preload")
       : undefined,
@@ -148,7 +151,7 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     screenSources: platform.screenSources,
     displayMedia: shell.displayMedia,
     documentIdOf: (window) => shell.displayMedia.documentIdOf(window),
-    appOrigin: runMode === "packaged" ? appOrigin : developmentOrigin,
+    appOrigin: pageOrigin,
     dialogs: withShellMessageBoxes(platform.fileDialogs, messageBoxes),
     notifications: platform.notifications,
     trayPort: platform.tray,
@@ -166,6 +169,7 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
       processState,
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       writeFile: (file, text) => writeFile(file, text, "utf8"),
+      developmentOrigin: options.developmentOrigin,
       pathExists: (file) =>
         access(file).then(
           () => true,

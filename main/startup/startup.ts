@@ -30,6 +30,8 @@ export interface StartupShell {
   sleep(ms: number): Promise<void>;
   writeFile(path: string, text: string): Promise<void>;
   pathExists(path: string): Promise<boolean>;
+  /** Where a development-mode page comes from; the Vite server by default. */
+  developmentOrigin?: string;
 }
 
 /** What the rest of the application contributes to start-up. Every hook is optional until its room exists. */
@@ -209,6 +211,7 @@ export async function startApplication(
     factory: shell.windows,
     screen: shell.screen,
     runMode: app.runMode,
+    developmentOrigin: shell.developmentOrigin,
     argv,
     hooks: {
       isQuitting: () => quit.isQuitting,
@@ -241,7 +244,7 @@ export async function startApplication(
     shell.transport,
     {
       currentWindowId: () => windowRoom?.current()?.id ?? null,
-      appOrigin: app.runMode === "packaged" ? appOrigin : developmentOrigin,
+      appOrigin: app.runMode === "packaged" ? appOrigin : (shell.developmentOrigin ?? developmentOrigin),
       isQuitting: () => quit.isQuitting,
       appVersion: app.version,
       offers: { experimentalElevation: settings.experimentalElevation },

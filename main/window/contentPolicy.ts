@@ -34,7 +34,11 @@ export function createResponseHeaderRule(
 export const developmentOrigin = "http://localhost:5173";
 
 /** Whether the page may navigate to the target; anything unparseable is refused. */
-export function isAllowedNavigation(target: string, runMode: RunMode): boolean {
+export function isAllowedNavigation(
+  target: string,
+  runMode: RunMode,
+  pageOrigin: string = developmentOrigin,
+): boolean {
   let url: URL;
   try {
     url = new URL(target);
@@ -42,6 +46,6 @@ export function isAllowedNavigation(target: string, runMode: RunMode): boolean {
     return false;
   }
   if (url.username !== "" || url.password !== "") return false;
-  if (runMode === "development") return url.origin === developmentOrigin;
+  if (runMode === "development") return url.origin === pageOrigin;
   return url.protocol === "teskar:" && url.hostname === "app" && url.port === "" && url.pathname === "/index";
 }

@@ -26,6 +26,8 @@ export interface MainWindowRoomOptions {
   factory: WindowFactory;
   screen: ScreenPort;
   runMode: RunMode;
+  /** Where a development-mode page comes from; the Vite server by default. */
+  developmentOrigin?: string;
   argv: readonly string[];
   hooks: MainWindowHooks;
 }
@@ -48,6 +50,7 @@ const ignore = (work: Promise<unknown>) => void work.catch(() => undefined);
 
 export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindowRoom {
   const { factory, screen, runMode, argv, hooks } = options;
+  const pageOrigin = options.developmentOrigin ?? developmentOrigin;
   let mainWindow: AppWindow | null = null;
   let creating: Promise<AppWindow> | null = null;
   let keyboardCapture = false;
@@ -70,7 +73,7 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
   };
 
   const wire = (window: AppWindow) => {
-    window.setNavigationFilter((url) => isAllowedNavigation(url, runMode));
+    window.setNavigationFilter((url) => isAllowedNavigation(url, runMode, pageOrigin));
     window.setWindowOpenFilter(() => false);
     window.on("enter-full-screen", () => {
       send(bridgeEventChannels.onRemotePresentationChanged, true);
@@ -132,7 +135,7 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
       // Throttling stalls timers and the capture pipeline, which ends a shared screen track.
       await window.setBackgroundThrottling(false);
       await applyKeyInterception(window);
-      await window.loadURL(runMode === "packaged" ? appIndexUrl : developmentOrigin);
+      await window.loadURL(runMode === "packaged" ? appIndexUrl : pageOrigin);
       return window;
     })();
     try {

@@ -19,7 +19,7 @@ function deferredPort() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const signedIn = { signedIn: true, email: "demo@teskar.test" };
+const signedIn = { signedIn: true, email: "demo@teskar.test" } as const;
 
 describe("account state holder", () => {
   it("asks at start and every 60 seconds while signed in, and stops once signed out", async () => {

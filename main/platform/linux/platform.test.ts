@@ -44,7 +44,9 @@ describe("the Linux record", () => {
     [null, { XDG_CONFIG_HOME: "relative/config" }, path.join(os.homedir(), ".config", "teskar")],
     ["/srv/teskar/second", {}, "/srv/teskar/second"],
   ])("keeps its settings in %s (environment %j) → %s", (argument, env, expected) => {
-    const platform = linuxPlatform(options({ userDataArgument: argument, env: { ...options().env, ...env } }));
+    const platform = linuxPlatform(
+      options({ userDataArgument: argument, env: { ...options().env, ...env } }),
+    );
     expect(platform.userDataDir).toBe(expected);
   });
 });

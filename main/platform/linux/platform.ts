@@ -63,7 +63,7 @@ export function linuxPlatform(options: PlatformOptions): Platform {
         return handle ? Number.parseInt(handle, 10) : null;
       },
     }),
-    system: new LinuxSystemActions({ restart: () => restartLinuxComputer() }),
+    system: new LinuxSystemActions({ restart: () => restartLinuxComputer(), environment: childEnvironment }),
     nativeWindows: new X11Windows(childEnvironment),
     async close() {
       notifications.close();

@@ -131,7 +131,8 @@ export class X11Screen implements ScreenPort {
   /** The backend, chosen on first use so that building a screen loads and opens nothing. */
   private backend(): { native: boolean; backend: Backend } {
     if (this.chosen === undefined) {
-      const native = (this.requestedBackend ?? (x11LibrariesAvailable() ? "native" : "utilities")) === "native";
+      const native =
+        (this.requestedBackend ?? (x11LibrariesAvailable() ? "native" : "utilities")) === "native";
       this.chosen = {
         native,
         backend: native ? new NativeBackend(this.displayName) : new UtilitiesBackend(this.displayName),

@@ -32,7 +32,17 @@ class ColouredWindows {
   /** A window of a 24-bit colour (0xRRGGBB) at a place of the screen. */
   add(rect: Rectangle, colour: number): void {
     const { x, display, root } = this.connection;
-    const window = x.XCreateSimpleWindow(display, root, rect.x, rect.y, rect.width, rect.height, 0, 0, colour);
+    const window = x.XCreateSimpleWindow(
+      display,
+      root,
+      rect.x,
+      rect.y,
+      rect.width,
+      rect.height,
+      0,
+      0,
+      colour,
+    );
     x.XMapWindow(display, window);
     this.connection.sync();
   }

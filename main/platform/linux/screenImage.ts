@@ -216,7 +216,16 @@ export class RootWindowGrabber {
   /** A segment large enough for the whole screen, made (or remade after a resize) and attached. */
   private sharedSegment(screen: { width: number; height: number }): Segment | null {
     const { x } = this;
-    const probe = x.XShmCreateImage(this.display(), this.visual, this.depth, ZPixmap, null, null, screen.width, screen.height);
+    const probe = x.XShmCreateImage(
+      this.display(),
+      this.visual,
+      this.depth,
+      ZPixmap,
+      null,
+      null,
+      screen.width,
+      screen.height,
+    );
     if (probe === null) return null;
     const { bytesPerLine, height } = this.imageHead(probe);
     x.XDestroyImage(probe);

@@ -14,6 +14,8 @@ export interface LinuxSystemActionsOptions {
    * the foreground for as long as the browser they launched, so waiting for their exit is no answer.
    */
   openerWaitMs?: number;
+  /** The environment the opener runs in (it finds the user's browser there: XDG settings, BROWSER). */
+  environment?: NodeJS.ProcessEnv;
 }
 
 /** The few system actions, through the desktop's own programs. */
@@ -21,11 +23,13 @@ export class LinuxSystemActions implements SystemActions {
   private readonly restart: () => Promise<boolean>;
   private readonly executableDirs: readonly string[];
   private readonly openerWaitMs: number;
+  private readonly environment: NodeJS.ProcessEnv | undefined;
 
   constructor(options: LinuxSystemActionsOptions) {
     this.restart = options.restart;
     this.executableDirs = options.executableDirs ?? standardExecutableDirs;
     this.openerWaitMs = options.openerWaitMs ?? 3000;
+    this.environment = options.environment;
   }
 
   hostname(): string {
@@ -42,11 +46,16 @@ export class LinuxSystemActions implements SystemActions {
     if (address === null) return false;
     const opener = await findExecutable(["xdg-open"], this.executableDirs);
     if (opener === null) return false;
-    return runOpener(opener, address, this.openerWaitMs);
+    return runOpener(opener, address, this.openerWaitMs, this.environment);
   }
 }
 
-function runOpener(opener: string, address: string, waitMs: number): Promise<boolean> {
+function runOpener(
+  opener: string,
+  address: string,
+  waitMs: number,
+  environment: NodeJS.ProcessEnv | undefined,
+): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false;
     const finish = (started: boolean): void => {
@@ -55,7 +64,7 @@ function runOpener(opener: string, address: string, waitMs: number): Promise<boo
       clearTimeout(timer);
       resolve(started);
     };
-    const child = spawn(opener, [address], { stdio: "ignore", detached: true });
+    const child = spawn(opener, [address], { stdio: "ignore", detached: true, env: environment });
     const timer = setTimeout(() => {
       child.unref();
       finish(true);

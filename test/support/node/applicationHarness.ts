@@ -5,7 +5,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PlatformFactory } from "../../../main/platform/platform";
 import type { SystemActions } from "../../../main/platform/system";
-import { launchApplication, platformOfThisSystem, type LaunchedApplication } from "../../../main/startup/launch";
+import {
+  launchApplication,
+  platformOfThisSystem,
+  type LaunchedApplication,
+} from "../../../main/startup/launch";
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 export const packagedLauncher = path.join(repositoryRoot, "dist/teskar");
@@ -103,17 +107,22 @@ export interface InProcessApplication extends LaunchedApplication {
   stop(): Promise<void>;
 }
 
-/** The packaged application started inside the test process, so the test can look into its page. */
+/**
+ * The packaged application started inside the test process, so the test can look into its page.
+ * `development` runs the main process in development mode with the built page served from
+ * `developmentOrigin` (the sign-in fixture serves it).
+ */
 export async function launchInProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
-  options: { resourcesDir?: string } = {},
+  options: { resourcesDir?: string; development?: { developmentOrigin: string } } = {},
 ): Promise<InProcessApplication> {
   const exitCodes: number[] = [];
   let exited!: () => void;
   const ended = new Promise<void>((resolve) => (exited = resolve));
   const launched = await launchApplication({
-    runMode: "packaged",
+    runMode: options.development ? "development" : "packaged",
+    developmentOrigin: options.development?.developmentOrigin,
     version: "0.0.0-test",
     args,
     env,
