@@ -96,9 +96,21 @@ export class RecordingSystemActions implements SystemActions {
   }
 }
 
-/** This system's record with the system actions replaced by a recording port. */
-export function testPlatform(real: PlatformFactory = platformOfThisSystem()): PlatformFactory {
-  return (options) => ({ ...real(options), system: new RecordingSystemActions() });
+/**
+ * This system's record with the system actions replaced by a recording port. With `systemOpener`
+ * web pages still go to the system's real opener (xdg-open), for tests that give it a handler of
+ * their own; the restart stays recorded.
+ */
+export function testPlatform(
+  real: PlatformFactory = platformOfThisSystem(),
+  options: { systemOpener?: boolean } = {},
+): PlatformFactory {
+  return (platformOptions) => {
+    const record = real(platformOptions);
+    const recording = new RecordingSystemActions();
+    if (options.systemOpener) recording.openExternal = (url) => record.system.openExternal(url);
+    return { ...record, system: recording };
+  };
 }
 
 export interface InProcessApplication extends LaunchedApplication {
@@ -115,7 +127,12 @@ export interface InProcessApplication extends LaunchedApplication {
 export async function launchInProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
-  options: { resourcesDir?: string; development?: { developmentOrigin: string } } = {},
+  options: {
+    resourcesDir?: string;
+    development?: { developmentOrigin: string };
+    /** Web pages go to the system's opener (xdg-open) instead of the recording port. */
+    systemOpener?: boolean;
+  } = {},
 ): Promise<InProcessApplication> {
   const exitCodes: number[] = [];
   let exited!: () => void;
@@ -128,7 +145,7 @@ export async function launchInProcess(
     env,
     resourcesDir: options.resourcesDir ?? packagedResources,
     executable: packagedLauncher,
-    platform: testPlatform(),
+    platform: testPlatform(undefined, { systemOpener: options.systemOpener }),
     exitProcess: (code) => {
       exitCodes.push(code);
       exited();

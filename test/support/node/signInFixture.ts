@@ -153,7 +153,9 @@ export async function startSignInFixture(): Promise<SignInFixture> {
         launchInProcess(
           [`--user-data-dir=${installation.userDataDir}`],
           { ...installation.env, TESKAR_ACCOUNT_ORIGIN: service.url, BROWSER: opener, ...env },
-          options.packaged ? {} : { development: { developmentOrigin: page.origin } },
+          options.packaged
+            ? { systemOpener: true }
+            : { systemOpener: true, development: { developmentOrigin: page.origin } },
         );
       let app: InProcessApplication;
       try {
