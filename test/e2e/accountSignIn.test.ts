@@ -91,6 +91,12 @@ describe("signing in from the account panel", () => {
       await installation.click('[data-testid="account-panel"] > summary');
       await installation.click('[data-testid="account-panel"] .account-actions .primary');
       await waitFor(async () => installation.opened().length === 1, 20000, "the sign-in page");
+      // The form shows once "login" has answered, a moment after the browser got the page.
+      await waitFor(
+        () => installation.evaluate<boolean>(`Boolean(document.querySelector('input[name="account-code"]'))`),
+        20000,
+        "the code form",
+      );
       await installation.type('input[name="account-code"]', "12345");
       await installation.click('.account-code-form button[type="submit"]');
       await waitFor(
