@@ -1,10 +1,10 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { failingRename } from "../../test/support/node/failingRename";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
 import type { SecretStorage } from "../platform/secretStorage";
-import * as fsPromises from "node:fs/promises";
 import { pageCalls } from "../../test/support/pageCalls";
 import type { AtomicFileSystem } from "../storage/atomicFile";
 import {
@@ -40,18 +40,6 @@ const caller: TrustCaller = { windowId: 1, frameId: "top", isTopFrame: true };
 const id = (n: number) => `100-000-000-${String(n).padStart(3, "0")}`;
 const recentPath = () => join(directory, recentDevicesFileName);
 const trustedPath = () => join(directory, trustedDevicesFileName);
-
-/** Every replacing write fails with `error` while `state.fail` is set. */
-function failingWrites(state: { fail: boolean }, error: Error): AtomicFileSystem {
-  return {
-    open: (path, flags, mode) => fsPromises.open(path, flags, mode),
-    rename: async (from, to) => {
-      if (state.fail) throw error;
-      await fsPromises.rename(from, to);
-    },
-    unlink: (path) => fsPromises.unlink(path),
-  };
-}
 
 function newStore(fileSystem?: AtomicFileSystem) {
   return createDeviceStore({
@@ -391,7 +379,7 @@ describe("failed writes", () => {
     await writeRecentFile([{ deviceId: id(1), lastUsedAt: 1, name: "Old" }]);
     await store.trustDevice(id(1));
     const before = await readFile(path());
-    await expect(change(newStore(failingWrites({ fail: true }, error)))).rejects.toBe(error);
+    await expect(change(newStore(failingRename({ fail: true }, error)))).rejects.toBe(error);
     expect(await readFile(path())).toEqual(before);
   });
 
@@ -400,7 +388,7 @@ describe("failed writes", () => {
       trustDevice: ([deviceId]) => store.trustDevice(deviceId),
       removeTrustedDevice: ([deviceId]) => store.removeTrustedDevice(deviceId),
       rememberRecentDevice: ([deviceId]) =>
-        newStore(failingWrites({ fail: true }, error)).rememberRecentDevice(deviceId),
+        newStore(failingRename({ fail: true }, error)).rememberRecentDevice(deviceId),
     });
     await expect(page("trustDevice", "100-000-000-0001")).rejects.toThrow("Invalid trusted device ID.");
     await expect(page("removeTrustedDevice", "nope")).rejects.toThrow("Invalid trusted device ID.");

@@ -1,13 +1,12 @@
 import { generateKeyPairSync, sign } from "node:crypto";
-import * as fsPromises from "node:fs/promises";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { failingRename } from "../../test/support/node/failingRename";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runTypeScriptChild } from "../../test/support/node/childProcess";
 import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
 import type { SecretStorage } from "../platform/secretStorage";
-import type { AtomicFileSystem } from "../storage/atomicFile";
 import { createIdentityService, identityFileName } from "./identityService";
 import { pairingSignatureFault, type PairingSignatureFault } from "./pairingSignature";
 import { printIdentity } from "./printIdentity";
@@ -60,17 +59,6 @@ async function writeStoredRecord(value: unknown, storage = secretStorage) {
 
 async function readStoredRecord(): Promise<unknown> {
   return JSON.parse(await secretStorage.decryptString(await readFile(identityPath())));
-}
-
-function failingRename(state: { fail: boolean }, error: Error): AtomicFileSystem {
-  return {
-    open: (path, flags, mode) => fsPromises.open(path, flags, mode),
-    rename: async (from, to) => {
-      if (state.fail) throw error;
-      await fsPromises.rename(from, to);
-    },
-    unlink: (path) => fsPromises.unlink(path),
-  };
 }
 
 function unavailableStorage(): SecretStorage & { available: boolean } {
