@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { failingRename } from "../../test/support/node/failingRename";
@@ -407,6 +408,48 @@ describe("failed writes", () => {
     storage.available = true;
     expect(await store.isTrustedDevice(id(1))).toBe(true);
   });
+});
+
+describe("list files that are not regular files of ours", () => {
+  it.each<[string, (path: string) => Promise<void>]>([
+    [
+      "a link to a valid list",
+      async (path) => {
+        await writeFile(`${path}.elsewhere`, await listBytes(path));
+        await symlink(`${path}.elsewhere`, path);
+      },
+    ],
+    [
+      "a link to a FIFO",
+      async (path) => {
+        execFileSync("mkfifo", [`${path}.fifo`]);
+        await symlink(`${path}.fifo`, path);
+      },
+    ],
+    [
+      "a valid list padded past the largest list",
+      async (path) => {
+        const list = Buffer.from(await listBytes(path));
+        // Trailing spaces keep the JSON valid; the sealed list is refused for its size before decryption.
+        await writeFile(path, Buffer.concat([list, Buffer.alloc(262145 - list.length, 0x20)]));
+      },
+    ],
+  ])("reads %s as an empty list, at once", async (_case, plant) => {
+    await plant(recentPath());
+    await plant(trustedPath());
+    expect(await store.getRecentDevices()).toEqual([]);
+    expect(await store.getTrustedDevices()).toEqual([]);
+  });
+
+  /** A list with one device, as the store writes it. */
+  async function listBytes(path: string): Promise<Buffer | Uint8Array> {
+    const list =
+      path === trustedPath()
+        ? [{ deviceId: id(1), trustedAt: clock }]
+        : [{ deviceId: id(1), lastUsedAt: clock }];
+    const text = JSON.stringify(list);
+    return path === trustedPath() ? realStorage.encryptString(text) : Buffer.from(text);
+  }
 });
 
 describe("active trusted device", () => {

@@ -1,9 +1,10 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { isDeviceId } from "../../common/deviceId";
 import type { SecretStorage } from "../platform/secretStorage";
 import type { SystemActions } from "../platform/system";
 import { serialized, writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
+import { readBoundedFile } from "../storage/boundedFile";
 import {
   maximumDeviceNameLength,
   maximumRecentDevices,
@@ -17,6 +18,8 @@ import {
 
 export const recentDevicesFileName = "teskar-recent-devices.json";
 export const trustedDevicesFileName = "teskar-trusted-devices.bin";
+/** Far more than 32 entries take; a larger file is not one of ours and reads as an empty list. */
+const maxListFileBytes = 262144;
 
 export const deviceMessages = {
   invalidRecentDevice: "Invalid recent device.",
@@ -105,7 +108,8 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
 
   async function readRecent(): Promise<RecentDevice[]> {
     try {
-      return parseRecentDevices(JSON.parse(await readFile(recentPath, "utf8")));
+      const text = await readBoundedFile(recentPath, { maxBytes: maxListFileBytes });
+      return text === null ? [] : parseRecentDevices(JSON.parse(text.toString("utf8")));
     } catch {
       return [];
     }
@@ -118,7 +122,8 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
   async function readTrusted(): Promise<TrustedDevice[]> {
     try {
       if (!(await secretStorage.isEncryptionAvailable())) return [];
-      const sealed = await readFile(trustedPath);
+      const sealed = await readBoundedFile(trustedPath, { maxBytes: maxListFileBytes });
+      if (sealed === null) return [];
       return parseTrustedDevices(JSON.parse(await secretStorage.decryptString(new Uint8Array(sealed))));
     } catch {
       return [];

@@ -1,7 +1,6 @@
-import { constants as fsConstants } from "node:fs";
-import { open, stat } from "node:fs/promises";
 import type { DialogPort } from "../platform/dialogs";
 import { writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
+import { readBoundedFile } from "../storage/boundedFile";
 
 import type { PairingCode, PairingKind } from "../../common/bridgeValues";
 
@@ -78,28 +77,11 @@ export function createPairingFiles(options: PairingFilesOptions): PairingFiles {
   };
 }
 
-/** The file's text, or null when it is not a regular file or holds more than `cap` bytes. */
+/** The chosen file's text, or null when it is missing, not a regular file or holds more than `cap` bytes. */
 async function readCapped(path: string, cap: number): Promise<string | null> {
-  // Refuse devices and pipes before opening: opening a pipe waits for a writer.
-  const before = await stat(path);
-  if (!before.isFile() || before.size > cap) return null;
-  const handle = await open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
-  try {
-    const opened = await handle.stat();
-    if (!opened.isFile()) return null;
-    const buffer = Buffer.alloc(cap + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    // The file grew after it was measured.
-    if (length > cap) return null;
-    return buffer.subarray(0, length).toString("utf8");
-  } finally {
-    await handle.close();
-  }
+  // The user picked the file, so a link to one is followed; a pipe or device is refused without waiting.
+  const bytes = await readBoundedFile(path, { maxBytes: cap, followLinks: true });
+  return bytes === null ? null : bytes.toString("utf8");
 }
 
 /** Reads a pairing file's text; null for anything but the right format, kind and code. */

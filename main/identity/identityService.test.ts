@@ -1,5 +1,6 @@
+import { execFileSync } from "node:child_process";
 import { generateKeyPairSync, sign } from "node:crypto";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { failingRename } from "../../test/support/node/failingRename";
@@ -223,6 +224,34 @@ describe("getDeviceIdentity", () => {
     await expect(createIdentityService({ userDataDir, secretStorage }).getDeviceIdentity()).rejects.toThrow(
       messages.readFailed,
     );
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "a link to a valid identity",
+      async () => {
+        const elsewhere = join(directory, "elsewhere.bin");
+        await writeFile(elsewhere, await secretStorage.encryptString(JSON.stringify(fixtureRecord)));
+        await symlink(elsewhere, identityPath());
+      },
+    ],
+    [
+      "a link to a FIFO",
+      async () => {
+        execFileSync("mkfifo", [join(directory, "fifo")]);
+        await symlink(join(directory, "fifo"), identityPath());
+      },
+    ],
+    ["a FIFO", async () => void execFileSync("mkfifo", [identityPath()])],
+    ["a file larger than any record", () => writeFile(identityPath(), Buffer.alloc(65537, 1))],
+  ])("refuses %s as a file it cannot read, at once, and keeps it", async (_case, plant) => {
+    await plant();
+    const service = createIdentityService({ userDataDir, secretStorage });
+    await expect(service.getDeviceIdentity()).rejects.toThrow(
+      "The saved Teskar device identity could not be read.",
+    );
+    // Not taken for a missing file: no new identity replaces whatever is there.
+    expect(await readdir(userDataDir)).toEqual([identityFileName]);
   });
 
   it("fails without secure storage and succeeds once it becomes available", async () => {

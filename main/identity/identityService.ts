@@ -1,7 +1,8 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { SecretStorage } from "../platform/secretStorage";
 import { serialized, writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
+import { readBoundedFile } from "../storage/boundedFile";
 import {
   checkIdentityRecord,
   deviceIdFromPublicKey,
@@ -19,6 +20,8 @@ import {
 } from "./pairingSignature";
 
 export const identityFileName = "teskar-device-identity.bin";
+/** Far more than a sealed record takes (about 1 KiB). */
+const maxIdentityFileBytes = 65536;
 
 export const identityMessages = {
   // The product's wording, kept on every operating system.
@@ -59,13 +62,15 @@ export function createIdentityService(options: IdentityServiceOptions): Identity
   async function obtain(): Promise<DeviceIdentityRecord> {
     if (!(await secretStorage.isEncryptionAvailable())) throw new Error(identityMessages.storageUnavailable);
 
-    let stored: Buffer;
+    let stored: Buffer | null;
     try {
-      stored = await readFile(identityPath);
+      // Never through a link, never a pipe (which would wait for ever), never more than a record holds:
+      // anything else at the path is a file that cannot be read, and is kept as it is.
+      stored = await readBoundedFile(identityPath, { maxBytes: maxIdentityFileBytes });
     } catch (error) {
-      if ((error as { code?: unknown }).code !== "ENOENT") {
-        throw new Error(identityMessages.readFailed, { cause: error });
-      }
+      throw new Error(identityMessages.readFailed, { cause: error });
+    }
+    if (stored === null) {
       const created = await generateIdentityRecord();
       await persist(created);
       return Object.freeze(created);

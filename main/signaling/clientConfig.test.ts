@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -63,6 +64,23 @@ describe("SignalClientConfigStore", () => {
     expect(await store.read()).toBeNull();
     await store.save({ origin: "https://signal.example.com", deviceId: "123-456-789-012" });
     secrets.available = false;
+    expect(await store.read()).toBeNull();
+  });
+
+  it("reads nothing, at once, through a link to a valid configuration or to a FIFO", async () => {
+    const file = path.join(directory, SIGNAL_CLIENT_CONFIG_FILE);
+    const elsewhere = path.join(directory, "elsewhere.bin");
+    await writeFile(
+      elsewhere,
+      await secrets.encryptString(
+        JSON.stringify({ origin: "https://signal.example.com", deviceId: "TK-ABC123" }),
+      ),
+    );
+    await symlink(elsewhere, file);
+    expect(await store.read()).toBeNull();
+    await rm(file);
+    execFileSync("mkfifo", [path.join(directory, "fifo")]);
+    await symlink(path.join(directory, "fifo"), file);
     expect(await store.read()).toBeNull();
   });
 

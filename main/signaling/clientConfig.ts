@@ -1,8 +1,8 @@
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { isDeviceId } from "../../common/deviceId";
 import type { SecretStorage } from "../platform/secretStorage";
 import { normalizeSignalOrigin } from "./origin";
+import { readBoundedFile } from "../storage/boundedFile";
 
 export const SIGNAL_CLIENT_CONFIG_FILE = "teskar-signal-client.bin";
 
@@ -46,7 +46,8 @@ export class SignalClientConfigStore {
   async read(): Promise<SignalClientConfig | null> {
     try {
       if (!(await this.secretStorage.isEncryptionAvailable())) return null;
-      const cipherText = await readFile(this.filePath);
+      const cipherText = await readBoundedFile(this.filePath, { maxBytes: 65536 });
+      if (cipherText === null) return null;
       const plainText = await this.secretStorage.decryptString(new Uint8Array(cipherText));
       return checkedSignalClientConfig(JSON.parse(plainText));
     } catch {

@@ -1,6 +1,6 @@
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../storage/atomicFile";
+import { readBoundedFile } from "../storage/boundedFile";
 
 export const provisionMarkerFileName = "input-service-provision.json";
 
@@ -21,7 +21,9 @@ export interface ProvisioningSteps {
 
 async function promptedVersion(file: string): Promise<string | null> {
   try {
-    const value = JSON.parse(await fs.readFile(file, "utf8")) as unknown;
+    const text = await readBoundedFile(file, { maxBytes: 4096 });
+    if (text === null) return null;
+    const value = JSON.parse(text.toString("utf8")) as unknown;
     if (
       typeof value === "object" &&
       value !== null &&

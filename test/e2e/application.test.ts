@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { subscriptionNames } from "../../common/bridgeEvents";
@@ -65,6 +66,30 @@ describe("packaged self-test", () => {
       );
       expect(result.code).toBe(1);
       expect(existsSync(path.join(cwd, "smoke.json"))).toBe(false);
+    } finally {
+      installation.cleanup();
+    }
+  });
+});
+
+describe("--print-identity", () => {
+  it("ends at once with the identity's read error when the identity file is a link to a FIFO", async () => {
+    const installation = installationEnvironment(display.display);
+    try {
+      mkdirSync(installation.userDataDir, { recursive: true });
+      const fifo = path.join(installation.base, "fifo");
+      execFileSync("mkfifo", [fifo]);
+      symlinkSync(fifo, path.join(installation.userDataDir, "teskar-device-identity.bin"));
+      const result = await runPackaged(
+        [`--user-data-dir=${installation.userDataDir}`, "--print-identity"],
+        installation.env,
+        20000,
+      );
+      expect(result).toMatchObject({
+        code: 1,
+        stdout: "",
+        stderr: "The saved Teskar device identity could not be read.\n",
+      });
     } finally {
       installation.cleanup();
     }
