@@ -1,5 +1,5 @@
 import * as fsPromises from "node:fs/promises";
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { chown, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -92,6 +92,17 @@ describe("ensureOwnerOnlyDirectory", () => {
     await fsPromises.chmod(nested, 0o755);
     await ensureOwnerOnlyDirectory(nested);
     expect((await stat(nested)).mode & 0o777).toBe(0o700);
+  });
+
+  it("refuses another user's folder and leaves it as it is", async () => {
+    const theirs = join(directory, "theirs");
+    await mkdir(theirs, { mode: 0o755 });
+    // The tests run as root, which may hand a folder to another account.
+    await chown(theirs, 65534, 65534);
+    await expect(ensureOwnerOnlyDirectory(theirs)).rejects.toThrow(
+      `The folder ${theirs} belongs to another user.`,
+    );
+    expect((await stat(theirs)).mode & 0o777).toBe(0o755);
   });
 
   it("refuses a path that is a file", async () => {

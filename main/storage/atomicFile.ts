@@ -68,11 +68,18 @@ async function syncDirectory(directory: string, fileSystem: AtomicFileSystem, pl
   }
 }
 
-/** Creates `directory` (and its parents) readable by its owner only, and tightens it when it exists. */
+/**
+ * Creates `directory` (and its parents) readable by its owner only, and tightens it when it exists; a
+ * folder of another user is refused.
+ */
 export async function ensureOwnerOnlyDirectory(directory: string): Promise<void> {
   await fsPromises.mkdir(directory, { recursive: true, mode: 0o700 });
   const stats = await fsPromises.lstat(directory);
   if (!stats.isDirectory()) throw new Error(`Not a directory: ${directory}`);
+  // Whoever owns the folder can swap the files in it, whatever their own permissions.
+  const uid = process.getuid?.();
+  if (uid !== undefined && stats.uid !== uid)
+    throw new Error(`The folder ${directory} belongs to another user.`);
   if ((stats.mode & 0o777) !== 0o700) await fsPromises.chmod(directory, 0o700);
 }
 

@@ -1,4 +1,5 @@
 import { constants as fsConstants } from "node:fs";
+import type { Stats } from "node:fs";
 import { lstat, open, type FileHandle } from "node:fs/promises";
 
 export type RefusedFileReason = "link" | "not-a-regular-file" | "too-large";
@@ -25,6 +26,8 @@ export interface BoundedReadOptions {
   maxBytes: number;
   /** Follow a symbolic link at the path (a file the user chose); settings files never are links. */
   followLinks?: boolean;
+  /** Further checks of the opened file (owner, mode) before it is read; a rejection refuses it. */
+  inspect?: (stats: Stats, handle: FileHandle) => Promise<void>;
 }
 
 // A pipe or device opened for reading would wait for a writer; non-blocking, the open returns at once
@@ -56,6 +59,7 @@ export async function readBoundedFile(path: string, options: BoundedReadOptions)
     const stats = await handle.stat();
     if (!stats.isFile()) throw new RefusedFileError(path, "not-a-regular-file");
     if (stats.size > options.maxBytes) throw new RefusedFileError(path, "too-large");
+    await options.inspect?.(stats, handle);
     // One byte more than it holds, to notice a file that grows while it is read.
     const buffer = Buffer.alloc(stats.size + 1);
     let length = 0;
