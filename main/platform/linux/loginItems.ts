@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { LoginItemSettings } from "../app";
+import { loginItemName, type LoginItemFolder } from "../node/loginItemName";
 import { booleanValue, formatExec, parseDesktopEntry, parseExec, unescapeString } from "./desktopEntry";
 
 export interface XdgLoginItemsOptions {
@@ -10,14 +11,20 @@ export interface XdgLoginItemsOptions {
   command: readonly string[];
   /** Where XDG_CONFIG_HOME and HOME are read; the process's environment by default. */
   env?: NodeJS.ProcessEnv;
+  /** The settings folder the entry starts; each folder has an entry of its own. */
+  folder?: LoginItemFolder;
 }
 
-const entryName = "teskar.desktop";
+/** The autostart entry's file name for a settings folder ("teskar.desktop" for the default one). */
+export function autostartEntryName(folder: LoginItemFolder): string {
+  return `${loginItemName("teskar", folder)}.desktop`;
+}
 
 /** Login items as an XDG autostart entry, which every freedesktop session starts at login. */
 export class XdgLoginItems {
   private readonly command: readonly string[];
   private readonly env: NodeJS.ProcessEnv;
+  private readonly entryName: string;
 
   constructor(options: XdgLoginItemsOptions) {
     if (
@@ -28,10 +35,11 @@ export class XdgLoginItems {
     }
     this.command = [...options.command];
     this.env = options.env ?? process.env;
+    this.entryName = options.folder ? autostartEntryName(options.folder) : "teskar.desktop";
   }
 
   entryPath(): string {
-    return path.join(configHome(this.env), "autostart", entryName);
+    return path.join(configHome(this.env), "autostart", this.entryName);
   }
 
   /**

@@ -1,7 +1,9 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { PlatformOptions } from "../platform";
+import { XdgLoginItems } from "./loginItems";
 import { linuxPlatform } from "./platform";
 import { X11Screen } from "./screen";
 import { X11Windows } from "./x11Windows";
@@ -48,5 +50,41 @@ describe("the Linux record", () => {
       options({ userDataArgument: argument, env: { ...options().env, ...env } }),
     );
     expect(platform.userDataDir).toBe(expected);
+  });
+});
+
+describe("login items of installations side by side", () => {
+  it("gives each settings folder its own autostart entry; the default folder keeps teskar.desktop", async () => {
+    const home = await mkdtemp(path.join(os.tmpdir(), "teskar-login-folders-"));
+    try {
+      const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, "config") };
+      const first = linuxPlatform(options({ env }));
+      const second = linuxPlatform(options({ env, userDataArgument: "/srv/teskar/second" }));
+      const background = { openAtLogin: true, args: ["--background"] };
+      await first.loginItems.setLoginItemSettings(background);
+      await second.loginItems.setLoginItemSettings(background);
+      expect((await readdir(path.join(home, "config", "autostart"))).sort()).toEqual([
+        "teskar-28684d35560a.desktop",
+        "teskar.desktop",
+      ]);
+
+      // Switching one off leaves the other registered.
+      await second.loginItems.setLoginItemSettings({ openAtLogin: false, args: [] });
+      expect(await first.loginItems.getLoginItemSettings()).toEqual(background);
+      expect(await second.loginItems.getLoginItemSettings()).toEqual({ openAtLogin: false, args: [] });
+      await second.loginItems.setLoginItemSettings(background);
+      await first.loginItems.setLoginItemSettings({ openAtLogin: false, args: [] });
+      expect(await second.loginItems.getLoginItemSettings()).toEqual(background);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+
+  it("counts the default folder named on the command line as the default", async () => {
+    const env = { HOME: "/home/ayse", XDG_CONFIG_HOME: "/home/ayse/.config" };
+    const named = linuxPlatform(options({ env, userDataArgument: "/home/ayse/.config/teskar" }));
+    expect((named.loginItems as XdgLoginItems).entryPath()).toBe(
+      "/home/ayse/.config/autostart/teskar.desktop",
+    );
   });
 });

@@ -53,6 +53,7 @@ export function linuxPlatform(options: PlatformOptions): Platform {
     loginItems: new XdgLoginItems({
       command: userDataArgument ? [executable, `--user-data-dir=${userDataDir}`] : [executable],
       env,
+      folder: { userDataDir, isDefault: userDataDir === linuxDefaultUserDataDir(env) },
     }),
     notifications,
     tray: createLinuxTray({ busAddress }),

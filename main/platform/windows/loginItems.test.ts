@@ -107,6 +107,31 @@ describe("WindowsLoginItems", () => {
     expect(await readdir(temporary)).toEqual([]);
   });
 
+  it("gives another settings folder a value of its own, so switching one off leaves the other", async () => {
+    const registry = new FakeRegistry();
+    const atLogin = { openAtLogin: true, args: ["--background"] };
+    const folderOf = (userDataDir: string, isDefault: boolean) =>
+      new WindowsLoginItems({
+        command: isDefault ? [program] : [program, `--user-data-dir=${userDataDir}`],
+        environment: { SystemRoot: "D:\\Win" },
+        temporaryDir: temporary,
+        runTool: registry.run,
+        folder: { userDataDir, isDefault },
+      });
+    const usual = folderOf("C:\\Users\\ayse\\AppData\\Roaming\\teskar", true);
+    // Windows paths compare without case: the digest is of the lower-case spelling.
+    const second = folderOf("C:\\Teskar\\Second", false);
+    await usual.setLoginItemSettings(atLogin);
+    await second.setLoginItemSettings(atLogin);
+    expect([...registry.values.values()].map((value) => value.name).sort()).toEqual([
+      "Teskar",
+      "Teskar-d1bbe2ecbcb5",
+    ]);
+    await second.setLoginItemSettings(off);
+    expect(await usual.getLoginItemSettings()).toEqual(atLogin);
+    expect(await second.getLoginItemSettings()).toEqual(off);
+  });
+
   it("writes no argument at all when there are none", async () => {
     const registry = new FakeRegistry();
     await items(registry).setLoginItemSettings({ openAtLogin: true, args: [] });

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { LoginItemSettings } from "../app";
+import { loginItemName, type LoginItemFolder } from "../node/loginItemName";
 import { formatWindowsCommandLine, parseWindowsCommandLine } from "./commandLine";
 import { decodeRegistryExport, parseRegistryExport } from "./registryExport";
 import { systemExecutablePath } from "./systemPaths";
@@ -23,6 +24,8 @@ export interface WindowsLoginItemsOptions {
   /** The folder a private working folder is made in for reading the registry; the temporary folder by default. */
   temporaryDir?: string;
   runTool?: ToolRunner;
+  /** The settings folder the value starts; each folder has a value of its own. */
+  folder?: LoginItemFolder;
 }
 
 /** The per-user key whose values Windows runs at each login of this user. */
@@ -41,6 +44,8 @@ export class WindowsLoginItems {
   private readonly registryTool: string;
   private readonly temporaryDir: string;
   private readonly runTool: ToolRunner;
+  /** "Teskar" for the default settings folder, "Teskar-" and a digest of the folder for any other. */
+  readonly valueName: string;
 
   constructor(options: WindowsLoginItemsOptions) {
     if (
@@ -59,6 +64,9 @@ export class WindowsLoginItems {
     this.registryTool = systemExecutablePath("reg.exe", options.environment ?? process.env);
     this.temporaryDir = options.temporaryDir ?? os.tmpdir();
     this.runTool = options.runTool ?? runTool;
+    this.valueName = options.folder
+      ? loginItemName(runValueName, { ...options.folder, caseInsensitive: true })
+      : runValueName;
   }
 
   /** Reads the value back as Windows would use it: present, a text, and a command line running our command. */
@@ -79,7 +87,7 @@ export class WindowsLoginItems {
         "delete",
         runKey,
         "/v",
-        runValueName,
+        this.valueName,
         "/f",
       ]);
       if (exitCode === 0) return;
@@ -95,7 +103,7 @@ export class WindowsLoginItems {
       "add",
       runKey,
       "/v",
-      runValueName,
+      this.valueName,
       "/t",
       "REG_SZ",
       "/d",
@@ -127,7 +135,7 @@ export class WindowsLoginItems {
       const key = keys?.find((candidate) => candidate.path.toUpperCase() === runKeyExported.toUpperCase());
       if (key === undefined) return "unreadable";
       const value = key.values.find(
-        (candidate) => candidate.name?.toUpperCase() === runValueName.toUpperCase(),
+        (candidate) => candidate.name?.toUpperCase() === this.valueName.toUpperCase(),
       );
       if (value === undefined) return "missing";
       return value.text ?? "other";

@@ -19,6 +19,14 @@ export function windowsDefaultUserDataDir(env: NodeJS.ProcessEnv): string {
   return path.win32.join(profile, "AppData", "Roaming", "teskar");
 }
 
+function isDefaultFolder(userDataDir: string, env: NodeJS.ProcessEnv): boolean {
+  try {
+    return path.win32.normalize(userDataDir).toLowerCase() === windowsDefaultUserDataDir(env).toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 const notWrittenForWindows = (facility: string) => new Error(`${facility} are not yet available on Windows.`);
 
 /**
@@ -49,6 +57,7 @@ export function windowsPlatform(options: PlatformOptions): Platform {
     loginItems: new WindowsLoginItems({
       command: userDataArgument ? [executable, `--user-data-dir=${userDataDir}`] : [executable],
       environment: env,
+      folder: { userDataDir, isDefault: isDefaultFolder(userDataDir, env) },
     }),
     notifications: { isSupported: async () => false, show: async () => false },
     // Without a tray, closing the window quits the application.
