@@ -159,6 +159,8 @@ describe("X11Screen without a server", () => {
     } finally {
       await server.stop();
     }
+    // As below: a server of a test beside this one may take the freed display number.
+    if (await serverAnswers(server.display)) return void (await screen.close());
     await expect(screen.getAllDisplays()).rejects.toThrow();
     await expect(screen.getCursorScreenPoint()).rejects.toThrow();
     await screen.close();
@@ -176,8 +178,18 @@ describe("X11Screen without a server", () => {
     }
     // The watch thread's connection breaks; the process must outlive it and keep answering.
     await new Promise((resolve) => setTimeout(resolve, 500));
+    // Tests running beside this one may start a server that takes the freed display number; the screen
+    // then rightly reads that one, so the refusal is only expected while the number stays free.
+    if (await serverAnswers(server.display)) return void (await screen.close());
     await expect(screen.getAllDisplays()).rejects.toThrow();
     expect(events).toEqual([]);
     await screen.close();
   });
 });
+
+function serverAnswers(display: string): Promise<boolean> {
+  return promisify(execFile)("xdpyinfo", ["-display", display], { timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
+}
