@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fuzzOnce } from "../../test/support/fuzz/harness";
 import { createHostTarget } from "../../test/support/fuzz/hostTarget";
+import { createViewerTarget } from "../../test/support/fuzz/viewerTarget";
 
 // A fixed set of seeds, so a failure here is the same failure on every machine. `npm run fuzz` runs
 // millions of messages from fresh seeds.
@@ -14,4 +15,9 @@ describe("session handlers under random and mutated messages", () => {
       expect(run.failures).toEqual([]);
     },
   );
+
+  it.each(seeds)("the viewer handler survives seed %i with nothing unsound on the wire", async (seed) => {
+    const run = await fuzzOnce(createViewerTarget, seed, 2500);
+    expect(run.failures).toEqual([]);
+  });
 });

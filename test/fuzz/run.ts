@@ -7,10 +7,12 @@
 import { performance } from "node:perf_hooks";
 import { fuzzOnce, type FuzzFailure, type FuzzTarget } from "../support/fuzz/harness";
 import { createHostTarget } from "../support/fuzz/hostTarget";
+import { createViewerTarget } from "../support/fuzz/viewerTarget";
 import type { Random } from "../support/fuzz/random";
 
 const targets: Record<string, (random: Random) => FuzzTarget> = {
   host: createHostTarget,
+  viewer: createViewerTarget,
 };
 
 function option(name: string): string | undefined {

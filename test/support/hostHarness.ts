@@ -1,4 +1,7 @@
+import { Emitter } from "../../common/emitter";
 import { createHostController, type HostController } from "../../src/session/host/hostController";
+import type { HostCaptureSession } from "../../src/session/peer/hostCapture";
+import { SessionSlots } from "../../src/session/setup/sessionSlots";
 import type { HostSession } from "../../src/session/host/hostSession";
 import { fakeChannelSet, type FakeChannelSet } from "./fakeChannel";
 import { createControllableClock, type ControllableClock } from "../../src/session/controllableClock";
@@ -14,10 +17,12 @@ export interface FakeHostSession extends HostSession {
   pointer: FakeChannelSet["pointer"];
   overviewCalls: boolean[];
   stopCalls: number;
+  onStopped: Emitter<void>["event"];
 }
 
 export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): FakeHostSession {
   const channels = fakeChannelSet();
+  const stopped = new Emitter<void>();
   const session: FakeHostSession = {
     peer: new FakePeer("connected"),
     channels,
@@ -27,11 +32,13 @@ export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): F
     screenSourceId,
     overviewCalls: [],
     stopCalls: 0,
+    onStopped: stopped.event,
     async setOverview(on) {
       session.overviewCalls.push(on);
     },
     stop() {
       session.stopCalls++;
+      if (session.stopCalls === 1) stopped.fire();
       for (const channel of Object.values(channels)) channel.close();
       if (session.peer.connectionState !== "closed") session.peer.setState("closed");
     },
@@ -44,7 +51,10 @@ export interface HostHarness {
   clock: ControllableClock;
   notices: RecordedNotices;
   controller: HostController;
+  slots: SessionSlots;
   session: FakeHostSession;
+  /** Commits a session as the connection set-up does. */
+  commit(session: FakeHostSession): void;
 }
 
 /** A host controller over fakes, with one session already current. */
@@ -53,8 +63,12 @@ export function hostHarness(configure?: (bridge: FakeHostBridge) => void): HostH
   configure?.(bridge);
   const clock = createControllableClock({ paused: true, start: 1_766_592_000_000 });
   const notices = new RecordedNotices();
-  const controller = createHostController({ bridge, clock, notices });
+  const slots = new SessionSlots();
+  const controller = createHostController({ bridge, clock, notices, slot: slots });
+  // The set-up's slot holds a full capture session; these fakes carry what the controller uses.
+  const commit = (session: FakeHostSession) =>
+    slots.setHostCaptureSession(session as unknown as HostCaptureSession);
   const session = fakeHostSession();
-  controller.setSession(session);
-  return { bridge, clock, notices, controller, session };
+  commit(session);
+  return { bridge, clock, notices, controller, slots, session, commit };
 }

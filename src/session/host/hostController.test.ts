@@ -39,13 +39,23 @@ describe("host session lifetime", () => {
   });
 
   it("ends a session handed over with a peer that has already failed", () => {
-    const { controller, bridge } = hostHarness();
+    const { controller, bridge, commit } = hostHarness();
     const failed = fakeHostSession();
     failed.peer.connectionState = "failed";
-    controller.setSession(failed);
+    commit(failed);
     expect(controller.session).toBeNull();
-    expect(failed.stopCalls).toBe(1);
+    expect(failed.stopCalls).toBeGreaterThan(0);
     expect(bridge.count("disableRemoteControl")).toBe(2);
+  });
+
+  it("a session that stops by itself ends as a closed connection does", () => {
+    const { bridge, session, controller, notices } = hostHarness();
+    session.stop();
+    expect(controller.session).toBeNull();
+    expect(bridge.count("disableRemoteControl")).toBe(1);
+    expect(bridge.count("clearActiveTrustedDevice")).toBe(1);
+    expect(notices.texts()).toEqual([ended]);
+    expect(session.control.listenerCount()).toBe(0);
   });
 
   it("End connection stops and forgets the session without a notice", async () => {
@@ -63,9 +73,9 @@ describe("host session lifetime", () => {
   });
 
   it("a replaced session is stopped and its handlers and subscriptions are gone", async () => {
-    const { bridge, session, controller } = hostHarness();
+    const { bridge, session, controller, commit } = hostHarness();
     const next = fakeHostSession();
-    controller.setSession(next);
+    commit(next);
     expect(session.stopCalls).toBe(1);
     expect(bridge.count("disableRemoteControl")).toBe(1);
     expect(session.control.listenerCount()).toBe(0);

@@ -3,7 +3,7 @@
  * the connection fails or stays disconnected for 12 s, or the local user ends it. Ending always tells the
  * main process to turn remote control off.
  */
-import { DisposableStore, Emitter, toDisposable } from "../../../common/emitter";
+import { DisposableStore, Emitter, toDisposable, type Disposable } from "../../../common/emitter";
 import type { SessionClock } from "../clock";
 import { notify, watchConnection, type SessionNotices } from "../sessionPorts";
 import {
@@ -16,6 +16,13 @@ import {
 import type { HostSession } from "./hostSession";
 import { createHostSessionHandler, type HostSessionHandler } from "./hostSessionHandler";
 
+/** Where the connection set-up puts the committed host capture session. */
+export interface HostSlot {
+  readonly hostCaptureSession: HostSession | null;
+  clearHostCaptureSession(): void;
+  readonly onDidChange: (listener: () => void) => Disposable;
+}
+
 export interface HostController {
   /** The current host session, or none. */
   readonly session: HostSession | null;
@@ -23,12 +30,10 @@ export interface HostController {
   readonly controlGranted: boolean;
   /** The elevated-input flags the host screen shows. */
   readonly elevatedInput: ElevatedInputFlags;
-  /** Makes `session` the current host session; one that was current before is stopped. */
-  setSession(session: HostSession): void;
   /** The host screen's "End connection": stops and forgets the session without a notice. */
   endConnection(): void;
   /** Reads the elevated-input flags again (the settings view opening or closing, say). */
-  refreshElevatedInputFlags(): Promise<void>;
+  refreshElevatedInputStatus(): Promise<void>;
   /** Runs `listener` after every change of the state above. */
   subscribe(listener: () => void): () => void;
   /** Fires with a session when it stops being the current one, however it ended. */
@@ -46,8 +51,9 @@ export function createHostController(options: {
   bridge: HostBridge;
   clock: SessionClock;
   notices: SessionNotices;
+  slot: HostSlot;
 }): HostController {
-  const { bridge, clock, notices } = options;
+  const { bridge, clock, notices, slot } = options;
   const changed = new Emitter<void>(() => undefined);
   const ended = new Emitter<HostSession>(() => undefined);
   let current: Current | null = null;
@@ -61,7 +67,7 @@ export function createHostController(options: {
     changed.fire();
   };
 
-  async function refreshElevatedInputFlags(): Promise<void> {
+  async function refreshElevatedInputStatus(): Promise<void> {
     const read = ++statusReads;
     const status = await readElevatedInputStatus(bridge);
     // A newer read, or a flag the session marked meanwhile, wins over this answer.
@@ -77,6 +83,7 @@ export function createHostController(options: {
     current = null;
     subscriptions.dispose();
     handler.dispose();
+    if (slot.hostCaptureSession === session) slot.clearHostCaptureSession();
     try {
       session.stop();
     } catch {
@@ -84,7 +91,7 @@ export function createHostController(options: {
     }
     ended.fire(session);
     changed.fire();
-    void refreshElevatedInputFlags();
+    void refreshElevatedInputStatus();
     return session;
   }
 
@@ -96,13 +103,51 @@ export function createHostController(options: {
     notify(notices, "key_095f03", "info");
   }
 
+  /** Takes over the session the set-up committed; a session that was current before is stopped. */
+  function install(session: HostSession): void {
+    const subscriptions = new DisposableStore();
+    const handler = createHostSessionHandler({ session, bridge, clock, notices, markElevatedInput });
+    current = { session, handler, subscriptions };
+    try {
+      const unsubscribe = bridge.onInputHostStopped(() => handler.inputHostStopped());
+      subscriptions.add(toDisposable(() => unsubscribe()));
+    } catch {
+      // Without the event the session runs on; the main process still revokes the permission itself.
+    }
+    subscriptions.add(
+      watchConnection(session.peer, clock, {
+        // Held keys and buttons must not stay down while the viewer may be gone for good.
+        disconnected: () => runQuietly(() => bridge.releaseRemoteInputState()),
+        end: () => endSession(session),
+      }),
+    );
+    changed.fire();
+    void refreshElevatedInputStatus();
+    // The peer may have failed before it was handed over.
+    const state = session.peer.connectionState;
+    if (state === "failed" || state === "closed") endSession(session);
+  }
+
+  /** Follows the slot: a new session is taken over, one that left it (stopped, replaced) is let go. */
+  function sync(): void {
+    if (disposed) return;
+    const next = slot.hostCaptureSession;
+    if (next === (current?.session ?? null)) return;
+    // A session that left the slot stopped (its capture was withdrawn, or the set-up gave up on it).
+    if (current && next === null) endSession(current.session);
+    else if (forget()) runQuietly(() => bridge.disableRemoteControl());
+    if (next) install(next);
+  }
+
   let unsubscribeElevated: (() => void) | null = null;
   try {
-    unsubscribeElevated = bridge.onElevatedInputChanged(() => void refreshElevatedInputFlags());
+    unsubscribeElevated = bridge.onElevatedInputChanged(() => void refreshElevatedInputStatus());
   } catch {
     unsubscribeElevated = null;
   }
-  void refreshElevatedInputFlags();
+  void refreshElevatedInputStatus();
+  const slotChanges = slot.onDidChange(sync);
+  sync();
 
   return {
     get session() {
@@ -114,35 +159,10 @@ export function createHostController(options: {
     get elevatedInput() {
       return elevatedInput;
     },
-    setSession(session) {
-      if (disposed || current?.session === session) return;
-      if (forget()) runQuietly(() => bridge.disableRemoteControl());
-      const subscriptions = new DisposableStore();
-      const handler = createHostSessionHandler({ session, bridge, clock, notices, markElevatedInput });
-      current = { session, handler, subscriptions };
-      try {
-        const unsubscribe = bridge.onInputHostStopped(() => handler.inputHostStopped());
-        subscriptions.add(toDisposable(() => unsubscribe()));
-      } catch {
-        // Without the event the session runs on; the main process still revokes the permission itself.
-      }
-      subscriptions.add(
-        watchConnection(session.peer, clock, {
-          // Held keys and buttons must not stay down while the viewer may be gone for good.
-          disconnected: () => runQuietly(() => bridge.releaseRemoteInputState()),
-          end: () => endSession(session),
-        }),
-      );
-      changed.fire();
-      void refreshElevatedInputFlags();
-      // The peer may have failed before it was handed over.
-      const state = session.peer.connectionState;
-      if (state === "failed" || state === "closed") endSession(session);
-    },
     endConnection() {
       if (forget()) runQuietly(() => bridge.disableRemoteControl());
     },
-    refreshElevatedInputFlags,
+    refreshElevatedInputStatus,
     subscribe(listener) {
       const subscription = changed.event(listener);
       return () => subscription.dispose();
@@ -152,6 +172,7 @@ export function createHostController(options: {
       if (disposed) return;
       if (forget()) runQuietly(() => bridge.disableRemoteControl());
       disposed = true;
+      slotChanges.dispose();
       unsubscribeElevated?.();
       changed.dispose();
       ended.dispose();

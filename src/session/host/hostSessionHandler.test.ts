@@ -327,11 +327,11 @@ describe("input", () => {
   });
 
   it("applies a new viewer's inputs although their ids repeat the last session's", async () => {
-    const { bridge, session, controller } = hostHarness();
+    const { bridge, session, commit } = hostHarness();
     session.input.receiveJson(key(1));
     await settle();
     const next = fakeHostSession();
-    controller.setSession(next);
+    commit(next);
     next.input.receiveJson(key(1));
     await settle();
     expect(bridge.count("applyRemoteInput")).toBe(2);

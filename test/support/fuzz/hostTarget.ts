@@ -1,4 +1,6 @@
 import { createHostController } from "../../../src/session/host/hostController";
+import type { HostCaptureSession } from "../../../src/session/peer/hostCapture";
+import { SessionSlots } from "../../../src/session/setup/sessionSlots";
 import type { FakeChannel } from "../fakeChannel";
 import { createControllableClock } from "../../../src/session/controllableClock";
 import { FakeHostBridge } from "../fakeHostBridge";
@@ -79,16 +81,19 @@ export function createHostTarget(random: Random): FuzzTarget {
   }
   const clock = createControllableClock({ paused: true, start: 1_766_592_000_000 });
   const notices = new RecordedNotices();
-  const controller = createHostController({ bridge, clock, notices });
+  const slots = new SessionSlots();
+  const controller = createHostController({ bridge, clock, notices, slot: slots });
+  const commit = (next: FakeHostSession) =>
+    slots.setHostCaptureSession(next as unknown as HostCaptureSession);
   const watch = new SendWatch("host");
   let session: FakeHostSession = fakeHostSession();
-  controller.setSession(session);
+  commit(session);
   const sessionChannels = () => [session.control, session.input, session.pointer];
 
   const renew = () => {
     watch.check(sessionChannels(), problems);
     session = fakeHostSession(random.pick(["screen:0:0", null, ""]));
-    controller.setSession(session);
+    commit(session);
   };
 
   return {
