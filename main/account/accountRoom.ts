@@ -3,7 +3,7 @@ import type { AccountAnswer, AccountRevocationFailed, AccountStatus } from "../.
 import type { RunMode } from "../platform/app";
 import type { SecretStorage } from "../platform/secretStorage";
 import type { Clock } from "../signaling/clock";
-import { answerFields, isSuccess, parseJsonBody, serviceError, signalRequest } from "../signaling/http";
+import { answerFields, isSuccess, lenientAnswerFields, serviceError, signalRequest } from "../signaling/http";
 import { chooseAccountOrigin } from "./accountOrigin";
 import {
   AccountSessionStore,
@@ -108,19 +108,14 @@ export function createAccountRoom(options: AccountRoomOptions): AccountRoom {
       options.clock,
     );
     if (!isSuccess(response.status)) {
-      let fields: Record<string, unknown> = {};
-      try {
-        fields = answerFields(parseJsonBody(response.body, accountTransportErrors));
-      } catch {
-        // A refusal without a readable body still carries its status.
-      }
-      const text = serviceError(fields);
+      // A refusal without a readable body still carries its status.
+      const text = serviceError(lenientAnswerFields(response.body));
       throw new AccountServiceError(
         text !== null && text.length <= errorTextLimit ? text : "account_unavailable",
         response.status,
       );
     }
-    return answerFields(parseJsonBody(response.body, accountTransportErrors));
+    return answerFields(response.body, accountTransportErrors);
   }
 
   /** Steps 2 to 4 of the status: ask "/me"; a 401 ends the sign-in here too. */

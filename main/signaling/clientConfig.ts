@@ -1,5 +1,6 @@
 import path from "node:path";
 import { isDeviceId } from "../../common/deviceId";
+import { readJsonObject } from "../../common/jsonObject";
 import type { SecretStorage } from "../platform/secretStorage";
 import { normalizeSignalOrigin } from "./origin";
 import { readBoundedFile } from "../storage/boundedFile";
@@ -19,9 +20,10 @@ export type WriteFileAtomic = (
   options: { mode: number },
 ) => Promise<void>;
 
-export function checkedSignalClientConfig(value: unknown): SignalClientConfig | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { origin, deviceId } = value as Record<string, unknown>;
+export function checkedSignalClientConfig(plainText: string): SignalClientConfig | null {
+  const reading = readJsonObject(plainText);
+  if (!reading.ok) return null;
+  const { origin, deviceId } = reading.value;
   if (!isDeviceId(deviceId) || typeof origin !== "string") return null;
   try {
     return { origin: normalizeSignalOrigin(origin), deviceId };
@@ -49,7 +51,7 @@ export class SignalClientConfigStore {
       const cipherText = await readBoundedFile(this.filePath, { maxBytes: 65536 });
       if (cipherText === null) return null;
       const plainText = await this.secretStorage.decryptString(new Uint8Array(cipherText));
-      return checkedSignalClientConfig(JSON.parse(plainText));
+      return checkedSignalClientConfig(plainText);
     } catch {
       return null;
     }

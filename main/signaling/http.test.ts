@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../test/support/manualClock";
 import { answerJson, type LoopbackHttpServer, startLoopbackHttp } from "../../test/support/node/loopbackHttp";
 import { systemClock } from "./clock";
-import { parseJsonBody, SIGNAL_RESPONSE_LIMIT_BYTES, signalRequest, signalTransportErrors } from "./http";
+import { answerFields, lenientAnswerFields, signalRequest } from "./http";
 
 let server: LoopbackHttpServer | undefined;
 
@@ -29,7 +29,7 @@ describe("signalRequest", () => {
       systemClock,
     );
     expect(answer.status).toBe(201);
-    expect(parseJsonBody(answer.body)).toEqual({ ok: true });
+    expect(answerFields(answer.body)).toEqual({ ok: true });
     const [request] = server.requests;
     expect(request).toMatchObject({ method: "POST", url: "/v1/x", body: '{"name":"ş"}' });
     expect(request?.headers).toMatchObject({
@@ -44,24 +44,24 @@ describe("signalRequest", () => {
       response.writeHead(status, { Location: "/elsewhere" });
       response.end();
     });
-    await expect(get(server.origin + "/start")).rejects.toThrow(signalTransportErrors.redirect);
+    await expect(get(server.origin + "/start")).rejects.toThrow("Signal server answered with a redirect, which is not followed.");
     expect(server.requests.map((request) => request.url)).toEqual(["/start"]);
   });
 
   it("accepts a body of exactly the limit", async () => {
     server = await startLoopbackHttp((_request, response) => {
       response.writeHead(200);
-      response.end(Buffer.alloc(SIGNAL_RESPONSE_LIMIT_BYTES, 0x20));
+      response.end(Buffer.alloc(1048576, 0x20));
     });
-    expect((await get(server.origin)).body.length).toBe(SIGNAL_RESPONSE_LIMIT_BYTES);
+    expect((await get(server.origin)).body.length).toBe(1048576);
   });
 
   it("refuses a declared length over the limit before reading it", async () => {
     server = await startLoopbackHttp((_request, response) => {
-      response.writeHead(200, { "Content-Length": String(SIGNAL_RESPONSE_LIMIT_BYTES + 1) });
-      response.end(Buffer.alloc(SIGNAL_RESPONSE_LIMIT_BYTES + 1, 0x20));
+      response.writeHead(200, { "Content-Length": "1048577" });
+      response.end(Buffer.alloc(1048577, 0x20));
     });
-    await expect(get(server.origin)).rejects.toThrow(signalTransportErrors.tooLarge);
+    await expect(get(server.origin)).rejects.toThrow("Signal server answer is too large.");
   });
 
   it("aborts an endless streamed answer once it passes the limit", async () => {
@@ -72,7 +72,7 @@ describe("signalRequest", () => {
       response.writeHead(200, { "Content-Type": "application/json" });
       const chunk = Buffer.alloc(65536, 0x20);
       const pump = () => {
-        while (!response.destroyed && written < 64 * SIGNAL_RESPONSE_LIMIT_BYTES) {
+        while (!response.destroyed && written < 64 * 1048576) {
           written += chunk.length;
           if (!response.write(chunk)) return void response.once("drain", pump);
         }
@@ -80,10 +80,10 @@ describe("signalRequest", () => {
       response.on("close", () => stopped());
       pump();
     });
-    await expect(get(server.origin)).rejects.toThrow(signalTransportErrors.tooLarge);
+    await expect(get(server.origin)).rejects.toThrow("Signal server answer is too large.");
     await serverSawAbort;
     // The client stopped reading long before the server ran out of data to send.
-    expect(written).toBeLessThan(16 * SIGNAL_RESPONSE_LIMIT_BYTES);
+    expect(written).toBeLessThan(16 * 1048576);
   });
 
   it("gives up when its time limit passes", async () => {
@@ -92,7 +92,7 @@ describe("signalRequest", () => {
     const pending = get(server.origin, clock);
     await expect.poll(() => server!.requests.length).toBe(1);
     expect(clock.fire(10000)).toBe(1);
-    await expect(pending).rejects.toThrow(signalTransportErrors.timeout);
+    await expect(pending).rejects.toThrow("Signal server did not answer in time.");
   });
 
   it("reports a refused connection as unreachable", async () => {
@@ -100,7 +100,7 @@ describe("signalRequest", () => {
     const origin = server.origin;
     await server.close();
     server = undefined;
-    await expect(get(origin)).rejects.toThrow(signalTransportErrors.unreachable);
+    await expect(get(origin)).rejects.toThrow("Signal server could not be reached.");
   });
 
   it("reports an answer cut off midway as unreachable", async () => {
@@ -109,7 +109,7 @@ describe("signalRequest", () => {
       response.write("{");
       setTimeout(() => response.destroy(), 20);
     });
-    await expect(get(server.origin)).rejects.toThrow(signalTransportErrors.unreachable);
+    await expect(get(server.origin)).rejects.toThrow("Signal server could not be reached.");
   });
 
   it("refuses a secret that cannot be a header value, without sending anything", async () => {
@@ -123,12 +123,18 @@ describe("signalRequest", () => {
   });
 });
 
-describe("parseJsonBody", () => {
+describe("answer fields", () => {
   it.each([
     ["not json", Buffer.from("<html>")],
     ["empty", Buffer.alloc(0)],
     ["broken UTF-8", Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
-  ])("refuses %s", (_label, body) => {
-    expect(() => parseJsonBody(body)).toThrow(signalTransportErrors.invalidJson);
+  ])("refuses %s, or reads it as no fields when lenient", (_label, body) => {
+    expect(() => answerFields(body)).toThrow("Signal server answer is not valid JSON.");
+    expect(lenientAnswerFields(body)).toEqual({});
+  });
+
+  it("reads a JSON value that is not an object as no fields", () => {
+    expect(answerFields(Buffer.from('["deviceId"]'))).toEqual({});
+    expect(answerFields(Buffer.from('{"deviceId":"111-222-333-444"}'))).toEqual({ deviceId: "111-222-333-444" });
   });
 });

@@ -1,5 +1,6 @@
 import http from "node:http";
 import https from "node:https";
+import { type JsonObject, readJsonObject } from "../../common/jsonObject";
 import type { Clock } from "./clock";
 
 export const SIGNAL_REQUEST_TIMEOUT_MS = 10000;
@@ -110,20 +111,21 @@ export function signalRequest(request: SignalHttpRequest, clock: Clock): Promise
   });
 }
 
-/** Strict UTF-8 and JSON; anything else is an error. */
-export function parseJsonBody(body: Buffer, errors: TransportErrors = signalTransportErrors): unknown {
-  try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
-  } catch {
-    throw new Error(errors.invalidJson);
-  }
+/**
+ * The answer's fields: strict UTF-8 and JSON, or an error; a JSON value that is not an object has
+ * no fields.
+ */
+export function answerFields(body: Buffer, errors: TransportErrors = signalTransportErrors): JsonObject {
+  const reading = readJsonObject(body);
+  if (reading.ok) return reading.value;
+  if (reading.reason === "not_an_object") return {};
+  throw new Error(errors.invalidJson);
 }
 
-/** The answer as an object of fields, or an empty one. */
-export function answerFields(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+/** As `answerFields`, with an unparseable answer counting as one without fields. */
+export function lenientAnswerFields(body: Buffer): JsonObject {
+  const reading = readJsonObject(body);
+  return reading.ok ? reading.value : {};
 }
 
 export function isSuccess(status: number): boolean {
@@ -131,6 +133,6 @@ export function isSuccess(status: number): boolean {
 }
 
 /** The service's own `error` text when it gave one. */
-export function serviceError(fields: Record<string, unknown>): string | null {
+export function serviceError(fields: JsonObject): string | null {
   return typeof fields.error === "string" && fields.error !== "" ? fields.error : null;
 }

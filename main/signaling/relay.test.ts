@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import { ManualClock } from "../../test/support/manualClock";
 import { systemClock } from "./clock";
-import { SIGNAL_MESSAGE_LIMIT_BYTES, signalPageChannels, SignalRelay } from "./relay";
+import { signalPageChannels, SignalRelay } from "./relay";
 import type { SignalSession } from "./signalClient";
 
 interface ServerSide {
@@ -205,8 +205,8 @@ describe("incoming messages", () => {
     const signal = relay();
     await signal.connect();
     const side = connections[0]!;
-    const atLimit = JSON.stringify(messageOfSize(SIGNAL_MESSAGE_LIMIT_BYTES, { n: "at-limit" }));
-    const overLimit = JSON.stringify(messageOfSize(SIGNAL_MESSAGE_LIMIT_BYTES + 1, { n: "over-limit" }));
+    const atLimit = JSON.stringify(messageOfSize(16384, { n: "at-limit" }));
+    const overLimit = JSON.stringify(messageOfSize(16385, { n: "over-limit" }));
     expect(Buffer.byteLength(atLimit)).toBe(16384);
     expect(Buffer.byteLength(overLimit)).toBe(16385);
     side.socket.send(atLimit);
@@ -224,6 +224,19 @@ describe("incoming messages", () => {
       (event) => (event as { type: string; n?: string }).n ?? (event as { type: string }).type,
     );
     expect(types.slice(0, -1)).toEqual(["presence.ready", "at-limit", "binary.ok", "split.message"]);
+  });
+
+  it("cuts off a service that sends a frame far beyond the message limit instead of buffering it", async () => {
+    const signal = relay();
+    await signal.connect();
+    const side = connections[0]!;
+    const serverSawClose = new Promise<number>((resolve) => side.socket.once("close", (code) => resolve(code)));
+    side.socket.send(JSON.stringify(messageOfSize(65536, { n: "dropped-but-read" })));
+    side.socket.send(JSON.stringify(messageOfSize(65537, { n: "too-large-to-read" })));
+    expect(await serverSawClose).toBe(1009);
+    await expect.poll(() => closes()).toEqual([{ code: 1006, reason: "" }]);
+    expect(events().map((event) => (event as { n?: string }).n)).toEqual([undefined]);
+    expect(signal.hasSocket()).toBe(false);
   });
 
   it("reports the close of a connected socket with its code and UTF-8 reason", async () => {
@@ -257,8 +270,8 @@ describe("sending", () => {
   it("sends in order, up to 16384 bytes, and drops what is not a message", async () => {
     const signal = relay();
     await signal.connect();
-    const atLimit = messageOfSize(SIGNAL_MESSAGE_LIMIT_BYTES, { n: "at-limit" });
-    const overLimit = messageOfSize(SIGNAL_MESSAGE_LIMIT_BYTES + 1, { n: "over-limit" });
+    const atLimit = messageOfSize(16384, { n: "at-limit" });
+    const overLimit = messageOfSize(16385, { n: "over-limit" });
     signal.send({ type: "one" });
     for (const dropped of [[{ type: "array" }], "text", null, 7, undefined]) signal.send(dropped);
     signal.send(atLimit);

@@ -1,11 +1,16 @@
 import WebSocket from "ws";
 import { bridgeEventChannels } from "../../common/bridgeEvents";
+import { isJsonObject, readJsonObject } from "../../common/jsonObject";
+import { signalMessageLimitBytes, signalMessageTypes, signalProtocolVersion } from "../../common/signalProtocol";
 import type { Clock } from "./clock";
 import type { SignalSession } from "./signalClient";
 
-export const SIGNAL_MESSAGE_LIMIT_BYTES = 16384;
 export const SIGNAL_READY_TIMEOUT_MS = 10000;
-export const SIGNAL_PROTOCOL_VERSION = "2";
+/**
+ * Frames above the message limit are dropped one by one; a service that sends frames above this
+ * bound is cut off instead, so it can never make the installation buffer large messages.
+ */
+export const SIGNAL_READ_LIMIT_BYTES = 4 * signalMessageLimitBytes;
 
 /** The page events of the relay, by their channel names. */
 export const signalPageChannels = {
@@ -32,19 +37,10 @@ type SignalMessage = Record<string, unknown> & { type: string };
 
 function incomingMessage(data: WebSocket.RawData): SignalMessage | null {
   const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-  if (bytes.length > SIGNAL_MESSAGE_LIMIT_BYTES) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  return typeof (value as Record<string, unknown>).type === "string" ? (value as SignalMessage) : null;
-}
-
-function isPlainMessage(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  if (bytes.length > signalMessageLimitBytes) return null;
+  const reading = readJsonObject(bytes);
+  if (!reading.ok || typeof reading.value.type !== "string") return null;
+  return reading.value as SignalMessage;
 }
 
 /**
@@ -71,7 +67,7 @@ export class SignalRelay {
     const session = await this.options.createSession();
     if (generation !== this.generation) throw new Error("teskar:signal-offline");
     const url = new URL(session.websocketUrl);
-    url.searchParams.set("protocolVersion", SIGNAL_PROTOCOL_VERSION);
+    url.searchParams.set("protocolVersion", String(signalProtocolVersion));
     return this.open(url, session.iceServers);
   }
 
@@ -89,7 +85,11 @@ export class SignalRelay {
       };
       let socket: WebSocket;
       try {
-        socket = new WebSocket(url, { perMessageDeflate: false, followRedirects: false });
+        socket = new WebSocket(url, {
+          perMessageDeflate: false,
+          followRedirects: false,
+          maxPayload: SIGNAL_READ_LIMIT_BYTES,
+        });
       } catch {
         reject(new Error("teskar:signal-offline"));
         return;
@@ -113,7 +113,7 @@ export class SignalRelay {
         const message = incomingMessage(data);
         if (message === null || this.current !== entry) return;
         sendToPage(signalPageChannels.event, message);
-        if (message.type === "presence.ready") settle(() => resolve({ iceServers }));
+        if (message.type === signalMessageTypes.presenceReady) settle(() => resolve({ iceServers }));
       });
       // An error after the connect settled is not reported by itself; the close that follows is.
       socket.on("error", offline);
@@ -137,7 +137,7 @@ export class SignalRelay {
 
   /** One-way: a message that cannot be sent is dropped, never reported back. */
   send(message: unknown): void {
-    if (!isPlainMessage(message)) return;
+    if (!isJsonObject(message)) return;
     const copy = { ...message };
     this.sendQueue = this.sendQueue.then(() => this.sendNow(copy)).catch(() => undefined);
   }
@@ -146,7 +146,7 @@ export class SignalRelay {
     const socket = this.current?.socket;
     if (socket === undefined || socket.readyState !== WebSocket.OPEN) return;
     const text: unknown = JSON.stringify(message);
-    if (typeof text !== "string" || Buffer.byteLength(text, "utf8") > SIGNAL_MESSAGE_LIMIT_BYTES) return;
+    if (typeof text !== "string" || Buffer.byteLength(text, "utf8") > signalMessageLimitBytes) return;
     if (this.current?.socket !== socket || socket.readyState !== WebSocket.OPEN) return;
     socket.send(text);
   }

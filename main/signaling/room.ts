@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../common/jsonObject";
 import type { SecretStorage } from "../platform/secretStorage";
 import { type Clock, systemClock } from "./clock";
 import { type SignalClientConfig, SignalClientConfigStore, type WriteFileAtomic } from "./clientConfig";
@@ -52,10 +53,6 @@ export interface SignalingRoom {
   loadSavedConfigSources(): Promise<void>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoom {
   const clock = options.clock ?? systemClock;
   const officialOrigin = options.officialOrigin ?? OFFICIAL_SIGNAL_ORIGIN;
@@ -90,7 +87,7 @@ export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoo
     getSignalClientConfig: () => client.getConfig(),
 
     async enrollSignalClient(config) {
-      if (!isRecord(config)) throw new Error("Invalid signal enrollment.");
+      if (!isJsonObject(config)) throw new Error("Invalid signal enrollment.");
       const { origin, enrollmentSecret, name } = config;
       if (typeof origin !== "string" || typeof enrollmentSecret !== "string" || typeof name !== "string") {
         throw new Error("Invalid signal enrollment.");

@@ -17,7 +17,6 @@ import { systemClock } from "./clock";
 import { SignalClientConfigStore } from "./clientConfig";
 import { AllowedConnectSources } from "./connectSources";
 import { publicKeyBase64 } from "./enrollmentProof";
-import { signalTransportErrors } from "./http";
 import { type SignalEnvironment, signalConnectSource } from "./origin";
 import { SignalClient } from "./signalClient";
 
@@ -129,11 +128,11 @@ describe("administrator enrollment", () => {
       "Signal device enrollment failed.",
     ],
     ["an error text on success with a bad identifier", json(200, { deviceId: 5, error: "odd" }), "odd"],
-    ["a body that is not JSON", raw(200, "<html>ok</html>"), signalTransportErrors.invalidJson],
+    ["a body that is not JSON", raw(200, "<html>ok</html>"), "Signal server answer is not valid JSON."],
     [
       "a redirect",
       (_q: RecordedRequest, r: http.ServerResponse) => void r.writeHead(302, { Location: "/x" }).end(),
-      signalTransportErrors.redirect,
+      "Signal server answered with a redirect, which is not followed.",
     ],
   ])("fails on %s and saves nothing", async (_label, route, message) => {
     await store.save({ origin: "https://old.example.com", deviceId: "999-999-999-999" });

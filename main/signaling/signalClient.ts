@@ -12,7 +12,7 @@ import {
 import {
   answerFields,
   isSuccess,
-  parseJsonBody,
+  lenientAnswerFields,
   serviceError,
   SIGNAL_REQUEST_TIMEOUT_MS,
   signalRequest,
@@ -109,7 +109,7 @@ export class SignalClient {
       authorization: "Bearer " + secret,
       body: { name, platform: this.options.platform, publicKey: publicKeyBase64(identity) },
     });
-    const fields = answerFields(parseJsonBody(response.body));
+    const fields = answerFields(response.body);
     if (!isSuccess(response.status) || !isDeviceId(fields.deviceId)) {
       throw new Error(serviceError(fields) ?? "Signal device enrollment failed.");
     }
@@ -182,12 +182,7 @@ export class SignalClient {
             authorization: "Bearer " + environmentEnrollmentSecret(this.options.env),
             body: { name, platform, publicKey: publicKeyBase64(identity) },
           });
-    let fields: Record<string, unknown>;
-    try {
-      fields = answerFields(parseJsonBody(response.body));
-    } catch {
-      fields = {};
-    }
+    const fields = lenientAnswerFields(response.body);
     if (!isSuccess(response.status) || !isDeviceId(fields.deviceId)) {
       if (fields.error === "automatic_enrollment_disabled")
         throw new Error("Teskar ağı otomatik cihaz kaydına henüz açılmadı.");
@@ -213,7 +208,7 @@ export class SignalClient {
       url: config.origin + "/v1/devices/challenge",
       body: { deviceId: config.deviceId },
     });
-    const challengeFields = answerFields(parseJsonBody(challengeResponse.body));
+    const challengeFields = answerFields(challengeResponse.body);
     const challenge = challengeFields.challenge;
     if (!isSuccess(challengeResponse.status) || typeof challenge !== "string" || challenge === "") {
       throw new Error("Signal challenge failed.");
@@ -225,7 +220,7 @@ export class SignalClient {
       url: config.origin + "/v1/devices/session",
       body: { deviceId: config.deviceId, signature },
     });
-    const fields = answerFields(parseJsonBody(sessionResponse.body));
+    const fields = answerFields(sessionResponse.body);
     if (isSuccess(sessionResponse.status) && fields.websocketUrl !== undefined) {
       return {
         deviceId: config.deviceId,
@@ -253,7 +248,7 @@ export class SignalClient {
       url: config.origin + "/v1/devices",
       authorization: "Bearer " + secret,
     });
-    const fields = answerFields(parseJsonBody(response.body));
+    const fields = answerFields(response.body);
     if (!isSuccess(response.status) || !Array.isArray(fields.devices)) {
       throw new Error(serviceError(fields) ?? "Device inventory request failed.");
     }
@@ -281,12 +276,7 @@ export class SignalClient {
       authorization: "Bearer " + secret,
     });
     if (response.status === 204) return true;
-    let fields: Record<string, unknown>;
-    try {
-      fields = answerFields(parseJsonBody(response.body));
-    } catch {
-      fields = {};
-    }
+    const fields = lenientAnswerFields(response.body);
     throw new Error(serviceError(fields) ?? "Device revocation failed.");
   }
 }
