@@ -18,6 +18,7 @@ const secret = randomBytes(32).toString("base64url");
 const roundTrips = 1000;
 const setUps = 400;
 const idleDevices = 5000;
+const unlimited = { burst: 1e9, perMinute: 1e9 };
 
 type Message = Record<string, unknown> & { type: string };
 
@@ -188,14 +189,15 @@ export async function runSignalBench(): Promise<Record<string, Figure>> {
       port: 0,
       dataDir,
       enrollmentSecret: secret,
+      // Every device of the benchmark connects from this one address.
       limits: {
-        connectionRequestBurst: 1e9,
-        connectionRequestsPerMinute: 1e9,
-        messageBurst: 1e9,
-        messagesPerSecond: 1e9,
+        requestsPerAddress: unlimited,
+        connectionRequests: unlimited,
+        messages: unlimited,
         maxPendingRequestsPerDevice: 1e9,
         maxPendingRequestsPerTarget: 1e9,
       },
+      connections: { maxConnections: idleDevices + 100, maxConnectionsPerAddress: idleDevices + 100 },
     });
     echo = await startEcho();
     const a = await connectThroughApi(server, "Bench A");

@@ -1,10 +1,26 @@
-/** Short-lived, single-use challenges per device; shared between nodes in a multi-node deployment. */
+/** Whose challenges: one device, as asked for from one client address. */
+export interface ChallengeSlot {
+  deviceId: string;
+  /** The client address key of the requests. */
+  client: string;
+}
+
+/** Short-lived, single-use challenges; shared between nodes in a multi-node deployment. */
 export interface ChallengeStore {
-  /** Keeps at most `limit` per device, dropping the oldest. */
-  add(deviceId: string, challenge: string, expiresAt: number, limit: number): Promise<void>;
-  outstanding(deviceId: string, now: number): Promise<string[]>;
+  /**
+   * Adds the challenge unless `limit` challenges of the slot are still outstanding; false when the
+   * slot is full. One atomic step, so concurrent requests never overfill a slot.
+   */
+  addIfRoom(
+    slot: ChallengeSlot,
+    challenge: string,
+    expiresAt: number,
+    limit: number,
+    now: number,
+  ): Promise<boolean>;
+  outstanding(slot: ChallengeSlot, now: number): Promise<string[]>;
   /** Removes one challenge; true only for the single caller that removed it. */
-  take(deviceId: string, challenge: string): Promise<boolean>;
+  take(slot: ChallengeSlot, challenge: string): Promise<boolean>;
   forgetDevice(deviceId: string): Promise<void>;
   sweep(now: number): Promise<void>;
 }
@@ -15,27 +31,50 @@ interface Entry {
 }
 
 export class MemoryChallengeStore implements ChallengeStore {
-  private readonly byDevice = new Map<string, Entry[]>();
+  /** deviceId → client → entries, oldest first. */
+  private readonly byDevice = new Map<string, Map<string, Entry[]>>();
 
-  async add(deviceId: string, challenge: string, expiresAt: number, limit: number): Promise<void> {
-    const entries = this.byDevice.get(deviceId) ?? [];
-    entries.push({ challenge, expiresAt });
-    while (entries.length > limit) entries.shift();
-    this.byDevice.set(deviceId, entries);
+  private live(slot: ChallengeSlot, now: number): Entry[] {
+    const entries = (this.byDevice.get(slot.deviceId)?.get(slot.client) ?? []).filter(
+      (entry) => entry.expiresAt > now,
+    );
+    this.store(slot, entries);
+    return entries;
   }
 
-  async outstanding(deviceId: string, now: number): Promise<string[]> {
-    return (this.byDevice.get(deviceId) ?? [])
-      .filter((entry) => entry.expiresAt > now)
-      .map((entry) => entry.challenge);
+  private store(slot: ChallengeSlot, entries: Entry[]): void {
+    let clients = this.byDevice.get(slot.deviceId);
+    if (entries.length === 0) {
+      clients?.delete(slot.client);
+      if (clients?.size === 0) this.byDevice.delete(slot.deviceId);
+      return;
+    }
+    if (!clients) this.byDevice.set(slot.deviceId, (clients = new Map()));
+    clients.set(slot.client, entries);
   }
 
-  async take(deviceId: string, challenge: string): Promise<boolean> {
-    const entries = this.byDevice.get(deviceId);
-    const index = entries?.findIndex((entry) => entry.challenge === challenge) ?? -1;
-    if (!entries || index < 0) return false;
-    entries.splice(index, 1);
-    if (entries.length === 0) this.byDevice.delete(deviceId);
+  async addIfRoom(
+    slot: ChallengeSlot,
+    challenge: string,
+    expiresAt: number,
+    limit: number,
+    now: number,
+  ): Promise<boolean> {
+    const entries = this.live(slot, now);
+    if (entries.length >= limit) return false;
+    this.store(slot, [...entries, { challenge, expiresAt }]);
+    return true;
+  }
+
+  async outstanding(slot: ChallengeSlot, now: number): Promise<string[]> {
+    return this.live(slot, now).map((entry) => entry.challenge);
+  }
+
+  async take(slot: ChallengeSlot, challenge: string): Promise<boolean> {
+    const entries = this.byDevice.get(slot.deviceId)?.get(slot.client) ?? [];
+    const remaining = entries.filter((entry) => entry.challenge !== challenge);
+    if (remaining.length === entries.length) return false;
+    this.store(slot, remaining);
     return true;
   }
 
@@ -44,10 +83,7 @@ export class MemoryChallengeStore implements ChallengeStore {
   }
 
   async sweep(now: number): Promise<void> {
-    for (const [deviceId, entries] of this.byDevice) {
-      const live = entries.filter((entry) => entry.expiresAt > now);
-      if (live.length === 0) this.byDevice.delete(deviceId);
-      else this.byDevice.set(deviceId, live);
-    }
+    for (const [deviceId, clients] of this.byDevice)
+      for (const client of [...clients.keys()]) this.live({ deviceId, client }, now);
   }
 }

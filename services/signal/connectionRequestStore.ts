@@ -9,15 +9,26 @@ export interface ConnectionRequest {
 }
 
 /** Shared between nodes in a multi-node deployment, so each transition is a single atomic step. */
+/** Why a request was not added. */
+export type AddRequestResult = "added" | "viewer_full" | "host_full";
+
 export interface ConnectionRequestStore {
-  add(request: ConnectionRequest): Promise<void>;
+  /**
+   * Adds a pending request unless its viewer already has `caps.viewer` unanswered requests or its
+   * host `caps.host` waiting; one atomic step, so concurrent requests on several nodes never pass
+   * a cap together.
+   */
+  addIfUnder(
+    request: ConnectionRequest,
+    caps: { viewer: number; host: number },
+    now: number,
+  ): Promise<AddRequestResult>;
   /** Null when unknown or expired. */
   get(requestId: string, now: number): Promise<ConnectionRequest | null>;
   /** Pending → ready with a new expiry; false when it was no longer pending. */
   markReady(requestId: string, expiresAt: number, now: number): Promise<boolean>;
   /** Removes and answers the request; null when another caller removed it first. */
   take(requestId: string): Promise<ConnectionRequest | null>;
-  countPending(deviceId: string, role: "viewer" | "host", now: number): Promise<number>;
   /** Removes every request the device is part of and answers them. */
   takeForDevice(deviceId: string): Promise<ConnectionRequest[]>;
   sweep(now: number): Promise<void>;
@@ -27,13 +38,20 @@ export class MemoryConnectionRequestStore implements ConnectionRequestStore {
   private readonly requests = new Map<string, ConnectionRequest>();
   private readonly byDevice = new Map<string, Set<string>>();
 
-  async add(request: ConnectionRequest): Promise<void> {
+  async addIfUnder(
+    request: ConnectionRequest,
+    caps: { viewer: number; host: number },
+    now: number,
+  ): Promise<AddRequestResult> {
+    if (this.countPending(request.viewerDeviceId, "viewer", now) >= caps.viewer) return "viewer_full";
+    if (this.countPending(request.hostDeviceId, "host", now) >= caps.host) return "host_full";
     this.requests.set(request.requestId, { ...request });
     for (const deviceId of [request.viewerDeviceId, request.hostDeviceId]) {
       let ids = this.byDevice.get(deviceId);
       if (!ids) this.byDevice.set(deviceId, (ids = new Set()));
       ids.add(request.requestId);
     }
+    return "added";
   }
 
   async get(requestId: string, now: number): Promise<ConnectionRequest | null> {
@@ -61,7 +79,7 @@ export class MemoryConnectionRequestStore implements ConnectionRequestStore {
     return request;
   }
 
-  async countPending(deviceId: string, role: "viewer" | "host", now: number): Promise<number> {
+  private countPending(deviceId: string, role: "viewer" | "host", now: number): number {
     let count = 0;
     for (const requestId of this.byDevice.get(deviceId) ?? []) {
       const request = this.requests.get(requestId);

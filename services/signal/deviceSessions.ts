@@ -1,5 +1,13 @@
-import { createHash, createPublicKey, randomBytes, verify } from "node:crypto";
-import type { ChallengeStore } from "./challengeStore";
+import {
+  createHash,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  verify,
+  type KeyObject,
+} from "node:crypto";
+import type { RateLimiter } from "../shared/rateLimiter";
+import type { ChallengeSlot, ChallengeStore } from "./challengeStore";
 import type { DeviceStore } from "./deviceStore";
 import type { Limits } from "./limits";
 import type { SessionTokenStore } from "./sessionTokenStore";
@@ -7,12 +15,15 @@ import type { SessionTokenStore } from "./sessionTokenStore";
 const signaturePattern = /^[A-Za-z0-9+/]{86}==$/;
 
 export type SessionResult =
-  { ok: true; token: string } | { ok: false; reason: "unknown_device" | "invalid_signature" };
+  | { ok: true; token: string }
+  | { ok: false; reason: "invalid_signature" }
+  | { ok: false; reason: "rate_limited"; retryAfterMs: number };
 
 export interface DeviceSessionsOptions {
   devices: DeviceStore;
   challenges: ChallengeStore;
   tokens: SessionTokenStore;
+  rateLimiter: RateLimiter;
   limits: Limits;
   now: () => number;
 }
@@ -22,42 +33,58 @@ export function sessionTokenHash(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 
-/** Proof of key possession: a fresh challenge, its signature, then a one-time socket token. */
+/**
+ * Proof of key possession: a fresh challenge, its signature, then a one-time socket token.
+ *
+ * Challenges are kept per device and per client address, so the challenge a device is about to
+ * sign can be neither displaced nor crowded out by anyone asking for challenges in its name from
+ * elsewhere. Identifiers that are not enrolled are answered exactly like enrolled ones, so neither
+ * call tells a stranger which identifiers exist.
+ */
 export class DeviceSessions {
+  /** Stands in for the key of an identifier that is not enrolled, so both cost the same work. */
+  private readonly decoyKey: KeyObject = generateKeyPairSync("ed25519").publicKey;
+
   constructor(private readonly options: DeviceSessionsOptions) {}
 
-  /** Null for devices that are not enrolled or were revoked. */
-  async createChallenge(deviceId: string): Promise<string | null> {
-    const device = await this.options.devices.findById(deviceId);
-    if (!device || device.revoked) return null;
+  /** Null when the slot of this device and client is full. */
+  async createChallenge(slot: ChallengeSlot): Promise<string | null> {
     const challenge = randomBytes(32).toString("base64url");
     const { limits, now } = this.options;
-    await this.options.challenges.add(
-      deviceId,
+    const time = now();
+    const added = await this.options.challenges.addIfRoom(
+      slot,
       challenge,
-      now() + limits.challengeTtlMs,
-      limits.maxChallengesPerDevice,
+      time + limits.challengeTtlMs,
+      limits.maxChallengesPerAddress,
+      time,
     );
-    return challenge;
+    return added ? challenge : null;
   }
 
   /**
-   * Several challenges may be outstanding (a device retrying, or someone else asking for its
-   * identifier's challenges); the signature must match one of them, which is then used up.
-   * A failed attempt uses up nothing.
+   * The signature must match one of the slot's outstanding challenges, which is then used up; a
+   * failed attempt uses up nothing.
    */
-  async openSession(deviceId: string, signature: unknown): Promise<SessionResult> {
+  async openSession(slot: ChallengeSlot, signature: unknown): Promise<SessionResult> {
+    const { deviceId } = slot;
     const device = await this.options.devices.findById(deviceId);
-    if (!device || device.revoked) return { ok: false, reason: "unknown_device" };
+    const enrolled = device !== null && !device.revoked;
     if (typeof signature !== "string" || !signaturePattern.test(signature))
       return { ok: false, reason: "invalid_signature" };
     const signatureBytes = Buffer.from(signature, "base64");
-    const key = createPublicKey(device.publicKey);
+    const key = enrolled ? createPublicKey(device.publicKey) : this.decoyKey;
     const { now, limits } = this.options;
-    for (const challenge of await this.options.challenges.outstanding(deviceId, now())) {
+    for (const challenge of await this.options.challenges.outstanding(slot, now())) {
       const text = Buffer.from(`teskar-session:${deviceId}:${challenge}`, "utf8");
-      if (!verify(null, text, key, signatureBytes)) continue;
-      if (!(await this.options.challenges.take(deviceId, challenge))) break;
+      if (!verify(null, text, key, signatureBytes) || !enrolled) continue;
+      if (!(await this.options.challenges.take(slot, challenge))) break;
+      const allowance = await this.options.rateLimiter.take(
+        `session:device:${deviceId}`,
+        limits.sessionsPerDevice,
+      );
+      if (!allowance.allowed)
+        return { ok: false, reason: "rate_limited", retryAfterMs: allowance.retryAfterMs };
       const token = randomBytes(32).toString("base64url");
       await this.options.tokens.add(sessionTokenHash(token), deviceId, now() + limits.sessionTokenTtlMs);
       await this.options.devices.touch(deviceId, now());

@@ -15,6 +15,18 @@ export interface DeviceRecord {
 
 export type InsertResult = "inserted" | "id_taken" | "key_taken";
 
+/** Where a page of the device list continues: after this device, in enrollment order. */
+export interface DeviceListPosition {
+  enrolledAt: number;
+  deviceId: string;
+}
+
+export interface DevicePage {
+  devices: DeviceRecord[];
+  /** Where the next page starts; null on the last page. */
+  next: DeviceListPosition | null;
+}
+
 export interface DeviceStore {
   findById(deviceId: string): Promise<DeviceRecord | null>;
   findByPublicKey(publicKey: string): Promise<DeviceRecord | null>;
@@ -25,7 +37,7 @@ export interface DeviceStore {
   /** Answers false when no such device exists or it was already revoked. */
   revoke(deviceId: string): Promise<boolean>;
   touch(deviceId: string, seenAt: number): Promise<void>;
-  /** Devices that are not revoked, oldest enrollment first. */
-  listActive(): Promise<DeviceRecord[]>;
+  /** Up to `limit` devices that are not revoked, oldest enrollment first, after `after`. */
+  listActive(page: { limit: number; after: DeviceListPosition | null }): Promise<DevicePage>;
   close(): Promise<void>;
 }

@@ -1,7 +1,7 @@
-import { createHash, generateKeyPairSync } from "node:crypto";
+import { generateKeyPairSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { isDeviceId } from "../../common/deviceId";
-import { numericDeviceIdFromHash } from "../../common/deviceIdDerivation";
+import { fixedDeviceKeys } from "../../test/support/signalDevices";
 import { deviceIdCandidates, publicKeyPemFromBase64 } from "./enrollment";
 
 describe("publicKeyPemFromBase64", () => {
@@ -36,9 +36,10 @@ describe("publicKeyPemFromBase64", () => {
 
 describe("deviceIdCandidates", () => {
   it("starts with the identifier the device computes itself and continues with distinct, repeatable ones", () => {
-    const pem = generateKeyPairSync("ed25519").publicKey.export({ format: "pem", type: "spki" }).toString();
+    const pem = fixedDeviceKeys(7).publicKeyPem;
     const candidates = [...deviceIdCandidates(pem)];
-    expect(candidates[0]).toBe(numericDeviceIdFromHash(createHash("sha256").update(pem).digest("hex")));
+    expect(candidates.slice(0, 3)).toEqual(["695-515-011-992", "020-316-055-648", "977-032-427-364"]);
+    expect(candidates).toHaveLength(64);
     expect(candidates.every(isDeviceId)).toBe(true);
     expect(new Set(candidates).size).toBe(candidates.length);
     expect([...deviceIdCandidates(pem)]).toEqual(candidates);

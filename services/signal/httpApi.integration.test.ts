@@ -1,12 +1,11 @@
-import { createHash, generateKeyPairSync } from "node:crypto";
+import { generateKeyPairSync } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { numericDeviceIdFromHash } from "../../common/deviceIdDerivation";
-import { isDeviceId } from "../../common/deviceId";
 import {
   createDeviceKeys,
   enrollDevice,
+  fixedDeviceKeys,
   openSignalSession,
   requestJson,
   signSession,
@@ -34,20 +33,18 @@ async function listDevices(): Promise<Array<Record<string, unknown>>> {
   return answer.body.devices as Array<Record<string, unknown>>;
 }
 
-function derivedId(pem: string): string {
-  return numericDeviceIdFromHash(createHash("sha256").update(pem, "utf8").digest("hex"));
-}
-
 describe("enrollment to revocation", () => {
   it("enrolls, lists, connects, revokes with 4003 and refuses the revoked device afterwards", async () => {
-    const keys = createDeviceKeys();
+    const keys = fixedDeviceKeys(7);
     const enrolled = await requestJson(`${fixture.url}/v1/devices/enroll`, {
       body: enrollBody(keys.publicKeyBase64, "  Office PC  "),
       secret: fixture.secret,
     });
-    expect(enrolled.status).toBe(201);
-    const deviceId = enrolled.body.deviceId as string;
-    expect(deviceId).toBe(derivedId(keys.publicKeyPem));
+    expect(enrolled).toMatchObject({
+      status: 201,
+      body: { deviceId: "695-515-011-992", name: "Office PC", platform: "win32" },
+    });
+    const deviceId = "695-515-011-992";
 
     expect(await listDevices()).toEqual([
       expect.objectContaining({ deviceId, name: "Office PC", platform: "win32", online: false }),
@@ -61,12 +58,19 @@ describe("enrollment to revocation", () => {
       secret: fixture.secret,
     });
     expect(revoked.status).toBe(204);
-    expect(await client.closed).toEqual({ code: 4003, reason: expect.any(String) });
+    expect(await client.closed).toEqual({ code: 4003, reason: "device revoked" });
 
     expect(await listDevices()).toEqual([]);
+    // A revoked device is answered like one that never enrolled: a challenge, then a refused signature.
     const challenge = await requestJson(`${fixture.url}/v1/devices/challenge`, { body: { deviceId } });
-    expect(challenge.status).toBe(404);
-    expect(typeof challenge.body.error).toBe("string");
+    expect(challenge.status).toBe(200);
+    const session = await requestJson(`${fixture.url}/v1/devices/session`, {
+      body: {
+        deviceId,
+        signature: signSession(keys.privateKey, deviceId, challenge.body.challenge as string),
+      },
+    });
+    expect(session).toMatchObject({ status: 401, body: { error: "Device signature is invalid." } });
     const again = await requestJson(`${fixture.url}/v1/devices/${deviceId}`, {
       method: "DELETE",
       secret: fixture.secret,
@@ -104,9 +108,9 @@ describe("enrollment to revocation", () => {
   });
 
   it("assigns a different free identifier when the derived one is held by another key", async () => {
-    const keys = createDeviceKeys();
+    const keys = fixedDeviceKeys(7);
     const squatter = createDeviceKeys();
-    const taken = derivedId(keys.publicKeyPem);
+    const taken = "695-515-011-992";
     await fixture.server.stores.devices.insert({
       deviceId: taken,
       name: "Earlier",
@@ -118,8 +122,7 @@ describe("enrollment to revocation", () => {
     });
 
     const assigned = await enrollDevice(fixture.url, fixture.secret, keys);
-    expect(isDeviceId(assigned)).toBe(true);
-    expect(assigned).not.toBe(taken);
+    expect(assigned).toBe("020-316-055-648");
     expect(await enrollDevice(fixture.url, fixture.secret, keys)).toBe(assigned);
     expect((await fixture.server.stores.devices.findById(taken))?.publicKey).toBe(squatter.publicKeyPem);
     // The device proves itself under the identifier it was given.
@@ -157,8 +160,7 @@ describe("administrator secret", () => {
         requestJson(`${fixture.url}/v1/devices/${deviceId}`, { method: "DELETE", headers }),
       ];
       for (const answer of await Promise.all(calls)) {
-        expect(answer.status).toBe(401);
-        expect(typeof answer.body.error).toBe("string");
+        expect(answer).toMatchObject({ status: 401, body: { error: "Enrollment secret is invalid." } });
         expect(JSON.stringify(answer.body)).not.toContain(fixture.secret);
       }
       expect((await listDevices()).map((device) => device.deviceId)).toEqual([deviceId]);
@@ -209,33 +211,40 @@ describe("bad bodies", () => {
   let good = createDeviceKeys().publicKeyBase64;
   while (!/[+/]/.test(good)) good = createDeviceKeys().publicKeyBase64;
 
-  const badEnrollments: Array<[string, string]> = [
-    ["malformed JSON", '{"name": '],
-    ["a JSON array", "[]"],
-    ["a JSON string", '"text"'],
-    ["invalid UTF-8", '"\xff"'],
-    ["an empty name", JSON.stringify(enrollBody(good, "   "))],
-    ["a name of 81 characters", JSON.stringify(enrollBody(good, "n".repeat(81)))],
-    ["a non-text name", JSON.stringify({ name: 5, platform: "win32", publicKey: good })],
-    ["a missing platform", JSON.stringify({ name: "PC", publicKey: good })],
-    ["a platform with spaces", JSON.stringify(enrollBody(good, "PC", "win 32"))],
-    ["an RSA key", JSON.stringify(enrollBody(rsaKey))],
-    ["an EC key", JSON.stringify(enrollBody(ecKey))],
-    ["base64 without padding", JSON.stringify(enrollBody(good.replace(/=+$/, "")))],
-    ["base64url", JSON.stringify(enrollBody(good.replace(/\+/g, "-").replace(/\//g, "_")))],
-    ["a PEM text", JSON.stringify(enrollBody(createDeviceKeys().publicKeyPem))],
-    ["a truncated key", JSON.stringify(enrollBody(good.slice(0, 40)))],
+  const notJson = "Request body is not valid JSON.";
+  const notObject = "Request body must be a JSON object.";
+  const badName = "Device name must be 1 to 80 characters.";
+  const badPlatform = "Device platform is invalid.";
+  const badKey = "Device public key must be the base64 of an Ed25519 SPKI key.";
+  const badEnrollments: Array<[string, string, string]> = [
+    ["malformed JSON", '{"name": ', notJson],
+    ["a JSON array", "[]", notObject],
+    ["a JSON string", '"text"', notObject],
+    ["invalid UTF-8", '"\xff"', notJson],
+    ["an empty name", JSON.stringify(enrollBody(good, "   ")), badName],
+    ["a name of 81 characters", JSON.stringify(enrollBody(good, "n".repeat(81))), badName],
+    ["a non-text name", JSON.stringify({ name: 5, platform: "win32", publicKey: good }), badName],
+    ["a missing platform", JSON.stringify({ name: "PC", publicKey: good }), badPlatform],
+    ["a platform with spaces", JSON.stringify(enrollBody(good, "PC", "win 32")), badPlatform],
+    ["an RSA key", JSON.stringify(enrollBody(rsaKey)), badKey],
+    ["an EC key", JSON.stringify(enrollBody(ecKey)), badKey],
+    ["base64 without padding", JSON.stringify(enrollBody(good.replace(/=+$/, ""))), badKey],
+    ["base64url", JSON.stringify(enrollBody(good.replace(/\+/g, "-").replace(/\//g, "_"))), badKey],
+    ["a PEM text", JSON.stringify(enrollBody(createDeviceKeys().publicKeyPem)), badKey],
+    ["a truncated key", JSON.stringify(enrollBody(good.slice(0, 40))), badKey],
   ];
 
-  it.each(badEnrollments)("refuses %s with a JSON error and stores nothing", async (_label, rawBody) => {
-    const answer = await requestJson(`${fixture.url}/v1/devices/enroll`, {
-      rawBody: Buffer.from(rawBody, "latin1"),
-      secret: fixture.secret,
-    });
-    expect(answer.status).toBe(400);
-    expect(typeof answer.body.error).toBe("string");
-    expect(await listDevices()).toEqual([]);
-  });
+  it.each(badEnrollments)(
+    "refuses %s with a JSON error and stores nothing",
+    async (_label, rawBody, error) => {
+      const answer = await requestJson(`${fixture.url}/v1/devices/enroll`, {
+        rawBody: Buffer.from(rawBody, "latin1"),
+        secret: fixture.secret,
+      });
+      expect(answer).toMatchObject({ status: 400, body: { error } });
+      expect(await listDevices()).toEqual([]);
+    },
+  );
 
   it("accepts a body of exactly 1048576 bytes and refuses one byte more", async () => {
     const keys = createDeviceKeys();
@@ -252,8 +261,7 @@ describe("bad bodies", () => {
       rawBody: padded(1048577),
       secret: fixture.secret,
     });
-    expect(tooLarge.status).toBe(413);
-    expect(typeof tooLarge.body.error).toBe("string");
+    expect(tooLarge).toMatchObject({ status: 413, body: { error: "Request body is too large." } });
   });
 
   it("refuses a body that grows past the limit without announcing its length", async () => {
@@ -272,7 +280,7 @@ describe("bad bodies", () => {
       request.end();
     });
     expect(status.status).toBe(413);
-    expect(JSON.parse(status.body)).toEqual({ error: expect.any(String) });
+    expect(JSON.parse(status.body)).toEqual({ error: "Request body is too large." });
   });
 
   it.each([
@@ -281,39 +289,30 @@ describe("bad bodies", () => {
     ["a numeric deviceId", { deviceId: 123456789012 }],
   ])("refuses a challenge for %s", async (_label, body) => {
     const answer = await requestJson(`${fixture.url}/v1/devices/challenge`, { body });
-    expect(answer.status).toBe(400);
-    expect(typeof answer.body.error).toBe("string");
-  });
-
-  it("refuses a challenge for a device that is not enrolled", async () => {
-    const answer = await requestJson(`${fixture.url}/v1/devices/challenge`, {
-      body: { deviceId: "123-456-789-012" },
-    });
-    expect(answer.status).toBe(404);
+    expect(answer).toMatchObject({ status: 400, body: { error: "Device ID is invalid." } });
   });
 
   it.each([
-    ["a malformed identifier", "not-an-id", 400],
-    ["a bad escape", "%E0%A4%A", 400],
-    ["an unknown identifier", "123-456-789-012", 404],
-  ])("refuses revocation of %s", async (_label, path, status) => {
+    ["a malformed identifier", "not-an-id", 400, "Device ID is invalid."],
+    ["a bad escape", "%E0%A4%A", 400, "Device ID is invalid."],
+    ["an unknown identifier", "123-456-789-012", 404, "Device is not enrolled."],
+  ])("refuses revocation of %s", async (_label, path, status, error) => {
     const answer = await requestJson(`${fixture.url}/v1/devices/${path}`, {
       method: "DELETE",
       secret: fixture.secret,
     });
-    expect(answer.status).toBe(status);
-    expect(typeof answer.body.error).toBe("string");
+    expect(answer).toMatchObject({ status, body: { error } });
   });
 
   it.each([
-    ["GET", "/v1/devices/enroll", 405],
-    ["POST", "/v1/devices", 405],
-    ["GET", "/v1/unknown", 404],
-    ["PUT", "/v1/devices/123-456-789-012", 405],
-  ])("answers %s %s with %i", async (method, path, status) => {
+    ["GET", "/v1/devices/enroll", 405, "Method not allowed."],
+    ["POST", "/v1/devices", 405, "Method not allowed."],
+    ["GET", "/v1/unknown", 404, "Not found."],
+    ["PUT", "/v1/devices/123-456-789-012", 405, "Method not allowed."],
+    ["GET", "/v1/devices/a/b", 404, "Not found."],
+  ])("answers %s %s with %i", async (method, path, status, error) => {
     const answer = await requestJson(`${fixture.url}${path}`, { method, secret: fixture.secret });
-    expect(answer.status).toBe(status);
-    expect(typeof answer.body.error).toBe("string");
+    expect(answer).toMatchObject({ status, body: { error } });
   });
 
   it("answers the health probe", async () => {
@@ -354,8 +353,7 @@ describe("challenge and session", () => {
     expect(first.body).not.toHaveProperty("iceServers");
 
     const replay = await session(deviceId, signature);
-    expect(replay.status).toBe(401);
-    expect(typeof replay.body.error).toBe("string");
+    expect(replay).toMatchObject({ status: 401, body: { error: "Device signature is invalid." } });
   });
 
   it("refuses a challenge that has expired", async () => {
@@ -462,5 +460,180 @@ describe("request targets", () => {
     expect(await rawRequest(head)).toMatch(status);
     expect((await requestJson(`${fixture.url}/healthz`)).status).toBe(200);
     expect(fixture.log).toEqual([]);
+  });
+});
+
+describe("administrators' device list", () => {
+  /** Devices straight into storage, with names as long as allowed and as long as possible in JSON. */
+  async function insertDevices(count: number): Promise<string[]> {
+    const ids: string[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const deviceId = `100-${String(Math.floor(index / 1000)).padStart(3, "0")}-${String(index % 1000).padStart(3, "0")}-000`;
+      ids.push(deviceId);
+      await fixture.server.stores.devices.insert({
+        deviceId,
+        name: "\u0001".repeat(80),
+        platform: "p".repeat(32),
+        publicKey: `key ${index}`,
+        enrolledAt: 1700000000000 + Math.floor(index / 3),
+        lastSeenAt: 1700000000000,
+        revoked: false,
+      });
+    }
+    return ids;
+  }
+
+  it("pages thousands of devices, each page well under the 1048576 bytes a client reads", async () => {
+    const ids = await insertDevices(2500);
+    const listed: string[] = [];
+    const sizes: number[] = [];
+    let cursor: string | undefined;
+    do {
+      const query = new URLSearchParams({ limit: "1000", ...(cursor ? { cursor } : {}) });
+      const page = await requestJson(`${fixture.url}/v1/devices?${query}`, { secret: fixture.secret });
+      expect(page.status).toBe(200);
+      sizes.push(Number(page.headers["content-length"]));
+      listed.push(...(page.body.devices as Array<{ deviceId: string }>).map((device) => device.deviceId));
+      cursor = page.body.nextCursor as string | undefined;
+    } while (cursor !== undefined);
+    expect(listed).toEqual(ids);
+    expect(sizes).toHaveLength(3);
+    expect(Math.max(...sizes)).toBeLessThan(1048576);
+
+    const first = await requestJson(`${fixture.url}/v1/devices`, { secret: fixture.secret });
+    expect((first.body.devices as unknown[]).length).toBe(500);
+    expect(first.body.devices).toContainEqual({
+      deviceId: "100-000-000-000",
+      name: "\u0001".repeat(80),
+      platform: "p".repeat(32),
+      online: false,
+      enrolledAt: "2023-11-14T22:13:20.000Z",
+      lastSeenAt: "2023-11-14T22:13:20.000Z",
+    });
+  });
+
+  it("leaves a revoked device out of the page it was on", async () => {
+    const ids = await insertDevices(5);
+    await requestJson(`${fixture.url}/v1/devices/${ids[1]}`, { method: "DELETE", secret: fixture.secret });
+    const first = await requestJson(`${fixture.url}/v1/devices?limit=2`, { secret: fixture.secret });
+    const second = await requestJson(
+      `${fixture.url}/v1/devices?limit=2&cursor=${first.body.nextCursor as string}`,
+      { secret: fixture.secret },
+    );
+    const idsOf = (page: { body: Record<string, unknown> }) =>
+      (page.body.devices as Array<{ deviceId: string }>).map((device) => device.deviceId);
+    expect([idsOf(first), idsOf(second)]).toEqual([
+      [ids[0], ids[2]],
+      [ids[3], ids[4]],
+    ]);
+    expect(second.body).not.toHaveProperty("nextCursor");
+  });
+
+  it.each([
+    ["a limit of 0", "limit=0", "Device list limit must be 1 to 1000."],
+    ["a limit of 1001", "limit=1001", "Device list limit must be 1 to 1000."],
+    ["a limit that is not a number", "limit=ten", "Device list limit must be 1 to 1000."],
+    ["a cursor that is no cursor", "cursor=%%%", "Device list cursor is invalid."],
+    [
+      "a cursor without an identifier",
+      `cursor=${Buffer.from("12:nobody").toString("base64url")}`,
+      "Device list cursor is invalid.",
+    ],
+  ])("refuses %s", async (_label, query, error) => {
+    const answer = await requestJson(`${fixture.url}/v1/devices?${query}`, { secret: fixture.secret });
+    expect(answer).toMatchObject({ status: 400, body: { error } });
+  });
+});
+
+describe("limits per address and per device", () => {
+  const tight = { burst: 3, perMinute: 1 };
+
+  it("limits challenges per address without touching other addresses", async () => {
+    const limited = await startSignalServerFixture({ limits: { challengesPerAddress: tight } });
+    try {
+      const keys = createDeviceKeys();
+      const deviceId = await enrollDevice(limited.url, limited.secret, keys);
+      const ask = (localAddress: string) =>
+        requestJson(`${limited.url}/v1/devices/challenge`, { body: { deviceId }, localAddress });
+      for (let index = 0; index < 3; index += 1) expect((await ask("127.0.0.1")).status).toBe(200);
+      const refused = await ask("127.0.0.1");
+      expect(refused).toMatchObject({ status: 429, body: { error: "Too many requests; try again later." } });
+      expect(refused.headers["retry-after"]).toBe("60");
+      expect((await ask("127.0.0.2")).status).toBe(200);
+      limited.advance(60000);
+      expect((await ask("127.0.0.1")).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("limits the sessions a device opens, which only the device itself can use up", async () => {
+    const limited = await startSignalServerFixture({
+      limits: { sessionsPerDevice: { burst: 2, perMinute: 1 } },
+    });
+    try {
+      const keys = createDeviceKeys();
+      const deviceId = await enrollDevice(limited.url, limited.secret, keys);
+      const signIn = async () => {
+        const challenge = await requestJson(`${limited.url}/v1/devices/challenge`, { body: { deviceId } });
+        return requestJson(`${limited.url}/v1/devices/session`, {
+          body: {
+            deviceId,
+            signature: signSession(keys.privateKey, deviceId, challenge.body.challenge as string),
+          },
+        });
+      };
+      // Failed attempts by anyone else count for nothing.
+      for (let index = 0; index < 5; index += 1)
+        await requestJson(`${limited.url}/v1/devices/session`, {
+          body: { deviceId, signature: "A".repeat(86) + "==" },
+        });
+      expect([(await signIn()).status, (await signIn()).status]).toEqual([200, 200]);
+      expect(await signIn()).toMatchObject({
+        status: 429,
+        body: { error: "Too many sessions for this device; try again later." },
+      });
+      limited.advance(60000);
+      expect((await signIn()).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("counts every request and upgrade of an address, whatever the path", async () => {
+    const limited = await startSignalServerFixture({ limits: { requestsPerAddress: tight } });
+    try {
+      for (let index = 0; index < 3; index += 1)
+        expect((await requestJson(`${limited.url}/healthz`)).status).toBe(200);
+      expect((await requestJson(`${limited.url}/v1/devices`, { secret: limited.secret })).status).toBe(429);
+      await expect(
+        SignalTestClient.connect(
+          `${limited.url.replace("http:", "ws:")}/v1/signal?token=t&protocolVersion=2`,
+        ),
+      ).rejects.toThrow(/429/);
+      expect((await requestJson(`${limited.url}/healthz`, { localAddress: "127.0.0.2" })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("takes every limit from the rate limiter it is given", async () => {
+    let refuse = false;
+    const limiter = {
+      take: async () => ({ allowed: !refuse, retryAfterMs: 5000 }),
+      sweep: async () => {},
+    };
+    const injected = await startSignalServerFixture({ stores: { rateLimiter: limiter } });
+    try {
+      const device = await injected.connectDevice();
+      refuse = true;
+      device.client.send({ type: "presence.query", queryId: "q", deviceIds: [] });
+      expect(await device.client.next()).toEqual({ type: "error", code: "rate_limited" });
+      const refused = await requestJson(`${injected.url}/healthz`);
+      expect(refused).toMatchObject({ status: 429, body: { error: "Too many requests; try again later." } });
+      expect(refused.headers["retry-after"]).toBe("5");
+    } finally {
+      await injected.close();
+    }
   });
 });

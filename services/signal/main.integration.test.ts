@@ -1,81 +1,113 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createDeviceKeys, enrollDevice, requestJson } from "../../test/support/signalDevices";
+import { WebSocket } from "ws";
+import { createDeviceKeys, enrollDevice, requestJson, signSession } from "../../test/support/signalDevices";
+import {
+  listeningUrl,
+  runSignalService as run,
+  stopSignalServices,
+} from "../../test/support/signalServiceProcess";
 
-const repositoryRoot = fileURLToPath(new URL("../../", import.meta.url));
 const secret = "cli-secret-abcdefghijklmnopqrstuvwxyz-0123";
 
-interface Running {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-const started: ChildProcess[] = [];
 let directory: string;
 
 beforeEach(() => {
   directory = mkdtempSync(join(tmpdir(), "teskar-signal-cli-"));
 });
 
-afterEach(() => {
-  for (const child of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined)
-      process.kill(child.pid, "SIGKILL");
-  }
+afterEach(async () => {
+  await stopSignalServices();
   rmSync(directory, { recursive: true, force: true });
 });
 
-function run(args: string[], environment: Record<string, string> = {}): Running {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...environment };
-  if (!("TESKAR_SIGNAL_ENROLLMENT_SECRET" in environment)) delete env.TESKAR_SIGNAL_ENROLLMENT_SECRET;
-  const child = spawn(process.execPath, ["--import", "tsx", "services/signal/main.ts", ...args], {
-    cwd: repositoryRoot,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  started.push(child);
-  let output = "";
-  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
-  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on("close", (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function listening(running: Running): Promise<string> {
-  const deadline = Date.now() + 20000;
-  while (Date.now() < deadline) {
-    const match = /listening on (http:\/\/127\.0\.0\.1:[0-9]+)/.exec(running.output());
-    if (match) return match[1]!;
-    if (running.child.exitCode !== null) throw new Error(`service exited: ${running.output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error("service did not start");
-}
+const listening = (running: ReturnType<typeof run>) => listeningUrl(running);
 
 describe("teskar-signal command line", () => {
+  const withSecret = { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret };
   it.each([
-    ["no secret at all", [], {}, /TESKAR_SIGNAL_ENROLLMENT_SECRET/],
-    ["a short secret", [], { TESKAR_SIGNAL_ENROLLMENT_SECRET: "short-secret" }, /at least 32 characters/],
-    ["a blank secret", [], { TESKAR_SIGNAL_ENROLLMENT_SECRET: "   " }, /TESKAR_SIGNAL_ENROLLMENT_SECRET/],
-    ["a secret on the command line", ["--secret", secret], {}, /never taken from the command line/],
+    [
+      "no secret at all",
+      [],
+      {},
+      "No enrollment secret: set TESKAR_SIGNAL_ENROLLMENT_SECRET or pass --secret-file.",
+    ],
+    [
+      "a short secret",
+      [],
+      { TESKAR_SIGNAL_ENROLLMENT_SECRET: "short-secret" },
+      "The enrollment secret must be at least 32 characters.",
+    ],
+    [
+      "a blank secret",
+      [],
+      { TESKAR_SIGNAL_ENROLLMENT_SECRET: "   " },
+      "No enrollment secret: set TESKAR_SIGNAL_ENROLLMENT_SECRET or pass --secret-file.",
+    ],
+    [
+      "a secret on the command line",
+      ["--secret", secret],
+      {},
+      "The enrollment secret is never taken from the command line (other users can read it there). Use TESKAR_SIGNAL_ENROLLMENT_SECRET or --secret-file.",
+    ],
+    [
+      "a secret inline on the command line",
+      [`--enrollment-secret=${secret}`],
+      withSecret,
+      "The enrollment secret is never taken from the command line (other users can read it there). Use TESKAR_SIGNAL_ENROLLMENT_SECRET or --secret-file.",
+    ],
     [
       "a missing secret file",
       ["--secret-file", "/nonexistent/teskar-secret"],
       {},
-      /secret file could not be read/,
+      "The secret file could not be read: ENOENT.",
     ],
-    ["an unknown argument", ["--verbose"], { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret }, /Unknown argument/],
-    ["a bad port", ["--port", "70000"], { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret }, /--port/],
-    ["an option without its value", ["--data"], { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret }, /needs a value/],
+    ["an unknown argument", ["--verbose"], withSecret, "Unknown argument: --verbose"],
+    ["a bad port", ["--port", "70000"], withSecret, "--port must be a number from 0 to 65535."],
+    ["an option without its value", ["--data"], withSecret, "--data needs a value."],
+    [
+      "a certificate without its key",
+      ["--tls-cert", "/etc/hostname"],
+      withSecret,
+      "--tls-cert and --tls-key go together.",
+    ],
+    [
+      "a key and certificate that are not PEM",
+      ["--tls-cert", "/etc/hostname", "--tls-key", "/etc/hostname"],
+      withSecret,
+      "The TLS certificate and key do not form a usable pair.",
+    ],
+    [
+      "no connections at all",
+      ["--max-connections", "0"],
+      withSecret,
+      "--max-connections must be a number from 1 to 1000000.",
+    ],
+    [
+      "a header time-out too short to send a head",
+      ["--header-timeout-ms", "5"],
+      withSecret,
+      "--header-timeout-ms must be a number from 100 to 600000.",
+    ],
+    [
+      "a proxy that is no address",
+      ["--trusted-proxy", "proxy.local"],
+      withSecret,
+      "--trusted-proxy must be an IP address: proxy.local",
+    ],
+    [
+      "a public URL with a path",
+      ["--public-url", "https://signal.example/path"],
+      withSecret,
+      "--public-url: The public URL must be an origin without path, query or credentials.",
+    ],
   ])("exits with status 2 for %s", async (_label, args, environment, message) => {
-    const running = run(args, environment);
+    const running = run(args, { environment });
     expect(await running.exited).toBe(2);
-    expect(running.output()).toMatch(message);
+    expect(running.output().split("\n")[0]).toBe(`teskar-signal: ${message}`);
     expect(running.output()).not.toContain(secret);
   });
 
@@ -84,13 +116,13 @@ describe("teskar-signal command line", () => {
     writeFileSync(file, "tiny\n");
     const running = run(["--secret-file", file]);
     expect(await running.exited).toBe(2);
-    expect(running.output()).toMatch(/at least 32 characters/);
+    expect(running.output()).toBe("teskar-signal: The enrollment secret must be at least 32 characters.\n");
   });
 
   it("serves with the environment secret, stops on SIGTERM and keeps its devices for the next start from a secret file", async () => {
     const data = join(directory, "data");
     const first = run(["--host", "127.0.0.1", "--port", "0", "--data", data], {
-      TESKAR_SIGNAL_ENROLLMENT_SECRET: `  ${secret}\n`,
+      environment: { TESKAR_SIGNAL_ENROLLMENT_SECRET: `  ${secret}\n` },
     });
     const url = await listening(first);
     expect((await requestJson(`${url}/healthz`)).status).toBe(200);
@@ -109,5 +141,74 @@ describe("teskar-signal command line", () => {
     second.child.kill("SIGINT");
     expect(await second.exited).toBe(0);
     expect(second.output()).not.toContain(secret);
+  });
+
+  it("speaks HTTPS of its own and hands out wss: addresses when given a certificate and key", async () => {
+    const cert = join(directory, "cert.pem");
+    const key = join(directory, "key.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:P-256",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
+    const ca = readFileSync(cert);
+    const running = run(
+      ["--port", "0", "--data", join(directory, "data"), "--tls-cert", cert, "--tls-key", key],
+      {
+        environment: { TESKAR_SIGNAL_ENROLLMENT_SECRET: secret },
+      },
+    );
+    const url = await listening(running);
+    expect(url).toMatch(/^https:\/\/127\.0\.0\.1:[0-9]+$/);
+    expect(await requestJson(`${url}/healthz`, { ca })).toMatchObject({
+      status: 200,
+      body: { status: "ok" },
+    });
+    await expect(requestJson(`${url}/healthz`)).rejects.toThrow(/self-signed/);
+
+    const keys = createDeviceKeys();
+    const enrolled = await requestJson(`${url}/v1/devices/enroll`, {
+      body: { name: "TLS", platform: "linux", publicKey: keys.publicKeyBase64 },
+      secret,
+      ca,
+    });
+    const deviceId = enrolled.body.deviceId as string;
+    const challenge = await requestJson(`${url}/v1/devices/challenge`, { body: { deviceId }, ca });
+    const session = await requestJson(`${url}/v1/devices/session`, {
+      body: {
+        deviceId,
+        signature: signSession(keys.privateKey, deviceId, challenge.body.challenge as string),
+      },
+      ca,
+    });
+    const websocketUrl = new URL(session.body.websocketUrl as string);
+    expect(websocketUrl.origin).toBe(url.replace(/^https:/, "wss:"));
+    const socket = new WebSocket(websocketUrl, { ca });
+    const greeting = await new Promise<string>((resolve, reject) => {
+      socket.once("message", (data) => resolve(String(data)));
+      socket.once("error", reject);
+    });
+    expect(JSON.parse(greeting)).toMatchObject({ type: "presence.ready", deviceId });
+    socket.close();
+    running.child.kill("SIGTERM");
+    expect(await running.exited).toBe(0);
   });
 });

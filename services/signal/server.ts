@@ -1,19 +1,21 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createClientAddressResolver } from "../shared/clientAddress";
+import { defaultConnectionLimits, type ConnectionLimits } from "../shared/connectionLimits";
+import { MemoryRateLimiter, type RateLimiter } from "../shared/rateLimiter";
+import { startServiceServer, type TlsFiles } from "../shared/serviceServer";
+import { minimumSecretLength } from "./administratorSecret";
 import { MemoryChallengeStore, type ChallengeStore } from "./challengeStore";
 import { MemoryConnectionRequestStore, type ConnectionRequestStore } from "./connectionRequestStore";
 import { DeviceSessions } from "./deviceSessions";
 import type { DeviceStore } from "./deviceStore";
-import { minimumSecretLength } from "./enrollmentSecret";
 import { createHttpApi } from "./httpApi";
-import { resolveLimits, type Limits } from "./limits";
+import { resolveLimits, type LimitOverrides } from "./limits";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./sessionTokenStore";
 import { SignalConversation } from "./signalConversation";
 import { LocalSignalRouter, type SignalRouter } from "./signalRouter";
 import { attachSignalSockets } from "./signalSocket";
 import { SqliteDeviceStore } from "./sqliteDeviceStore";
 
-export type { Limits } from "./limits";
+export type { Limits, LimitOverrides } from "./limits";
 
 /** Everything the service keeps; a multi-node deployment passes shared implementations. */
 export interface SignalStores {
@@ -22,6 +24,7 @@ export interface SignalStores {
   sessionTokens: SessionTokenStore;
   requests: ConnectionRequestStore;
   router: SignalRouter;
+  rateLimiter: RateLimiter;
 }
 
 export interface SignalServerOptions {
@@ -32,7 +35,12 @@ export interface SignalServerOptions {
   dataDir: string;
   enrollmentSecret: string;
   now?: () => number;
-  limits?: Partial<Limits>;
+  limits?: LimitOverrides;
+  connections?: Partial<ConnectionLimits>;
+  /** Given: the service speaks HTTPS and hands out "wss:" addresses. */
+  tls?: TlsFiles;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
   log?: (line: string) => void;
   /** The address devices reach this service at, when it differs from the Host they use (behind a TLS proxy). */
   publicUrl?: string;
@@ -42,15 +50,11 @@ export interface SignalServerOptions {
 }
 
 export interface SignalServer {
-  /** "http://host:port" of the listening socket. */
+  /** "http://host:port" or "https://host:port" of the listening socket. */
   url: string;
   port: number;
   stores: SignalStores;
   close(): Promise<void>;
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
 }
 
 /** "https://signal.example" → "wss://signal.example"; only an origin is accepted. */
@@ -76,6 +80,7 @@ export async function startSignalServer(options: SignalServerOptions): Promise<S
     throw new Error(`The enrollment secret must be at least ${minimumSecretLength} characters.`);
   const publicWebsocketOrigin = options.publicUrl ? websocketOriginFor(options.publicUrl) : null;
   const limits = resolveLimits(options.limits);
+  const connections = { ...defaultConnectionLimits(), ...options.connections };
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
 
@@ -86,11 +91,13 @@ export async function startSignalServer(options: SignalServerOptions): Promise<S
     sessionTokens: options.stores?.sessionTokens ?? new MemorySessionTokenStore(),
     requests: options.stores?.requests ?? new MemoryConnectionRequestStore(),
     router: options.stores?.router ?? new LocalSignalRouter(),
+    rateLimiter: options.stores?.rateLimiter ?? new MemoryRateLimiter(now),
   };
   const sessions = new DeviceSessions({
     devices: stores.devices,
     challenges: stores.challenges,
     tokens: stores.sessionTokens,
+    rateLimiter: stores.rateLimiter,
     limits,
     now,
   });
@@ -98,68 +105,77 @@ export async function startSignalServer(options: SignalServerOptions): Promise<S
     router: stores.router,
     requests: stores.requests,
     devices: stores.devices,
+    rateLimiter: stores.rateLimiter,
     limits,
     now,
   });
 
   let listeningOrigin = "";
-  const server = createServer(
-    createHttpApi({
-      devices: stores.devices,
-      sessions,
-      conversation,
-      router: stores.router,
-      enrollmentSecret,
-      allowAutomaticEnrollment: options.allowAutomaticEnrollment ?? true,
-      limits,
-      now,
-      publicWebsocketOrigin,
-      fallbackWebsocketOrigin: () => listeningOrigin,
-      log,
-    }),
-  );
-  server.headersTimeout = 10000;
-  server.requestTimeout = 15000;
-  const sockets = attachSignalSockets({ server, sessions, conversation, limits, log });
-
+  const clientAddresses = createClientAddressResolver(options.trustedProxies ?? []);
+  const api = createHttpApi({
+    devices: stores.devices,
+    sessions,
+    conversation,
+    router: stores.router,
+    rateLimiter: stores.rateLimiter,
+    clientAddresses,
+    enrollmentSecret,
+    allowAutomaticEnrollment: options.allowAutomaticEnrollment ?? true,
+    limits,
+    now,
+    publicWebsocketOrigin,
+    websocketScheme: options.tls ? "wss:" : "ws:",
+    fallbackWebsocketOrigin: () => listeningOrigin,
+    log,
+  });
+  let sockets: ReturnType<typeof attachSignalSockets> | undefined;
+  let service;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(options.port, options.host, () => {
-        server.off("error", reject);
-        resolve();
-      });
+    service = await startServiceServer({
+      host: options.host,
+      port: options.port,
+      tls: options.tls,
+      connections,
+      clientAddresses,
+      handler: api,
+      prepare: (server) => {
+        sockets = attachSignalSockets({
+          server,
+          sessions,
+          conversation,
+          limits,
+          rateLimiter: stores.rateLimiter,
+          clientAddresses,
+          upgradeTimeoutMs: connections.headerTimeoutMs,
+          log,
+        });
+      },
     });
   } catch (error) {
-    await sockets.close();
+    await sockets?.close();
     if (ownsDeviceStore) await stores.devices.close();
     throw error;
   }
-  const address = server.address() as AddressInfo;
-  const url = `http://${hostForUrl(options.host)}:${address.port}`;
-  listeningOrigin = url.replace(/^http:/, "ws:");
+  listeningOrigin = service.url.replace(/^http/, "ws");
+  const signalSockets = sockets!;
 
   const sweep = setInterval(() => {
-    conversation.sweep();
-    Promise.all([sessions.sweep(), stores.requests.sweep(now())]).catch((error: unknown) =>
-      log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`),
+    Promise.all([sessions.sweep(), stores.requests.sweep(now()), stores.rateLimiter.sweep()]).catch(
+      (error: unknown) => log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`),
     );
   }, limits.sweepIntervalMs);
   sweep.unref();
 
   let closing: Promise<void> | undefined;
   return {
-    url,
-    port: address.port,
+    url: service.url,
+    port: service.port,
     stores,
     close() {
       closing ??= (async () => {
         clearInterval(sweep);
-        await sockets.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await signalSockets.close();
+        await service.close();
         if (ownsDeviceStore) await stores.devices.close();
       })();
       return closing;

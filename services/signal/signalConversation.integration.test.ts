@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { requestJson, SignalTestClient, type ReceivedMessage } from "../../test/support/signalDevices";
+import { requestJson, SignalTestClient } from "../../test/support/signalDevices";
 import { startSignalServerFixture, type SignalServerFixture } from "../../test/support/signalServerFixture";
-import type { Limits } from "./limits";
+import type { LimitOverrides } from "./limits";
 
 let fixture: SignalServerFixture;
 
-async function start(limits: Partial<Limits> = {}) {
+async function start(limits: LimitOverrides = {}) {
   fixture = await startSignalServerFixture({ limits });
 }
 
@@ -237,51 +237,6 @@ describe("connection set-up", () => {
   });
 });
 
-describe("bad frames", () => {
-  beforeEach(() => start());
-
-  const badFrames: Array<[string, string | Buffer, ReceivedMessage]> = [
-    ["text that is not JSON", "{not json", { type: "error", code: "invalid_json" }],
-    ["a binary frame", Buffer.from('{"type":"presence.query"}'), { type: "error", code: "invalid_message" }],
-    ["a JSON array", "[1,2]", { type: "error", code: "invalid_message" }],
-    ["a JSON number", "7", { type: "error", code: "invalid_message" }],
-    ["an object without type", '{"kind":"x"}', { type: "error", code: "invalid_message" }],
-    ["a non-text type", '{"type":5}', { type: "error", code: "invalid_message" }],
-    ["an unknown type", '{"type":"presence.ready"}', { type: "error", code: "unknown_message" }],
-    [
-      "a relay without payload",
-      '{"type":"webrtc.ice","requestId":"r"}',
-      { type: "error", code: "invalid_message" },
-    ],
-    [
-      "a response without a boolean",
-      '{"type":"connection.respond","requestId":"r","accepted":"yes"}',
-      { type: "error", code: "invalid_message" },
-    ],
-  ];
-
-  it.each(badFrames)("answers %s with an error and keeps the socket", async (_label, frame, expected) => {
-    const device = await fixture.connectDevice();
-    device.client.send(frame);
-    expect(await device.client.next()).toEqual(expected);
-    await expectNothingElse(device.client);
-  });
-
-  it("answers a frame of 16384 bytes and refuses one of 16385", async () => {
-    const device = await fixture.connectDevice();
-    const frame = (size: number) => {
-      const base = JSON.stringify({ type: "presence.query", queryId: "q", deviceIds: [], pad: "" });
-      return base.slice(0, -2) + "x".repeat(size - base.length) + '"}';
-    };
-    expect(Buffer.byteLength(frame(16384))).toBe(16384);
-    device.client.send(frame(16384));
-    expect(await device.client.next()).toEqual({ type: "presence.result", queryId: "q", devices: [] });
-    device.client.send(frame(16385));
-    expect(await device.client.next()).toEqual({ type: "error", code: "message_too_large" });
-    await expectNothingElse(device.client);
-  });
-});
-
 describe("presence", () => {
   beforeEach(() => start());
 
@@ -360,8 +315,7 @@ describe("one socket per device", () => {
 describe("abuse limits", () => {
   it("answers too many connection requests with rate_limited while other devices keep working", async () => {
     await start({
-      connectionRequestBurst: 3,
-      connectionRequestsPerMinute: 1,
+      connectionRequests: { burst: 3, perMinute: 1 },
       maxPendingRequestsPerDevice: 10,
       maxPendingRequestsPerTarget: 10,
     });
@@ -394,7 +348,7 @@ describe("abuse limits", () => {
     await start({
       maxPendingRequestsPerDevice: 2,
       maxPendingRequestsPerTarget: 3,
-      connectionRequestBurst: 100,
+      connectionRequests: { burst: 100 },
     });
     const viewer = await fixture.connectDevice();
     const second = await fixture.connectDevice();
@@ -425,7 +379,7 @@ describe("abuse limits", () => {
   });
 
   it("answers too many presence queries with rate_limited and its queryId", async () => {
-    await start({ presenceQueryBurst: 2, presenceQueriesPerMinute: 1 });
+    await start({ presenceQueries: { burst: 2, perMinute: 1 } });
     const device = await fixture.connectDevice();
     const other = await fixture.connectDevice();
     for (const queryId of ["a", "b"]) {
@@ -443,7 +397,7 @@ describe("abuse limits", () => {
   });
 
   it("answers a message flood with rate_limited without holding up other devices", async () => {
-    await start({ messageBurst: 20, messagesPerSecond: 1 });
+    await start({ messages: { burst: 20, perMinute: 60 } });
     const flooder = await fixture.connectDevice();
     const other = await fixture.connectDevice();
     for (let index = 0; index < 40; index += 1)

@@ -1,36 +1,44 @@
 import { randomUUID } from "node:crypto";
 import { isDeviceId } from "../../common/deviceId";
+import { isJsonObject, readJsonObject, type JsonObject } from "../../common/jsonObject";
+import {
+  signalCloseCodes,
+  signalErrorCodes as codes,
+  signalMessageTypes as types,
+  signalProtocolVersion,
+} from "../../common/signalProtocol";
+import type { RateLimit, RateLimiter } from "../shared/rateLimiter";
 import type { ConnectionRequest, ConnectionRequestStore } from "./connectionRequestStore";
 import type { DeviceStore } from "./deviceStore";
 import type { Limits } from "./limits";
-import { RateLimiter } from "./rateLimiter";
-import type { DeviceConnection, SignalMessage, SignalRouter } from "./signalRouter";
+import type { DeviceConnection, SignalRouter } from "./signalRouter";
 
-export const protocolVersion = 2;
-export const revokedCloseCode = 4003;
+/** A JSON object with a text `type`, as it travels between devices. */
+export type SignalMessage = { type: string } & JsonObject;
 
 const maxIdentifierLength = 128;
-const relayedTypes = new Set(["webrtc.offer", "webrtc.answer", "webrtc.ice"]);
-const utf8 = new TextDecoder("utf-8", { fatal: true });
+const relayedTypes = new Set<string>([types.webrtcOffer, types.webrtcAnswer, types.webrtcIce]);
 
 export interface ConversationOptions {
   router: SignalRouter;
   requests: ConnectionRequestStore;
   devices: DeviceStore;
+  rateLimiter: RateLimiter;
   limits: Limits;
   now: () => number;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isIdentifier(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= maxIdentifierLength;
 }
 
-function errorMessage(code: string, extra: Record<string, unknown> = {}): SignalMessage {
-  return { type: "error", code, ...extra };
+function errorMessage(code: string, extra: JsonObject = {}): SignalMessage {
+  return { type: types.error, code, ...extra };
+}
+
+interface Sender {
+  deviceId: string;
+  connection: DeviceConnection;
 }
 
 /**
@@ -39,20 +47,7 @@ function errorMessage(code: string, extra: Record<string, unknown> = {}): Signal
  * message to the sender and changes nothing else.
  */
 export class SignalConversation {
-  private readonly connectionRequestLimiter: RateLimiter;
-  private readonly presenceLimiter: RateLimiter;
-  private readonly messageLimiter: RateLimiter;
-
-  constructor(private readonly options: ConversationOptions) {
-    const { limits, now } = options;
-    this.connectionRequestLimiter = new RateLimiter(
-      limits.connectionRequestBurst,
-      limits.connectionRequestsPerMinute,
-      now,
-    );
-    this.presenceLimiter = new RateLimiter(limits.presenceQueryBurst, limits.presenceQueriesPerMinute, now);
-    this.messageLimiter = new RateLimiter(limits.messageBurst, limits.messagesPerSecond * 60, now);
-  }
+  constructor(private readonly options: ConversationOptions) {}
 
   async open(deviceId: string, connection: DeviceConnection): Promise<void> {
     await this.options.router.attach(deviceId, connection);
@@ -60,11 +55,11 @@ export class SignalConversation {
     const device = await this.options.devices.findById(deviceId);
     if (!device || device.revoked) {
       await this.options.router.detach(deviceId, connection);
-      connection.close(revokedCloseCode, "device revoked");
+      connection.close(signalCloseCodes.revoked, "device revoked");
       return;
     }
     await this.options.devices.touch(deviceId, this.options.now());
-    this.reply(connection, { type: "presence.ready", deviceId, protocolVersion });
+    this.reply(connection, { type: types.presenceReady, deviceId, protocolVersion: signalProtocolVersion });
   }
 
   /** A socket ended. Only the end of a device's current socket ends its requests. */
@@ -76,7 +71,7 @@ export class SignalConversation {
 
   /** Revocation: the device's socket closes with 4003 wherever it is, and its requests end. */
   async revoke(deviceId: string): Promise<void> {
-    await this.options.router.disconnect(deviceId, revokedCloseCode, "device revoked");
+    await this.options.router.disconnect(deviceId, signalCloseCodes.revoked, "device revoked");
     await this.endRequests(deviceId);
   }
 
@@ -87,42 +82,41 @@ export class SignalConversation {
     isBinary: boolean,
   ): Promise<void> {
     if (data.length > this.options.limits.maxFrameBytes)
-      return this.reply(connection, errorMessage("message_too_large"));
-    if (!this.messageLimiter.allow(deviceId)) return this.reply(connection, errorMessage("rate_limited"));
-    if (isBinary) return this.reply(connection, errorMessage("invalid_message"));
-    let message: unknown;
-    try {
-      message = JSON.parse(utf8.decode(data));
-    } catch {
-      return this.reply(connection, errorMessage("invalid_json"));
-    }
-    if (!isObject(message) || typeof message.type !== "string")
-      return this.reply(connection, errorMessage("invalid_message"));
+      return this.reply(connection, errorMessage(codes.messageTooLarge));
+    if (!(await this.allow(`messages:${deviceId}`, this.options.limits.messages)))
+      return this.reply(connection, errorMessage(codes.rateLimited));
+    if (isBinary) return this.reply(connection, errorMessage(codes.invalidMessage));
+    const reading = readJsonObject(data);
+    if (!reading.ok)
+      return this.reply(
+        connection,
+        errorMessage(reading.reason === "invalid_json" ? codes.invalidJson : codes.invalidMessage),
+      );
+    const message = reading.value;
+    if (typeof message.type !== "string") return this.reply(connection, errorMessage(codes.invalidMessage));
     const sender = { deviceId, connection };
     switch (message.type) {
-      case "presence.query":
+      case types.presenceQuery:
         return this.presenceQuery(sender, message);
-      case "connection.request":
+      case types.connectionRequest:
         return this.connectionRequest(sender, message);
-      case "connection.respond":
+      case types.connectionRespond:
         return this.connectionRespond(sender, message);
       default:
         if (relayedTypes.has(message.type)) return this.relay(sender, message.type, message);
-        return this.reply(connection, errorMessage("unknown_message"));
+        return this.reply(connection, errorMessage(codes.unknownMessage));
     }
   }
 
-  sweep(): void {
-    this.connectionRequestLimiter.sweep();
-    this.presenceLimiter.sweep();
-    this.messageLimiter.sweep();
+  private async allow(key: string, limit: RateLimit): Promise<boolean> {
+    return (await this.options.rateLimiter.take(key, limit)).allowed;
   }
 
-  private async presenceQuery(sender: Sender, message: Record<string, unknown>): Promise<void> {
+  private async presenceQuery(sender: Sender, message: JsonObject): Promise<void> {
     const queryId = message.queryId;
     const echo = isIdentifier(queryId) ? { queryId } : {};
-    if (!this.presenceLimiter.allow(sender.deviceId))
-      return this.reply(sender.connection, errorMessage("rate_limited", echo));
+    if (!(await this.allow(`presence:${sender.deviceId}`, this.options.limits.presenceQueries)))
+      return this.reply(sender.connection, errorMessage(codes.rateLimited, echo));
     const deviceIds = message.deviceIds;
     const valid =
       isIdentifier(queryId) &&
@@ -130,112 +124,115 @@ export class SignalConversation {
       deviceIds.length <= this.options.limits.maxPresenceIds &&
       deviceIds.every(isDeviceId) &&
       new Set(deviceIds).size === deviceIds.length;
-    if (!valid) return this.reply(sender.connection, errorMessage("invalid_message", echo));
+    if (!valid) return this.reply(sender.connection, errorMessage(codes.invalidMessage, echo));
     const online = await this.options.router.online(deviceIds as string[]);
     const devices = (deviceIds as string[]).map((deviceId, index) => ({
       deviceId,
       online: online[index] === true,
     }));
-    this.reply(sender.connection, { type: "presence.result", queryId, devices });
+    this.reply(sender.connection, { type: types.presenceResult, queryId, devices });
   }
 
-  private async connectionRequest(sender: Sender, message: Record<string, unknown>): Promise<void> {
+  private async connectionRequest(sender: Sender, message: JsonObject): Promise<void> {
     const { requests, router, devices, limits, now } = this.options;
     // Counted before any check, so probing identifiers costs the same as asking for them.
-    if (!this.connectionRequestLimiter.allow(sender.deviceId))
-      return this.reply(sender.connection, errorMessage("rate_limited"));
-    if (message.protocolVersion !== protocolVersion)
-      return this.reply(sender.connection, errorMessage("invalid_message"));
+    if (!(await this.allow(`connection-request:${sender.deviceId}`, limits.connectionRequests)))
+      return this.reply(sender.connection, errorMessage(codes.rateLimited));
+    if (message.protocolVersion !== signalProtocolVersion)
+      return this.reply(sender.connection, errorMessage(codes.invalidMessage));
     const target = typeof message.targetDeviceId === "string" ? message.targetDeviceId.trim() : "";
     if (!isDeviceId(target) || target === sender.deviceId)
-      return this.reply(sender.connection, errorMessage("invalid_target"));
+      return this.reply(sender.connection, errorMessage(codes.invalidTarget));
     const targetDevice = await devices.findById(target);
     if (!targetDevice || targetDevice.revoked)
-      return this.reply(sender.connection, errorMessage("invalid_target"));
-    if (
-      (await requests.countPending(sender.deviceId, "viewer", now())) >= limits.maxPendingRequestsPerDevice
-    ) {
-      return this.reply(sender.connection, errorMessage("too_many_requests"));
-    }
-    if ((await requests.countPending(target, "host", now())) >= limits.maxPendingRequestsPerTarget) {
-      return this.reply(sender.connection, errorMessage("peer_busy"));
-    }
+      return this.reply(sender.connection, errorMessage(codes.invalidTarget));
     const [targetOnline] = await router.online([target]);
-    if (!targetOnline) return this.reply(sender.connection, errorMessage("peer_offline"));
+    if (!targetOnline) return this.reply(sender.connection, errorMessage(codes.peerOffline));
 
     const requestId = randomUUID();
-    await requests.add({
-      requestId,
-      viewerDeviceId: sender.deviceId,
-      hostDeviceId: target,
-      state: "pending",
-      expiresAt: now() + limits.pendingRequestTtlMs,
-    });
+    const added = await requests.addIfUnder(
+      {
+        requestId,
+        viewerDeviceId: sender.deviceId,
+        hostDeviceId: target,
+        state: "pending",
+        expiresAt: now() + limits.pendingRequestTtlMs,
+      },
+      { viewer: limits.maxPendingRequestsPerDevice, host: limits.maxPendingRequestsPerTarget },
+      now(),
+    );
+    if (added === "viewer_full") return this.reply(sender.connection, errorMessage(codes.tooManyRequests));
+    if (added === "host_full") return this.reply(sender.connection, errorMessage(codes.peerBusy));
     // The viewer learns its requestId before the host can possibly answer with an offer.
-    this.reply(sender.connection, { type: "connection.pending", requestId, targetDeviceId: target });
-    const delivered = await router.deliver(target, {
-      type: "connection.request",
+    this.reply(sender.connection, { type: types.connectionPending, requestId, targetDeviceId: target });
+    const delivered = await this.deliver(target, {
+      type: types.connectionRequest,
       requestId,
       fromDeviceId: sender.deviceId,
-      protocolVersion,
+      protocolVersion: signalProtocolVersion,
     });
     if (!delivered && (await requests.take(requestId))) {
-      this.reply(sender.connection, errorMessage("peer_offline", { requestId }));
+      this.reply(sender.connection, errorMessage(codes.peerOffline, { requestId }));
     }
   }
 
-  private async connectionRespond(sender: Sender, message: Record<string, unknown>): Promise<void> {
-    const { requests, router, limits, now } = this.options;
+  private async connectionRespond(sender: Sender, message: JsonObject): Promise<void> {
+    const { requests, limits, now } = this.options;
     const { requestId, accepted } = message;
     if (!isIdentifier(requestId) || typeof accepted !== "boolean")
-      return this.reply(sender.connection, errorMessage("invalid_message"));
+      return this.reply(sender.connection, errorMessage(codes.invalidMessage));
     const request = await requests.get(requestId, now());
     if (!request || !isParty(request, sender.deviceId))
-      return this.reply(sender.connection, errorMessage("unauthorized_signal", { requestId }));
+      return this.reply(sender.connection, errorMessage(codes.unauthorizedSignal, { requestId }));
     if (request.hostDeviceId !== sender.deviceId || request.state !== "pending") {
-      return this.reply(sender.connection, errorMessage("invalid_response", { requestId }));
+      return this.reply(sender.connection, errorMessage(codes.invalidResponse, { requestId }));
     }
     if (!accepted) {
       if (await requests.take(requestId))
-        await router.deliver(request.viewerDeviceId, { type: "connection.denied", requestId });
+        await this.deliver(request.viewerDeviceId, { type: types.connectionDenied, requestId });
       return;
     }
     if (!(await requests.markReady(requestId, now() + limits.readyRequestTtlMs, now()))) {
-      return this.reply(sender.connection, errorMessage("invalid_response", { requestId }));
+      return this.reply(sender.connection, errorMessage(codes.invalidResponse, { requestId }));
     }
-    const viewerReached = await router.deliver(request.viewerDeviceId, {
-      type: "connection.ready",
+    const viewerReached = await this.deliver(request.viewerDeviceId, {
+      type: types.connectionReady,
       requestId,
       peerDeviceId: request.hostDeviceId,
     });
     if (!viewerReached) {
       await requests.take(requestId);
-      return this.reply(sender.connection, errorMessage("peer_offline", { requestId }));
+      return this.reply(sender.connection, errorMessage(codes.peerOffline, { requestId }));
     }
     this.reply(sender.connection, {
-      type: "connection.ready",
+      type: types.connectionReady,
       requestId,
       peerDeviceId: request.viewerDeviceId,
     });
   }
 
-  private async relay(sender: Sender, type: string, message: Record<string, unknown>): Promise<void> {
-    const { requests, router, now } = this.options;
+  private async relay(sender: Sender, type: string, message: JsonObject): Promise<void> {
+    const { requests, now, limits } = this.options;
     const { requestId, payload } = message;
-    if (!isIdentifier(requestId) || !isObject(payload))
-      return this.reply(sender.connection, errorMessage("invalid_message"));
+    if (!isIdentifier(requestId) || !isJsonObject(payload))
+      return this.reply(sender.connection, errorMessage(codes.invalidMessage));
     const request = await requests.get(requestId, now());
     if (!request || !isParty(request, sender.deviceId))
-      return this.reply(sender.connection, errorMessage("unauthorized_signal", { requestId }));
+      return this.reply(sender.connection, errorMessage(codes.unauthorizedSignal, { requestId }));
     const fromHost = request.hostDeviceId === sender.deviceId;
     // The host offers and the viewer answers, and only once the host has accepted.
     const allowed =
       request.state === "ready" &&
-      (type === "webrtc.offer" ? fromHost : type === "webrtc.answer" ? !fromHost : true);
-    if (!allowed) return this.reply(sender.connection, errorMessage("relay_prohibited", { requestId }));
+      (type === types.webrtcOffer ? fromHost : type === types.webrtcAnswer ? !fromHost : true);
+    if (!allowed) return this.reply(sender.connection, errorMessage(codes.relayProhibited, { requestId }));
     const peer = fromHost ? request.viewerDeviceId : request.hostDeviceId;
-    if (!(await router.deliver(peer, { type, requestId, payload, fromDeviceId: sender.deviceId }))) {
-      this.reply(sender.connection, errorMessage("peer_offline", { requestId }));
+    // Naming the sender makes the message longer than the one received; the receiving installation
+    // drops anything over the limit, so the sender learns of it instead.
+    const text = JSON.stringify({ type, requestId, payload, fromDeviceId: sender.deviceId });
+    if (Buffer.byteLength(text, "utf8") > limits.maxFrameBytes)
+      return this.reply(sender.connection, errorMessage(codes.messageTooLarge, { requestId }));
+    if (!(await this.options.router.deliver(peer, text))) {
+      this.reply(sender.connection, errorMessage(codes.peerOffline, { requestId }));
     }
   }
 
@@ -243,22 +240,22 @@ export class SignalConversation {
   private async endRequests(deviceId: string): Promise<void> {
     for (const request of await this.options.requests.takeForDevice(deviceId)) {
       if (request.state === "pending" && request.hostDeviceId === deviceId) {
-        await this.options.router.deliver(
+        await this.deliver(
           request.viewerDeviceId,
-          errorMessage("peer_offline", { requestId: request.requestId }),
+          errorMessage(codes.peerOffline, { requestId: request.requestId }),
         );
       }
     }
   }
 
+  /** The service's own messages are small and bounded; they never approach the limit. */
+  private deliver(deviceId: string, message: SignalMessage): Promise<boolean> {
+    return this.options.router.deliver(deviceId, JSON.stringify(message));
+  }
+
   private reply(connection: DeviceConnection, message: SignalMessage): void {
     connection.send(JSON.stringify(message));
   }
-}
-
-interface Sender {
-  deviceId: string;
-  connection: DeviceConnection;
 }
 
 function isParty(request: ConnectionRequest, deviceId: string): boolean {

@@ -1,5 +1,4 @@
-/** A JSON object with a text `type`, as it travels between devices. */
-export type SignalMessage = { type: string } & Record<string, unknown>;
+import { signalCloseCodes } from "../../common/signalProtocol";
 
 /** One device's open socket, as the router sees it. */
 export interface DeviceConnection {
@@ -8,7 +7,7 @@ export interface DeviceConnection {
 }
 
 /** Close code sent to a socket that a newer session of the same device replaced. */
-export const replacedCloseCode = 4001;
+export const replacedCloseCode = signalCloseCodes.replaced;
 
 /**
  * Who is connected and how to reach them. On one node this is a map of sockets; several nodes
@@ -19,8 +18,8 @@ export interface SignalRouter {
   attach(deviceId: string, connection: DeviceConnection): Promise<void>;
   /** True when the connection was still the device's current one. */
   detach(deviceId: string, connection: DeviceConnection): Promise<boolean>;
-  /** False when the device has no open socket. */
-  deliver(deviceId: string, message: SignalMessage): Promise<boolean>;
+  /** Sends one JSON text exactly as given; false when the device has no open socket. */
+  deliver(deviceId: string, text: string): Promise<boolean>;
   online(deviceIds: readonly string[]): Promise<boolean[]>;
   /** Closes the device's socket wherever it is. */
   disconnect(deviceId: string, code: number, reason: string): Promise<void>;
@@ -42,10 +41,10 @@ export class LocalSignalRouter implements SignalRouter {
     return true;
   }
 
-  async deliver(deviceId: string, message: SignalMessage): Promise<boolean> {
+  async deliver(deviceId: string, text: string): Promise<boolean> {
     const connection = this.connections.get(deviceId);
     if (!connection) return false;
-    connection.send(JSON.stringify(message));
+    connection.send(text);
     return true;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { SignalTestClient } from "../../test/support/signalDevices";
+import { acceptedRequest, SignalTestClient } from "../../test/support/signalDevices";
 import { startSignalServerFixture, type SignalServerFixture } from "../../test/support/signalServerFixture";
 
 let fixture: SignalServerFixture | undefined;
@@ -27,7 +27,7 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Prom
 describe("signal sockets", () => {
   it("takes a device offline when its socket stops answering pings", async () => {
     fixture = await startSignalServerFixture({
-      limits: { heartbeatIntervalMs: 100, presenceQueryBurst: 1000 },
+      limits: { heartbeatIntervalMs: 100, presenceQueries: { burst: 1000 } },
     });
     const asker = await fixture.connectDevice();
     const silent = await fixture.connectDevice();
@@ -43,19 +43,13 @@ describe("signal sockets", () => {
     fixture = await startSignalServerFixture({
       limits: {
         maxBufferedBytes: 65536,
-        messageBurst: 100000,
-        messagesPerSecond: 100000,
-        presenceQueryBurst: 1000,
+        messages: { burst: 100000, perMinute: 6000000 },
+        presenceQueries: { burst: 1000 },
       },
     });
     const viewer = await fixture.connectDevice();
     const host = await fixture.connectDevice();
-    viewer.client.send({ type: "connection.request", targetDeviceId: host.deviceId, protocolVersion: 2 });
-    const { requestId } = await viewer.client.next();
-    await host.client.next();
-    host.client.send({ type: "connection.respond", requestId, accepted: true });
-    await viewer.client.next();
-    await host.client.next();
+    const requestId = await acceptedRequest(viewer.client, host.client, host.deviceId);
 
     viewer.client.socket.pause();
     const payload = { candidate: "c".repeat(16000) };

@@ -1,8 +1,12 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
+import { signalProtocolVersion } from "../../common/signalProtocol";
+import type { ClientAddressResolver } from "../shared/clientAddress";
+import { splitRequestTarget } from "../shared/httpJson";
+import type { RateLimiter } from "../shared/rateLimiter";
+import { guardUpgrade } from "../shared/upgradeGuard";
 import type { DeviceSessions } from "./deviceSessions";
-import { splitRequestTarget } from "./httpJson";
 import type { Limits } from "./limits";
 import type { SignalConversation } from "./signalConversation";
 import type { DeviceConnection } from "./signalRouter";
@@ -17,14 +21,11 @@ interface SignalSocketOptions {
   sessions: DeviceSessions;
   conversation: SignalConversation;
   limits: Limits;
+  rateLimiter: RateLimiter;
+  clientAddresses: ClientAddressResolver;
+  /** How long an upgrade may take before it is answered; the socket is destroyed after that. */
+  upgradeTimeoutMs: number;
   log: (line: string) => void;
-}
-
-function refuseUpgrade(socket: Duplex, status: number, reason: string, error: string): void {
-  const body = JSON.stringify({ error });
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-  );
 }
 
 /** Admits sockets that present a one-time session token and feeds their frames, in order, to the conversation. */
@@ -84,24 +85,31 @@ export function attachSignalSockets(options: SignalSocketOptions): { close(): Pr
     run(() => conversation.open(deviceId, connection));
   };
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    socket.on("error", () => socket.destroy());
-    const target = splitRequestTarget(request.url);
-    if (target?.path !== signalPath) return refuseUpgrade(socket, 404, "Not Found", "Not found.");
-    if (target.query.get("protocolVersion") !== "2")
-      return refuseUpgrade(socket, 400, "Bad Request", "Unsupported protocol version.");
-    sessions
-      .redeem(target.query.get("token") ?? "")
-      .then((deviceId) => {
-        if (!deviceId)
-          return refuseUpgrade(socket, 401, "Unauthorized", "Signal session is invalid or expired.");
-        sockets.handleUpgrade(request, socket, head, (webSocket) => admit(webSocket, deviceId));
-      })
-      .catch((error: unknown) => {
-        log(`signal upgrade failed: ${error instanceof Error ? error.message : String(error)}`);
-        refuseUpgrade(socket, 500, "Internal Server Error", "Internal server error.");
-      });
+  const upgrade = async (request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> => {
+    const guard = guardUpgrade(socket, options.upgradeTimeoutMs);
+    try {
+      const allowance = await options.rateLimiter.take(
+        `requests:${options.clientAddresses.keyOf(request)}`,
+        limits.requestsPerAddress,
+      );
+      if (!allowance.allowed)
+        return guard.refuse(429, "Too Many Requests", "Too many requests; try again later.");
+      const target = splitRequestTarget(request.url);
+      if (target?.path !== signalPath) return guard.refuse(404, "Not Found", "Not found.");
+      if (target.query.get("protocolVersion") !== String(signalProtocolVersion))
+        return guard.refuse(400, "Bad Request", "Unsupported protocol version.");
+      const deviceId = await sessions.redeem(target.query.get("token") ?? "");
+      if (!deviceId) return guard.refuse(401, "Unauthorized", "Signal session is invalid or expired.");
+      if (socket.destroyed) return;
+      guard.handOver();
+      sockets.handleUpgrade(request, socket, head, (webSocket) => admit(webSocket, deviceId));
+    } catch (error) {
+      log(`signal upgrade failed: ${error instanceof Error ? error.message : String(error)}`);
+      guard.refuse(500, "Internal Server Error", "Internal server error.");
+    }
   };
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void =>
+    void upgrade(request, socket, head);
   options.server.on("upgrade", onUpgrade);
 
   // Sockets whose peer vanished without a close would otherwise keep the device "online".

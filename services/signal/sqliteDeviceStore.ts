@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { DeviceRecord, DeviceStore, InsertResult } from "./deviceStore";
+import { prepareOwnerOnlyFile, prepareOwnerOnlyFolder } from "../shared/ownerOnly";
+import type { DeviceListPosition, DevicePage, DeviceRecord, DeviceStore, InsertResult } from "./deviceStore";
 
 interface DeviceRow {
   device_id: string;
@@ -23,6 +23,7 @@ CREATE TABLE IF NOT EXISTS devices (
   last_seen_at INTEGER,
   revoked INTEGER NOT NULL DEFAULT 0
 ) STRICT;
+CREATE INDEX IF NOT EXISTS devices_by_enrollment ON devices (enrolled_at, device_id);
 `;
 
 export const databaseFileName = "teskar-signal.sqlite";
@@ -45,8 +46,11 @@ export class SqliteDeviceStore implements DeviceStore {
   private readonly statements;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.database = new Database(join(dataDir, databaseFileName));
+    prepareOwnerOnlyFolder(dataDir);
+    const file = join(dataDir, databaseFileName);
+    // SQLite gives its journal files the database file's permissions.
+    prepareOwnerOnlyFile(file, [`${file}-wal`, `${file}-shm`]);
+    this.database = new Database(file);
     this.database.pragma("journal_mode = WAL");
     this.database.pragma("busy_timeout = 5000");
     this.database.exec(schema);
@@ -70,8 +74,11 @@ export class SqliteDeviceStore implements DeviceStore {
       ),
       revoke: this.database.prepare("UPDATE devices SET revoked = 1 WHERE device_id = ? AND revoked = 0"),
       touch: this.database.prepare("UPDATE devices SET last_seen_at = ? WHERE device_id = ?"),
-      active: this.database.prepare<[], DeviceRow>(
-        `SELECT ${columns} FROM devices WHERE revoked = 0 ORDER BY enrolled_at, device_id`,
+      firstPage: this.database.prepare<[number], DeviceRow>(
+        `SELECT ${columns} FROM devices WHERE revoked = 0 ORDER BY enrolled_at, device_id LIMIT ?`,
+      ),
+      nextPage: this.database.prepare<[number, string, number], DeviceRow>(
+        `SELECT ${columns} FROM devices WHERE revoked = 0 AND (enrolled_at, device_id) > (?, ?) ORDER BY enrolled_at, device_id LIMIT ?`,
       ),
     };
   }
@@ -107,8 +114,18 @@ export class SqliteDeviceStore implements DeviceStore {
     this.statements.touch.run(seenAt, deviceId);
   }
 
-  async listActive(): Promise<DeviceRecord[]> {
-    return this.statements.active.all().map((row) => toRecord(row)!);
+  async listActive(page: { limit: number; after: DeviceListPosition | null }): Promise<DevicePage> {
+    // One row more than asked tells whether another page follows.
+    const rows = page.after
+      ? this.statements.nextPage.all(page.after.enrolledAt, page.after.deviceId, page.limit + 1)
+      : this.statements.firstPage.all(page.limit + 1);
+    const devices = rows.slice(0, page.limit).map((row) => toRecord(row)!);
+    const last = devices.at(-1);
+    return {
+      devices,
+      next:
+        rows.length > page.limit && last ? { enrolledAt: last.enrolledAt, deviceId: last.deviceId } : null,
+    };
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,6 @@
-import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { WebSocket } from "ws";
 
 /** A device's key pair in the forms the signaling service speaks. */
@@ -18,38 +20,86 @@ export function createDeviceKeys(): TestDeviceKeys {
   };
 }
 
+/**
+ * The same key pair every run, from a 32-byte seed of one repeated byte, so tests can name the
+ * identifiers it derives as literals.
+ */
+export function fixedDeviceKeys(seedByte: number): TestDeviceKeys {
+  const pkcs8Prefix = Buffer.from("302e020100300506032b657004220420", "hex");
+  const privateKey = createPrivateKey({
+    key: Buffer.concat([pkcs8Prefix, Buffer.alloc(32, seedByte)]),
+    format: "der",
+    type: "pkcs8",
+  });
+  const publicKey = createPublicKey(privateKey);
+  return {
+    publicKeyPem: publicKey.export({ format: "pem", type: "spki" }).toString(),
+    publicKeyBase64: publicKey.export({ format: "der", type: "spki" }).toString("base64"),
+    privateKey,
+  };
+}
+
 export interface JsonAnswer {
   status: number;
   body: Record<string, unknown>;
-  headers: Headers;
+  headers: IncomingHttpHeaders;
 }
 
-export async function requestJson(
-  url: string,
-  init: {
-    method?: string;
-    body?: unknown;
-    rawBody?: string | Buffer;
-    secret?: string;
-    headers?: Record<string, string>;
-  } = {},
-): Promise<JsonAnswer> {
+export interface JsonRequest {
+  method?: string;
+  body?: unknown;
+  rawBody?: string | Buffer;
+  secret?: string;
+  headers?: Record<string, string>;
+  /** The loopback address to send from (127.0.0.2 is another client than 127.0.0.1). */
+  localAddress?: string;
+  /** Certificate authorities to trust for an "https:" URL. */
+  ca?: string | Buffer;
+}
+
+/** One request on a connection of its own; the answer's body parsed as JSON when there is one. */
+export function requestJson(url: string, init: JsonRequest = {}): Promise<JsonAnswer> {
   const headers: Record<string, string> = { ...init.headers };
   let body: string | Buffer | undefined = init.rawBody;
   if (init.body !== undefined) body = JSON.stringify(init.body);
-  if (body !== undefined) headers["Content-Type"] ??= "application/json";
+  if (body !== undefined) {
+    headers["Content-Type"] ??= "application/json";
+    headers["Content-Length"] = String(Buffer.byteLength(body));
+  }
   if (init.secret !== undefined) headers.Authorization = `Bearer ${init.secret}`;
-  const payload = typeof body === "string" || body === undefined ? body : new Uint8Array(body);
-  const response = await fetch(url, {
-    method: init.method ?? (body === undefined ? "GET" : "POST"),
-    headers,
-    body: payload,
-    redirect: "manual",
+  const target = new URL(url);
+  const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      target,
+      {
+        method: init.method ?? (body === undefined ? "GET" : "POST"),
+        headers,
+        agent: false,
+        localAddress: init.localAddress,
+        ca: init.ca,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("error", reject);
+        response.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          try {
+            resolve({
+              status: response.statusCode ?? 0,
+              body: text.length > 0 ? (JSON.parse(text) as Record<string, unknown>) : {},
+              headers: response.headers,
+            });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
   });
-  const text = await response.text();
-  let parsed: Record<string, unknown> = {};
-  if (text.length > 0) parsed = JSON.parse(text) as Record<string, unknown>;
-  return { status: response.status, body: parsed, headers: response.headers };
 }
 
 export async function enrollDevice(
@@ -167,4 +217,23 @@ export class SignalTestClient {
     this.socket.close();
     await this.closed;
   }
+}
+
+/** The viewer asks the host, the host accepts, both see "connection.ready": the request's identifier. */
+export async function acceptedRequest(
+  viewer: SignalTestClient,
+  host: SignalTestClient,
+  hostDeviceId: string,
+): Promise<string> {
+  viewer.send({ type: "connection.request", targetDeviceId: hostDeviceId, protocolVersion: 2 });
+  const pending = await viewer.next();
+  if (pending.type !== "connection.pending") throw new Error(`the request was answered with ${pending.type}`);
+  const requestId = pending.requestId as string;
+  await host.next();
+  host.send({ type: "connection.respond", requestId, accepted: true });
+  for (const client of [viewer, host]) {
+    const ready = await client.next();
+    if (ready.type !== "connection.ready") throw new Error(`the acceptance was answered with ${ready.type}`);
+  }
+  return requestId;
 }

@@ -1,4 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import { HttpError } from "../shared/httpJson";
 
 export const minimumSecretLength = 32;
 
@@ -16,4 +18,9 @@ export function bearerMatches(header: string | undefined, secret: string): boole
     typeof header === "string" && header.startsWith(prefix) ? header.slice(prefix.length) : "";
   const matches = timingSafeEqual(digest(presented), digest(secret));
   return matches && presented.length > 0;
+}
+
+export function requireAdministrator(request: IncomingMessage, secret: string): void {
+  if (!bearerMatches(request.headers.authorization, secret))
+    throw new HttpError(401, "Enrollment secret is invalid.");
 }

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { type JsonObject, readJsonObject } from "../../common/jsonObject";
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
+/** A refusal: answered as JSON with the message as its `error`. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -33,8 +34,11 @@ export function sendEmpty(response: ServerResponse, status: number): void {
   response.end();
 }
 
-/** Reads a JSON object body of at most `maxBytes`; anything else is an HttpError with the text to answer. */
-export function readJsonObject(request: IncomingMessage, maxBytes: number): Promise<Record<string, unknown>> {
+/**
+ * Reads a JSON object body of at most `maxBytes`; anything else is an HttpError with the text to
+ * answer. A body that arrives too slowly is cut off by the server's request time-out.
+ */
+export function readJsonObjectBody(request: IncomingMessage, maxBytes: number): Promise<JsonObject> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers["content-length"] ?? "0");
     if (declared > maxBytes) {
@@ -65,18 +69,11 @@ export function readJsonObject(request: IncomingMessage, maxBytes: number): Prom
     request.on("end", () => {
       if (settled) return;
       settled = true;
-      let value: unknown;
-      try {
-        value = JSON.parse(utf8.decode(Buffer.concat(chunks)));
-      } catch {
+      const reading = readJsonObject(Buffer.concat(chunks));
+      if (reading.ok) resolve(reading.value);
+      else if (reading.reason === "invalid_json")
         reject(new HttpError(400, "Request body is not valid JSON."));
-        return;
-      }
-      if (typeof value !== "object" || value === null || Array.isArray(value)) {
-        reject(new HttpError(400, "Request body must be a JSON object."));
-        return;
-      }
-      resolve(value as Record<string, unknown>);
+      else reject(new HttpError(400, "Request body must be a JSON object."));
     });
   });
 }

@@ -1,0 +1,123 @@
+import http from "node:http";
+import https from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import { clientAddressKey, type ClientAddressResolver } from "./clientAddress";
+import type { ConnectionLimits } from "./connectionLimits";
+
+export interface TlsFiles {
+  cert: string | Buffer;
+  key: string | Buffer;
+}
+
+export interface ServiceServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Given: the service speaks HTTPS itself. */
+  tls?: TlsFiles;
+  connections: ConnectionLimits;
+  /** Says which peers are trusted proxies, whose connections the per-address cap does not count. */
+  clientAddresses: ClientAddressResolver;
+  handler: http.RequestListener;
+  /** Runs before the server listens, to attach upgrade handlers. */
+  prepare?: (server: http.Server) => void;
+}
+
+export interface ServiceServer {
+  server: http.Server;
+  /** "http://host:port" or "https://host:port". */
+  url: string;
+  port: number;
+  secure: boolean;
+  /** Stops listening and closes every connection still open, upgraded ones included. */
+  close(): Promise<void>;
+}
+
+/** How often the server checks request time-outs; their granularity. */
+const timeoutCheckIntervalMs = 500;
+
+function hostForUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/**
+ * Counts open connections overall and per client address and closes, as it arrives, any connection
+ * beyond either cap. Upgraded connections stay counted until they close.
+ */
+function capConnections(
+  server: http.Server,
+  limits: ConnectionLimits,
+  resolver: ClientAddressResolver,
+): Set<Socket> {
+  const open = new Set<Socket>();
+  const perAddress = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const peer = socket.remoteAddress;
+    const key = peer === undefined || resolver.isTrustedProxy(peer) ? null : clientAddressKey(peer);
+    const fromAddress = key === null ? 0 : (perAddress.get(key) ?? 0);
+    if (open.size >= limits.maxConnections || fromAddress >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.add(socket);
+    if (key !== null) perAddress.set(key, fromAddress + 1);
+    socket.once("close", () => {
+      open.delete(socket);
+      if (key === null) return;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left > 0) perAddress.set(key, left);
+      else perAddress.delete(key);
+    });
+  });
+  return open;
+}
+
+/** An HTTP or HTTPS server with the connection caps and time-outs every service of ours keeps. */
+export async function startServiceServer(options: ServiceServerOptions): Promise<ServiceServer> {
+  const { connections: limits } = options;
+  const timeouts = {
+    headersTimeout: limits.headerTimeoutMs,
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.headerTimeoutMs),
+    connectionsCheckingInterval: timeoutCheckIntervalMs,
+  };
+  const server: http.Server = options.tls
+    ? https.createServer(
+        {
+          ...timeouts,
+          cert: options.tls.cert,
+          key: options.tls.key,
+          handshakeTimeout: limits.tlsHandshakeTimeoutMs,
+        },
+        options.handler,
+      )
+    : http.createServer(timeouts, options.handler);
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  const open = capConnections(server, limits, options.clientAddresses);
+  options.prepare?.(server);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const secure = options.tls !== undefined;
+
+  let closing: Promise<void> | undefined;
+  return {
+    server,
+    url: `${secure ? "https" : "http"}://${hostForUrl(options.host)}:${port}`,
+    port,
+    secure,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+        for (const socket of open) socket.destroy();
+      });
+      return closing;
+    },
+  };
+}
