@@ -395,6 +395,73 @@ describe("device inventory", () => {
     expect(service.requests[0]?.headers.authorization).toBe("Bearer " + secret);
   });
 
+  const device = (index: number) => ({
+    deviceId: `100-000-000-${String(index).padStart(3, "0")}`,
+    name: `PC ${index}`,
+    platform: "win32",
+    online: false,
+  });
+
+  it("reads every page the service answers, in order, and returns the entries together", async () => {
+    await enrolled();
+    routes["GET /v1/devices"] = json(200, { devices: [device(1), device(2)], nextCursor: "c/2" });
+    routes["GET /v1/devices?cursor=c%2F2"] = json(200, {
+      devices: [device(3), { deviceId: 4 }],
+      nextCursor: "c3",
+    });
+    routes["GET /v1/devices?cursor=c3"] = json(200, { devices: [device(5)] });
+    expect(await client().signalClient.listDevices(secret)).toEqual([
+      device(1),
+      device(2),
+      device(3),
+      device(5),
+    ]);
+    expect(service.requests.map((request) => request.url)).toEqual([
+      "/v1/devices",
+      "/v1/devices?cursor=c%2F2",
+      "/v1/devices?cursor=c3",
+    ]);
+    expect(service.requests.every((request) => request.headers.authorization === "Bearer " + secret)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ["a later page's error", { c2: json(403, { error: "Secret rotated." }) }, "Secret rotated."],
+    [
+      "a later page without a list",
+      { c2: json(200, { nextCursor: "c3" }) },
+      "Device inventory request failed.",
+    ],
+    [
+      "a cursor that comes back",
+      { c2: json(200, { devices: [], nextCursor: "c3" }), c3: json(200, { devices: [], nextCursor: "c2" }) },
+      "Device inventory request failed.",
+    ],
+    [
+      "a cursor that is not text",
+      { c2: json(200, { devices: [], nextCursor: 3 }) },
+      "Device inventory request failed.",
+    ],
+  ])("fails on %s and returns nothing", async (_label, pages, message) => {
+    await enrolled();
+    routes["GET /v1/devices"] = json(200, { devices: [device(1)], nextCursor: "c2" });
+    for (const [cursor, route] of Object.entries(pages)) routes[`GET /v1/devices?cursor=${cursor}`] = route;
+    await expect(client().signalClient.listDevices(secret)).rejects.toThrow(message);
+  });
+
+  it("stops following a service whose pages never end", async () => {
+    await enrolled();
+    let page = 0;
+    service.handle((_request, response) =>
+      answerJson(response, 200, { devices: [], nextCursor: `c${++page}` }),
+    );
+    await expect(client().signalClient.listDevices(secret)).rejects.toThrow(
+      "Device inventory request failed.",
+    );
+    expect(service.requests).toHaveLength(200);
+  });
+
   it.each([
     ["no configuration", false, secret, json(200, { devices: [] }), "Signal device is not configured."],
     ["a short secret", true, "x".repeat(31), json(200, { devices: [] }), "Enrollment secret is invalid."],

@@ -1,4 +1,5 @@
 import { isDeviceId } from "../../common/deviceId";
+import { isJsonObject } from "../../common/jsonObject";
 import type { Clock } from "./clock";
 import { type SignalClientConfig, SignalClientConfigStore } from "./clientConfig";
 import { AllowedConnectSources } from "./connectSources";
@@ -58,6 +59,18 @@ export interface SignalClientOptions {
 }
 
 const minimumSecretLength = 32;
+/** At the service's usual page of 500 devices, room for 100000. */
+const maxInventoryPages = 200;
+
+function isSignalDevice(entry: unknown): entry is SignalDevice {
+  if (!isJsonObject(entry)) return false;
+  return (
+    typeof entry.deviceId === "string" &&
+    typeof entry.name === "string" &&
+    typeof entry.platform === "string" &&
+    typeof entry.online === "boolean"
+  );
+}
 
 function trimmedName(name: string): string | null {
   const trimmed = name.trim();
@@ -238,30 +251,45 @@ export class SignalClient {
     };
   }
 
+  /**
+   * Every device of the inventory. The service answers in pages, so that each answer stays under
+   * the response limit however many devices it holds; the pages are read in turn, following
+   * `nextCursor`, and the entries returned together. A service that does not page answers the
+   * whole list at once.
+   */
   async listDevices(rawSecret: string): Promise<SignalDevice[]> {
     const config = await this.getConfig();
     if (config === null) throw new Error("Signal device is not configured.");
     const secret = rawSecret.trim();
     if (secret.length < minimumSecretLength) throw new Error("Enrollment secret is invalid.");
-    const response = await this.request({
-      method: "GET",
-      url: config.origin + "/v1/devices",
-      authorization: "Bearer " + secret,
-    });
-    const fields = answerFields(response.body);
-    if (!isSuccess(response.status) || !Array.isArray(fields.devices)) {
-      throw new Error(serviceError(fields) ?? "Device inventory request failed.");
+    const devices: SignalDevice[] = [];
+    const cursors = new Set<string>();
+    let cursor: string | null = null;
+    for (;;) {
+      const response = await this.request({
+        method: "GET",
+        url: config.origin + "/v1/devices" + (cursor === null ? "" : "?cursor=" + encodeURIComponent(cursor)),
+        authorization: "Bearer " + secret,
+      });
+      const fields = answerFields(response.body);
+      if (!isSuccess(response.status) || !Array.isArray(fields.devices)) {
+        throw new Error(serviceError(fields) ?? "Device inventory request failed.");
+      }
+      devices.push(...fields.devices.filter(isSignalDevice));
+      const next = fields.nextCursor;
+      if (next === undefined || next === null) return devices;
+      // A cursor seen before, or pages without end, would keep the installation asking for ever.
+      if (
+        typeof next !== "string" ||
+        next === "" ||
+        next.length > 1024 ||
+        cursors.has(next) ||
+        cursors.size >= maxInventoryPages - 1
+      )
+        throw new Error("Device inventory request failed.");
+      cursors.add(next);
+      cursor = next;
     }
-    return fields.devices.filter((entry): entry is SignalDevice => {
-      if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return false;
-      const device = entry as Record<string, unknown>;
-      return (
-        typeof device.deviceId === "string" &&
-        typeof device.name === "string" &&
-        typeof device.platform === "string" &&
-        typeof device.online === "boolean"
-      );
-    });
   }
 
   async revokeDevice(rawSecret: string, deviceId: string): Promise<true> {

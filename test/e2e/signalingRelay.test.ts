@@ -114,8 +114,30 @@ describe("two installations through the real signaling service", () => {
     );
 
     expect(await viewer.room.revokeSignalDevice(enrollmentSecret, hostConfig.deviceId)).toBe(true);
-    await expect.poll(() => host.closes).toEqual([{ code: 4003, reason: expect.any(String) }]);
-    await expect(host.room.connectSignalClient()).rejects.toThrow("Signal challenge failed.");
+    await expect.poll(() => host.closes).toEqual([{ code: 4003, reason: "device revoked" }]);
+    // The service answers a revoked identifier like any unknown one: a challenge, then no session.
+    await expect(host.room.connectSignalClient()).rejects.toThrow("Signal session failed.");
     expect(viewer.closes).toEqual([]);
+  });
+
+  it("lists an inventory of more devices than one answer of the service holds", async () => {
+    const admin = await installation("admin");
+    await admin.room.enrollSignalClient({ origin: server!.url, enrollmentSecret, name: "Admin PC" });
+    const before = (await admin.room.listSignalDevices(enrollmentSecret)).length;
+    for (let index = 0; index < 1200; index += 1) {
+      await server!.stores.devices.insert({
+        deviceId: `200-000-${String(Math.floor(index / 1000)).padStart(3, "0")}-${String(index % 1000).padStart(3, "0")}`,
+        name: `Fleet ${index}`,
+        platform: "win32",
+        publicKey: `fleet key ${index}`,
+        enrolledAt: Date.now(),
+        lastSeenAt: null,
+        revoked: false,
+      });
+    }
+    const devices = await admin.room.listSignalDevices(enrollmentSecret);
+    expect(devices).toHaveLength(before + 1200);
+    expect(new Set(devices.map((device) => device.deviceId)).size).toBe(before + 1200);
+    expect(devices.at(-1)).toMatchObject({ deviceId: "200-000-001-199", name: "Fleet 1199", online: false });
   });
 });
