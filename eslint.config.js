@@ -171,6 +171,22 @@ export default tseslint.config(
     },
   },
   {
+    // The plumbing both services share stands on common/ alone.
+    files: ["services/shared/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: "^\\.\\./(?!\\.\\./common/)", message: "services/shared imports only common/ and its own files." },
+            nativeBindings,
+            inputHostEngine,
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.test.ts", "**/*.test.tsx", "test/**/*.ts"],
     rules: { "no-restricted-imports": "off", "@typescript-eslint/no-non-null-assertion": "off" },
   },
