@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isDeviceId } from "../../common/deviceId";
-import { HttpError, readJsonObject, sendJson } from "../signal/httpJson";
-import { RateLimiter } from "../signal/rateLimiter";
+import { HttpError, readJsonObjectBody as readJsonObject, sendJson } from "../shared/httpJson";
+import { MemoryRateLimiter } from "../shared/rateLimiter";
 import type { AccountStore } from "./accountStore";
 import type { AccountLimits } from "./limits";
 import { bearerToken, clientAddress } from "./requestTools";
@@ -18,10 +18,11 @@ export interface AccountApiContext {
 /** The token-authenticated calls: who am I, sign out, and the signaling service's device report. */
 export function createAccountApi(context: AccountApiContext) {
   const { store, limits, now } = context;
-  const limiter = new RateLimiter(limits.apiBurst, limits.apiCallsPerMinute, now);
+  const limiter = new MemoryRateLimiter(now);
+  const apiLimit = { burst: limits.apiBurst, perMinute: limits.apiCallsPerMinute };
 
   const authenticated = async (request: IncomingMessage) => {
-    if (!limiter.allow(clientAddress(request))) throw new HttpError(429, "rate_limited");
+    if (!(await limiter.take(clientAddress(request), apiLimit)).allowed) throw new HttpError(429, "rate_limited");
     const token = bearerToken(request);
     const found = token === null ? null : await store.useToken(secretHash(token), now());
     if (!found) throw new HttpError(401, "invalid_token");
@@ -64,6 +65,6 @@ export function createAccountApi(context: AccountApiContext) {
       sendJson(response, 200, { recorded: true });
     },
 
-    sweep: () => limiter.sweep(),
+    sweep: () => void limiter.sweep(),
   };
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError, sendJson, splitRequestTarget } from "../signal/httpJson";
+import { HttpError, sendJson, splitRequestTarget } from "../shared/httpJson";
 import { createAccountApi } from "./accountApi";
 import type { AccountStore } from "./accountStore";
 import type { IdentityProvider } from "./identityProvider";

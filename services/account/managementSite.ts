@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError } from "../signal/httpJson";
+import { HttpError } from "../shared/httpJson";
 import type { AccountStore } from "./accountStore";
 import type { AccountLimits } from "./limits";
 import { managementPage, managementSignInPage } from "./pages";

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError } from "../signal/httpJson";
+import { HttpError } from "../shared/httpJson";
 import { pageContentPolicy } from "./pages";
 
 /** Headers every page and answer of this service carries. */

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { RateLimiter } from "../signal/rateLimiter";
-import { HttpError, readJsonObject, sendJson } from "../signal/httpJson";
+import { MemoryRateLimiter } from "../shared/rateLimiter";
+import { HttpError, readJsonObjectBody as readJsonObject, sendJson } from "../shared/httpJson";
 import type { AccountStore } from "./accountStore";
 import { IdentityError, type IdentityProvider } from "./identityProvider";
 import type { AccountLimits } from "./limits";
@@ -38,9 +38,9 @@ export interface SignInContext {
  */
 export function createSignInFlow(context: SignInContext) {
   const { store, provider, limits, now, log, secure } = context;
-  const signInLimiter = new RateLimiter(limits.signInBurst, limits.signInsPerMinute, now);
-  const callbackLimiter = new RateLimiter(limits.signInBurst * 3, limits.signInsPerMinute * 3, now);
-  const exchangeLimiter = new RateLimiter(limits.exchangeBurst, limits.exchangesPerMinute, now);
+  const limiter = new MemoryRateLimiter(now);
+  const allow = async (kind: string, request: IncomingMessage, burst: number, perMinute: number) =>
+    (await limiter.take(`${kind}:${clientAddress(request)}`, { burst, perMinute })).allowed;
 
   const failure = (
     response: ServerResponse,
@@ -70,7 +70,7 @@ export function createSignInFlow(context: SignInContext) {
         return failure(response, 400, language, "invalidRequest");
     }
     // Counted only once the request is well formed: each start costs a pending sign-in and a provider call.
-    if (!signInLimiter.allow(clientAddress(request)))
+    if (!(await allow("sign-in", request, limits.signInBurst, limits.signInsPerMinute)))
       return failure(response, 429, language, "tooManyRequests");
     const state = randomSecret();
     const browser = randomSecret();
@@ -110,7 +110,7 @@ export function createSignInFlow(context: SignInContext) {
     response: ServerResponse,
     query: URLSearchParams,
   ): Promise<void> {
-    if (!callbackLimiter.allow(clientAddress(request)))
+    if (!(await allow("callback", request, limits.signInBurst * 3, limits.signInsPerMinute * 3)))
       return failure(response, 429, "en", "tooManyRequests");
     const state = query.get("state");
     // A state works once: taking it removes it, so a replayed callback finds nothing.
@@ -179,7 +179,8 @@ export function createSignInFlow(context: SignInContext) {
   }
 
   async function exchange(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!exchangeLimiter.allow(clientAddress(request))) throw new HttpError(429, "rate_limited");
+    if (!(await allow("exchange", request, limits.exchangeBurst, limits.exchangesPerMinute)))
+      throw new HttpError(429, "rate_limited");
     const body = await readJsonObject(request, limits.maxBodyBytes);
     const { code, verifier } = body;
     if (typeof verifier !== "string" || !longCodeForm.test(verifier) || !isDesktopCode(code))
@@ -209,10 +210,6 @@ export function createSignInFlow(context: SignInContext) {
     start,
     callback,
     exchange,
-    sweep: () => {
-      signInLimiter.sweep();
-      callbackLimiter.sweep();
-      exchangeLimiter.sweep();
-    },
+    sweep: () => void limiter.sweep(),
   };
 }
