@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError } from "../shared/httpJson";
+import { HttpError, readLimitedBody } from "../shared/httpJson";
 import { pageContentPolicy } from "./pages";
 
 /** Headers every page and answer of this service carries. */
@@ -88,44 +88,13 @@ export function clientAddress(request: IncomingMessage): string {
 }
 
 /** An HTML form body (application/x-www-form-urlencoded) of at most `maxBytes`. */
-export function readFormBody(request: IncomingMessage, maxBytes: number): Promise<URLSearchParams> {
-  return new Promise((resolve, reject) => {
-    const type = request.headers["content-type"] ?? "";
-    if (!type.startsWith("application/x-www-form-urlencoded")) {
-      request.resume();
-      reject(new HttpError(415, "Form body expected."));
-      return;
-    }
-    if (Number(request.headers["content-length"] ?? "0") > maxBytes) {
-      reject(new HttpError(413, "Request body is too large."));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let received = 0;
-    let settled = false;
-    const fail = (error: HttpError) => {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    };
-    request.on("data", (chunk: Buffer) => {
-      if (settled) return;
-      received += chunk.length;
-      if (received > maxBytes) {
-        chunks.length = 0;
-        fail(new HttpError(413, "Request body is too large."));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("error", () => fail(new HttpError(400, "Request body could not be read.")));
-    request.on("close", () => fail(new HttpError(400, "Request body could not be read.")));
-    request.on("end", () => {
-      if (settled) return;
-      settled = true;
-      resolve(new URLSearchParams(Buffer.concat(chunks).toString("utf8")));
-    });
-  });
+export async function readFormBody(request: IncomingMessage, maxBytes: number): Promise<URLSearchParams> {
+  const type = request.headers["content-type"] ?? "";
+  if (!type.startsWith("application/x-www-form-urlencoded")) {
+    request.resume();
+    throw new HttpError(415, "Form body expected.");
+  }
+  return new URLSearchParams((await readLimitedBody(request, maxBytes)).toString("utf8"));
 }
 
 /** A short printable label of the calling program, for the management page. */

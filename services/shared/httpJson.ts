@@ -35,10 +35,11 @@ export function sendEmpty(response: ServerResponse, status: number): void {
 }
 
 /**
- * Reads a JSON object body of at most `maxBytes`; anything else is an HttpError with the text to
- * answer. A body that arrives too slowly is cut off by the server's request time-out.
+ * The request body, refused with 413 past `maxBytes` (announced or as it arrives) and with 400 when
+ * the client goes away mid-body. A body that arrives too slowly is cut off by the server's request
+ * time-out.
  */
-export function readJsonObjectBody(request: IncomingMessage, maxBytes: number): Promise<JsonObject> {
+export function readLimitedBody(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers["content-length"] ?? "0");
     if (declared > maxBytes) {
@@ -69,13 +70,19 @@ export function readJsonObjectBody(request: IncomingMessage, maxBytes: number): 
     request.on("end", () => {
       if (settled) return;
       settled = true;
-      const reading = readJsonObject(Buffer.concat(chunks));
-      if (reading.ok) resolve(reading.value);
-      else if (reading.reason === "invalid_json")
-        reject(new HttpError(400, "Request body is not valid JSON."));
-      else reject(new HttpError(400, "Request body must be a JSON object."));
+      resolve(Buffer.concat(chunks));
     });
   });
+}
+
+/** A JSON object body of at most `maxBytes`; anything else is an HttpError with the text to answer. */
+export async function readJsonObjectBody(request: IncomingMessage, maxBytes: number): Promise<JsonObject> {
+  const reading = readJsonObject(await readLimitedBody(request, maxBytes));
+  if (reading.ok) return reading.value;
+  throw new HttpError(
+    400,
+    reading.reason === "invalid_json" ? "Request body is not valid JSON." : "Request body must be a JSON object.",
+  );
 }
 
 /**

@@ -11,13 +11,13 @@ import {
   startSignalServiceProcess,
   stopSignalServices,
   type SignalServiceProcess,
-} from "../../test/support/signalServiceProcess";
+} from "../../test/support/node/signalServiceProcess";
 
 // One client trying to use up the service's connections, against the service process.
 let service: SignalServiceProcess | undefined;
 
 afterEach(async () => {
-  await service?.stop();
+  await service?.close();
   service = undefined;
   await stopSignalServices();
 });
@@ -74,7 +74,7 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 
 describe("refused upgrades", () => {
   it("destroys every refused upgrade, so a client holding them half-open cannot exhaust a low file limit", async () => {
-    service = await startSignalServiceProcess([], { openFileLimit: 64 });
+    service = await startSignalServiceProcess({ openFileLimit: 64 });
     const held: RawConnection[] = [];
     try {
       for (let index = 0; index < 100; index += 1) {
@@ -97,12 +97,9 @@ describe("refused upgrades", () => {
 
 describe("connection caps and time-outs", () => {
   it("caps one address's connections without shutting others out, and closes idle ones after the header time-out", async () => {
-    service = await startSignalServiceProcess([
-      "--max-connections-per-address",
-      "4",
-      "--header-timeout-ms",
-      "1000",
-    ]);
+    service = await startSignalServiceProcess({
+      args: ["--max-connections-per-address", "4", "--header-timeout-ms", "1000"],
+    });
     const idle = await Promise.all([1, 2, 3, 4].map(() => open(service!.url)));
     const extra = await open(service.url).catch(() => null);
     // Beyond the cap a connection is closed as it arrives, without an answer.
@@ -122,12 +119,9 @@ describe("connection caps and time-outs", () => {
   });
 
   it("cuts off slow headers and slow bodies while they still trickle in", async () => {
-    service = await startSignalServiceProcess([
-      "--header-timeout-ms",
-      "1000",
-      "--request-timeout-ms",
-      "2000",
-    ]);
+    service = await startSignalServiceProcess({
+      args: ["--header-timeout-ms", "1000", "--request-timeout-ms", "2000"],
+    });
     const slowHead = await open(service.url);
     const slowBody = await open(service.url);
     slowHead.socket.write("POST /v1/devices/challenge HTTP/1.1\r\nHost: 127.0.0.1\r\n");

@@ -10,7 +10,7 @@ import {
   startSignalServiceProcess,
   stopSignalServices,
   type SignalServiceProcess,
-} from "../../test/support/signalServiceProcess";
+} from "../../test/support/node/signalServiceProcess";
 
 // Frames as a connected device can send them, against the service process.
 let service: SignalServiceProcess;
@@ -22,7 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(clients.map((client) => client.close()));
-  await service.stop();
+  await service.close();
   await stopSignalServices();
 });
 

@@ -9,7 +9,7 @@ import {
   listeningUrl,
   runSignalService as run,
   stopSignalServices,
-} from "../../test/support/signalServiceProcess";
+} from "../../test/support/node/signalServiceProcess";
 
 const secret = "cli-secret-abcdefghijklmnopqrstuvwxyz-0123";
 

@@ -11,7 +11,7 @@ import {
   startSignalServiceProcess,
   stopSignalServices,
   type SignalServiceProcess,
-} from "../../test/support/signalServiceProcess";
+} from "../../test/support/node/signalServiceProcess";
 
 // A sign-in as strangers see it: against the service process, from several loopback addresses.
 const device = "127.0.0.1";
@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await service.stop();
+  await service.close();
   await stopSignalServices();
 });
 

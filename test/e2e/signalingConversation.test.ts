@@ -25,7 +25,10 @@ const installations: Installation[] = [];
 
 beforeAll(async () => {
   display = await startXvfb("1280x800x24");
-  [resources, service] = await Promise.all([buildDevelopmentResources(), startSignalServiceProcess(secret)]);
+  [resources, service] = await Promise.all([
+    buildDevelopmentResources(),
+    startSignalServiceProcess({ secret, packaged: true }),
+  ]);
 });
 
 afterAll(async () => {
