@@ -44,7 +44,9 @@ describe("signalRequest", () => {
       response.writeHead(status, { Location: "/elsewhere" });
       response.end();
     });
-    await expect(get(server.origin + "/start")).rejects.toThrow("Signal server answered with a redirect, which is not followed.");
+    await expect(get(server.origin + "/start")).rejects.toThrow(
+      "Signal server answered with a redirect, which is not followed.",
+    );
     expect(server.requests.map((request) => request.url)).toEqual(["/start"]);
   });
 
@@ -135,6 +137,8 @@ describe("answer fields", () => {
 
   it("reads a JSON value that is not an object as no fields", () => {
     expect(answerFields(Buffer.from('["deviceId"]'))).toEqual({});
-    expect(answerFields(Buffer.from('{"deviceId":"111-222-333-444"}'))).toEqual({ deviceId: "111-222-333-444" });
+    expect(answerFields(Buffer.from('{"deviceId":"111-222-333-444"}'))).toEqual({
+      deviceId: "111-222-333-444",
+    });
   });
 });

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import { ManualClock } from "../../test/support/manualClock";
+import { pageCalls } from "../../test/support/pageCalls";
 import { systemClock } from "./clock";
 import { signalPageChannels, SignalRelay } from "./relay";
 import type { SignalSession } from "./signalClient";
@@ -230,7 +231,9 @@ describe("incoming messages", () => {
     const signal = relay();
     await signal.connect();
     const side = connections[0]!;
-    const serverSawClose = new Promise<number>((resolve) => side.socket.once("close", (code) => resolve(code)));
+    const serverSawClose = new Promise<number>((resolve) =>
+      side.socket.once("close", (code) => resolve(code)),
+    );
     side.socket.send(JSON.stringify(messageOfSize(65536, { n: "dropped-but-read" })));
     side.socket.send(JSON.stringify(messageOfSize(65537, { n: "too-large-to-read" })));
     expect(await serverSawClose).toBe(1009);
@@ -267,13 +270,15 @@ describe("incoming messages", () => {
 });
 
 describe("sending", () => {
-  it("sends in order, up to 16384 bytes, and drops what is not a message", async () => {
+  it("sends in order, up to 16384 bytes, and drops what the page sends that is not a message", async () => {
     const signal = relay();
     await signal.connect();
+    const page = pageCalls({ sendSignalMessage: ([message]) => signal.send(message) });
     const atLimit = messageOfSize(16384, { n: "at-limit" });
     const overLimit = messageOfSize(16385, { n: "over-limit" });
     signal.send({ type: "one" });
-    for (const dropped of [[{ type: "array" }], "text", null, 7, undefined]) signal.send(dropped);
+    for (const dropped of [[{ type: "array" }], "text", null, 7, undefined])
+      void page("sendSignalMessage", dropped);
     signal.send(atLimit);
     signal.send(overLimit);
     for (let index = 0; index < 50; index++) signal.send({ type: "seq", index });

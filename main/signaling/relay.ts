@@ -1,7 +1,11 @@
 import WebSocket from "ws";
 import { bridgeEventChannels } from "../../common/bridgeEvents";
-import { isJsonObject, readJsonObject } from "../../common/jsonObject";
-import { signalMessageLimitBytes, signalMessageTypes, signalProtocolVersion } from "../../common/signalProtocol";
+import { readJsonObject } from "../../common/jsonObject";
+import {
+  signalMessageLimitBytes,
+  signalMessageTypes,
+  signalProtocolVersion,
+} from "../../common/signalProtocol";
 import type { Clock } from "./clock";
 import type { SignalSession } from "./signalClient";
 
@@ -136,8 +140,7 @@ export class SignalRelay {
   }
 
   /** One-way: a message that cannot be sent is dropped, never reported back. */
-  send(message: unknown): void {
-    if (!isJsonObject(message)) return;
+  send(message: Record<string, unknown>): void {
     const copy = { ...message };
     this.sendQueue = this.sendQueue.then(() => this.sendNow(copy)).catch(() => undefined);
   }

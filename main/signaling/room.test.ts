@@ -8,6 +8,7 @@ import { writeFileAtomic } from "../storage/atomicFile";
 import { createTestIdentity } from "../../test/support/node/testIdentity";
 import { SignalClientConfigStore } from "./clientConfig";
 import type { SignalEnvironment } from "./origin";
+import { pageCalls } from "../../test/support/pageCalls";
 import { createSignalingRoom } from "./room";
 
 let directory: string;
@@ -50,51 +51,70 @@ async function saveConfig(origin: string) {
 const secret = "k".repeat(32);
 
 describe("argument checks", () => {
-  type Room = ReturnType<typeof room>;
-  it.each<[string, (signal: Room) => Promise<unknown>, string]>([
+  /** The page's calls, with a signaling room as the owner of its operations. */
+  function fromPage() {
+    const signal = room();
+    return pageCalls({
+      enrollSignalClient: ([config]) => signal.enrollSignalClient(config),
+      enrollAutomaticSignalClient: ([name]) => signal.enrollAutomaticSignalClient(name),
+      listSignalDevices: ([enrollmentSecret]) => signal.listSignalDevices(enrollmentSecret),
+      revokeSignalDevice: ([enrollmentSecret, deviceId]) =>
+        signal.revokeSignalDevice(enrollmentSecret, deviceId),
+    });
+  }
+
+  it.each<[string, string, unknown[], string]>([
     [
       "an enrollment that is not an object",
-      (signal) => signal.enrollSignalClient("https://x.example.com"),
+      "enrollSignalClient",
+      ["https://x.example.com"],
       "Invalid signal enrollment.",
     ],
     [
       "an enrollment given as an array",
-      (signal) => signal.enrollSignalClient(["a", "b", "c"]),
+      "enrollSignalClient",
+      [["a", "b", "c"]],
       "Invalid signal enrollment.",
     ],
     [
       "an enrollment with a numeric secret",
-      (signal) => signal.enrollSignalClient({ origin: "SERVICE", enrollmentSecret: 5, name: "PC" }),
+      "enrollSignalClient",
+      [{ origin: "SERVICE", enrollmentSecret: 5, name: "PC" }],
       "Invalid signal enrollment.",
     ],
     [
       "an enrollment without a name",
-      (signal) => signal.enrollSignalClient({ origin: "SERVICE", enrollmentSecret: secret }),
+      "enrollSignalClient",
+      [{ origin: "SERVICE", enrollmentSecret: secret }],
       "Invalid signal enrollment.",
     ],
-    ["null as the enrollment", (signal) => signal.enrollSignalClient(null), "Invalid signal enrollment."],
+    ["null as the enrollment", "enrollSignalClient", [null], "Invalid signal enrollment."],
     [
       "a device name that is not text",
-      (signal) => signal.enrollAutomaticSignalClient({ name: "PC" }),
+      "enrollAutomaticSignalClient",
+      [{ name: "PC" }],
       "Invalid automatic signal enrollment.",
     ],
     [
       "an inventory secret that is not text",
-      (signal) => signal.listSignalDevices(undefined),
+      "listSignalDevices",
+      [undefined],
       "Invalid device inventory request.",
     ],
     [
       "a revocation without an identifier",
-      (signal) => signal.revokeSignalDevice(secret, undefined),
+      "revokeSignalDevice",
+      [secret],
       "Invalid device revocation request.",
     ],
     [
       "a revocation secret that is not text",
-      (signal) => signal.revokeSignalDevice(["x"], "111-222-333-444"),
+      "revokeSignalDevice",
+      [["x"], "111-222-333-444"],
       "Invalid device revocation request.",
     ],
-  ])("refuses %s without a request", async (_label, call, message) => {
-    await expect(call(room())).rejects.toThrow(message);
+  ])("refuses %s from the page without a request", async (_label, operation, args, message) => {
+    await expect(fromPage()(operation, ...args)).rejects.toThrow(message);
     expect(service.requests).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../common/jsonObject";
+import type { SignalEnrollmentRequest } from "../../common/bridgeValues";
 import type { SecretStorage } from "../platform/secretStorage";
 import { type Clock, systemClock } from "./clock";
 import { type SignalClientConfig, SignalClientConfigStore, type WriteFileAtomic } from "./clientConfig";
@@ -30,16 +30,19 @@ export interface SignalingRoomOptions {
   clock?: Clock;
 }
 
-/** The signaling operations the bridge offers the page, each checking its own arguments. */
+/**
+ * The signaling operations the bridge offers the page. Their arguments' types were checked where they
+ * entered; what the values mean (an origin, a secret's length, an identifier) is checked here.
+ */
 export interface SignalingRoom {
   getSignalClientConfig(): Promise<SignalClientConfig | null>;
-  enrollSignalClient(config: unknown): Promise<SignalClientConfig>;
-  enrollAutomaticSignalClient(name: unknown): Promise<SignalClientConfig>;
+  enrollSignalClient(config: SignalEnrollmentRequest): Promise<SignalClientConfig>;
+  enrollAutomaticSignalClient(name: string): Promise<SignalClientConfig>;
   automaticSignalEnrollmentAvailable(): Promise<boolean>;
-  listSignalDevices(enrollmentSecret: unknown): Promise<SignalDevice[]>;
-  revokeSignalDevice(enrollmentSecret: unknown, deviceId: unknown): Promise<true>;
+  listSignalDevices(enrollmentSecret: string): Promise<SignalDevice[]>;
+  revokeSignalDevice(enrollmentSecret: string, deviceId: string): Promise<true>;
   connectSignalClient(): Promise<{ iceServers: never[] }>;
-  sendSignalMessage(message: unknown): void;
+  sendSignalMessage(message: Record<string, unknown>): void;
   closeSignalClient(): true;
   getSignalStatus(): Promise<SignalStatus>;
   /** The page's allowed signaling connection sources, read for every decorated response. */
@@ -86,32 +89,14 @@ export function createSignalingRoom(options: SignalingRoomOptions): SignalingRoo
   return {
     getSignalClientConfig: () => client.getConfig(),
 
-    async enrollSignalClient(config) {
-      if (!isJsonObject(config)) throw new Error("Invalid signal enrollment.");
-      const { origin, enrollmentSecret, name } = config;
-      if (typeof origin !== "string" || typeof enrollmentSecret !== "string" || typeof name !== "string") {
-        throw new Error("Invalid signal enrollment.");
-      }
-      return client.enroll({ origin, enrollmentSecret, name });
-    },
-
-    async enrollAutomaticSignalClient(name) {
-      if (typeof name !== "string") throw new Error("Invalid automatic signal enrollment.");
-      return client.enrollAutomatic(name);
-    },
+    enrollSignalClient: ({ origin, enrollmentSecret, name }) =>
+      client.enroll({ origin, enrollmentSecret, name }),
+    enrollAutomaticSignalClient: (name) => client.enrollAutomatic(name),
 
     automaticSignalEnrollmentAvailable: () => client.automaticEnrollmentAvailable(),
 
-    async listSignalDevices(enrollmentSecret) {
-      if (typeof enrollmentSecret !== "string") throw new Error("Invalid device inventory request.");
-      return client.listDevices(enrollmentSecret);
-    },
-
-    async revokeSignalDevice(enrollmentSecret, deviceId) {
-      if (typeof enrollmentSecret !== "string" || typeof deviceId !== "string")
-        throw new Error("Invalid device revocation request.");
-      return client.revokeDevice(enrollmentSecret, deviceId);
-    },
+    listSignalDevices: (enrollmentSecret) => client.listDevices(enrollmentSecret),
+    revokeSignalDevice: (enrollmentSecret, deviceId) => client.revokeDevice(enrollmentSecret, deviceId),
 
     connectSignalClient: () => relay.connect(),
     sendSignalMessage: (message) => relay.send(message),
