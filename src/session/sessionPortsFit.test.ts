@@ -4,6 +4,7 @@ import type { HostSession } from "./host/hostSession";
 import type { HostCaptureSession } from "./peer/hostCapture";
 import type { ViewerSession } from "./peer/viewerSession";
 import type { SessionSlots } from "./setup/sessionSlots";
+import type { FullscreenDocument } from "./viewer/presentation";
 import type { VideoSurface, ViewerPeer, ViewerSessionPort, ViewerSlots } from "./viewer/viewerPorts";
 
 // The controllers name only what they use; the real objects the peer code and the set-up hand over fit.
@@ -18,5 +19,6 @@ describe("the controllers' ports fit what the peer code and the set-up provide",
     expectTypeOf<ViewerSession>().toMatchTypeOf<ViewerSessionPort>();
     expectTypeOf<SessionSlots>().toMatchTypeOf<ViewerSlots>();
     expectTypeOf<HTMLVideoElement>().toMatchTypeOf<VideoSurface>();
+    expectTypeOf<Document>().toMatchTypeOf<FullscreenDocument>();
   });
 });

@@ -15,10 +15,12 @@ export function bridgePresentation(
   };
 }
 
-type FullscreenDocument = Pick<
-  Document,
-  "fullscreenElement" | "exitFullscreen" | "addEventListener" | "removeEventListener"
->;
+export interface FullscreenDocument {
+  readonly fullscreenElement: Element | null;
+  exitFullscreen(): Promise<void>;
+  addEventListener(type: "fullscreenchange", listener: () => void): void;
+  removeEventListener(type: "fullscreenchange", listener: () => void): void;
+}
 
 /** Without the main process: the remote viewport asks for full screen itself. */
 export function fullscreenPresentation(
