@@ -2,6 +2,7 @@
  * The host main process's operations the host controller calls. Answers cross a process boundary, so
  * the controller reads them as untrusted values: a missing or malformed answer counts as false or none.
  */
+import { isJsonObject } from "../../../common/jsonObject";
 import type { TeskarBridge } from "../../../common/pageBridge";
 
 export type { MonitorInputRequest } from "../../../common/bridgeValues";
@@ -49,10 +50,7 @@ export function runQuietly(call: () => Promise<unknown>): void {
   }
 }
 
-const record = (value: unknown): Record<string, unknown> | null =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+const record = (value: unknown): Record<string, unknown> | null => (isJsonObject(value) ? value : null);
 const own = (value: Record<string, unknown> | null, name: string): unknown =>
   value && Object.prototype.hasOwnProperty.call(value, name) ? value[name] : undefined;
 const flag = (value: Record<string, unknown> | null, name: string): boolean | undefined => {

@@ -9,7 +9,6 @@ import {
   finite,
   integer,
   invalid,
-  isPlainObject,
   lenient,
   listOf,
   literal,
@@ -25,6 +24,7 @@ import {
   type ReadType,
   type Reader,
 } from "./schema";
+import { isJsonObject } from "../../../common/jsonObject";
 
 /** Longest text of a control, input or pointer message, and of a file-channel text message. */
 export const messageTextLimit = 4096;
@@ -262,7 +262,7 @@ function catalogueReader<C extends Record<string, FieldRules>>(catalogue: C): Re
     readers.set(type, object(fields, rule ? (value) => rule(value) : undefined));
   }
   return (value) => {
-    if (!isPlainObject(value)) return invalid;
+    if (!isJsonObject(value)) return invalid;
     const type = ownField(value, "type");
     if (typeof type !== "string") return invalid;
     const reader = readers.get(type);

@@ -3,6 +3,7 @@
  * looks at a message's fields, and when a sender may send.
  */
 import { toDisposable, type Disposable } from "../../../common/emitter";
+import { readJsonObject } from "../../../common/jsonObject";
 import {
   isMonitorType,
   messageTextLimit,
@@ -19,7 +20,7 @@ import {
 export type SessionMessage = ViewerMessage | HostMessage | FileMessage;
 export type MonitorMessage = Extract<SessionMessage, { type: `monitors.${string}` }>;
 export type NonMonitorMessage = Exclude<SessionMessage, MonitorMessage>;
-import { invalid, isPlainObject, ownField } from "./schema";
+import { invalid, ownField } from "./schema";
 
 export type ChannelState = "connecting" | "open" | "closing" | "closed";
 
@@ -70,12 +71,8 @@ export const isOpen = (channel: SessionChannel | null | undefined): channel is S
   channel?.readyState === "open";
 
 function parseObject(text: string): object | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : null;
-  } catch {
-    return null;
-  }
+  const reading = readJsonObject(text);
+  return reading.ok ? reading.value : null;
 }
 
 function typeOf(value: object): string | null {

@@ -3,6 +3,7 @@
  * only from what it checked, or `invalid`; it never hands back the object it was given, so nothing the
  * peer added (extra fields, inherited names, `__proto__` keys) travels further.
  */
+import { isJsonObject } from "../../../common/jsonObject";
 
 export const invalid: unique symbol = Symbol("invalid");
 export type Invalid = typeof invalid;
@@ -16,10 +17,6 @@ export function ownField(record: object, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, name)
     ? (record as Record<string, unknown>)[name]
     : undefined;
-}
-
-export function isPlainObject(value: unknown): value is object {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export const boolean: Reader<boolean> = (value) => (typeof value === "boolean" ? value : invalid);
@@ -145,7 +142,7 @@ export function object<F extends FieldRules>(
 ): Reader<ObjectOf<F>> {
   const entries = Object.entries(fields);
   return (value) => {
-    if (!isPlainObject(value)) return invalid;
+    if (!isJsonObject(value)) return invalid;
     const result: Record<string, unknown> = {};
     for (const [name, rule] of entries) {
       const raw = ownField(value, name);
