@@ -181,3 +181,6 @@ export type PayloadOf<E> = E extends EventContract<infer Payload> ? Payload : ne
 
 /** The callback a page subscription takes: called without arguments for a payload-less event. */
 export type EventCallbackOf<E> = [PayloadOf<E>] extends [void] ? () => void : (payload: PayloadOf<E>) => void;
+
+/** The payload argument of an event's sending: none for a payload-less event. */
+export type EventPayloadArguments<E> = [PayloadOf<E>] extends [void] ? [] : [payload: PayloadOf<E>];

@@ -50,7 +50,7 @@ function relay(options: { createSession?: () => Promise<SignalSession>; clock?: 
   const events = pageEvents;
   const signal = new SignalRelay({
     createSession: options.createSession ?? (async () => session()),
-    sendToPage: (channel, payload) => events.push([channel, payload]),
+    sendToPage: (event, ...payload) => void events.push([event, payload[0]]),
     clock: options.clock ?? systemClock,
   });
   relays.push(signal);
@@ -254,9 +254,9 @@ describe("incoming messages", () => {
     let refuse = true;
     const signal = new SignalRelay({
       createSession: async () => session(),
-      sendToPage: (channel, payload) => {
+      sendToPage: (event, ...payload) => {
         if (refuse) throw new Error("window is gone");
-        pageEvents.push([channel, payload]);
+        pageEvents.push([event, payload[0]]);
       },
       clock: systemClock,
     });

@@ -6,6 +6,7 @@ import {
   signalMessageTypes,
   signalProtocolVersion,
 } from "../../common/signalProtocol";
+import type { SendBridgeEvent } from "../bridge/events";
 import type { Clock } from "./clock";
 import type { SignalSession } from "./signalClient";
 
@@ -22,7 +23,7 @@ export const signalPageChannels = {
   closed: bridgeEventChannels.onSignalClosed,
 } as const;
 
-export type SendToPage = (channel: string, payload: unknown) => void;
+export type SendToPage = SendBridgeEvent;
 
 export interface SignalRelayOptions {
   createSession: () => Promise<SignalSession>;
@@ -79,10 +80,10 @@ export class SignalRelay {
     return new Promise((resolve, reject) => {
       let settled = false;
       const { clock } = this.options;
-      const sendToPage: SendToPage = (channel, payload) => {
+      const sendToPage: SendToPage = (event, ...payload) => {
         // A page that cannot take the event must not take the socket's event handling down with it.
         try {
-          this.options.sendToPage(channel, payload);
+          this.options.sendToPage(event, ...payload);
         } catch {
           // Dropped, as when no window exists.
         }

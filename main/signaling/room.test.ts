@@ -36,7 +36,7 @@ function room(env: SignalEnvironment = {}) {
     getDeviceIdentity: async () => identity,
     writeFileAtomic: writeFileAtomic,
     env,
-    sendToPage: (channel, payload) => pageEvents.push([channel, payload]),
+    sendToPage: (event, ...payload) => void pageEvents.push([event, payload[0]]),
     platform: "linux",
   });
 }

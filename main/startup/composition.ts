@@ -3,6 +3,7 @@ import { networkInterfaces } from "node:os";
 import path from "node:path";
 import { bridgeEventChannels } from "../../common/bridgeEvents";
 import { createAccountRoom } from "../account/accountRoom";
+import type { SendBridgeEvent } from "../bridge/events";
 import { refusing, type BridgeOwners } from "../bridge/owners";
 import { createDeviceStore } from "../devices/deviceStore";
 import { createPairingFiles } from "../devices/pairingFiles";
@@ -54,7 +55,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
   const userDataDir = app.userDataDir();
   // Rooms built before the window exist talk to it through the start-up context once it is there.
   let context: StartupContext | null = null;
-  const sendToPage = (channel: string, payload?: unknown) => context?.window.sendToPage(channel, payload);
+  const sendToPage: SendBridgeEvent = (event, ...payload) => context?.window.sendToPage(event, ...payload);
 
   const identity = createIdentityService({ userDataDir, secretStorage });
   const tray = createTrayRoom({

@@ -1,4 +1,5 @@
 import { bridgeEventChannels } from "../../common/bridgeEvents";
+import type { SendBridgeEvent } from "../bridge/events";
 import type { RunMode } from "../platform/app";
 import type { ScreenPort } from "../platform/screen";
 import { displayNearestPoint } from "../platform/screen";
@@ -41,7 +42,7 @@ export interface MainWindowRoom {
   minimizeWindow(): Promise<boolean>;
   getWindowExpanded(): boolean;
   setRemoteKeyboardCapture(enabled: boolean): Promise<boolean>;
-  sendToPage(channel: string, payload?: unknown): void;
+  sendToPage: SendBridgeEvent;
   /** Changes whenever the window's page is replaced (a new document, a crash, a new window). */
   documentGeneration(): number;
 }
@@ -68,8 +69,8 @@ export function createMainWindowRoom(options: MainWindowRoomOptions): MainWindow
     if (window && !window.isDestroyed()) ignore(applyKeyInterception(window));
   };
 
-  const send = (channel: string, payload?: unknown) => {
-    if (mainWindow && !mainWindow.isDestroyed()) mainWindow.sendToPage(channel, payload);
+  const send: SendBridgeEvent = (event, ...payload) => {
+    if (mainWindow && !mainWindow.isDestroyed()) mainWindow.sendToPage(event, ...payload);
   };
 
   const wire = (window: AppWindow) => {

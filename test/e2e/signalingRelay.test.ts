@@ -54,9 +54,9 @@ async function installation(name: string): Promise<Installation> {
     getDeviceIdentity: () => identity.getDeviceIdentity(),
     writeFileAtomic,
     env: { TESKAR_SIGNAL_URL: server!.url },
-    sendToPage: (channel, payload) => {
-      if (channel === signalPageChannels.event) events.push(payload as Record<string, unknown>);
-      if (channel === signalPageChannels.closed) closes.push(payload);
+    sendToPage: (event, ...payload) => {
+      if (event === signalPageChannels.event) events.push(payload[0] as Record<string, unknown>);
+      if (event === signalPageChannels.closed) closes.push(payload[0]);
     },
   });
   const created = { room, events, closes };
