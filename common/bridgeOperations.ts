@@ -22,11 +22,14 @@ import {
   text,
 } from "./bridgeArguments";
 import { operation } from "./bridgeContract";
+import type { ConnectionProofFields, ConnectionProofSigner } from "./connectionProof";
 import type {
   AccountAction,
   AccountAnswer,
   ChooseFileResult,
   ClipboardImageResult,
+  ConnectionProofCheck,
+  ConnectionProofClaim,
   DdnsConfigRequest,
   DdnsRefreshResult,
   DirectNetworkProfile,
@@ -57,6 +60,7 @@ import type {
 } from "./bridgeValues";
 
 const pairingKind = oneOf("invite", "response");
+const proofSigner = oneOf("viewer", "host");
 const unauthorizedIdentity = { error: "Unauthorized device identity request." } as const;
 
 const desktopShell = {
@@ -111,6 +115,29 @@ const identityAndTrust = {
     refusal: { answer: false },
     ownerErrors: "refuse",
   }),
+  signConnectionProof: operation<
+    (
+      signer: ConnectionProofSigner,
+      peerDeviceId: string,
+      certificateFingerprint: string,
+    ) => ConnectionProofFields
+  >()({
+    args: [proofSigner, string, string],
+    refusal: { error: "Invalid connection proof request." },
+  }),
+  verifyConnectionProof: operation<(claim: ConnectionProofClaim) => ConnectionProofCheck>()({
+    args: [
+      record({
+        signer: proofSigner,
+        peerDeviceId: string,
+        certificateFingerprint: string,
+        publicKey: string,
+        signature: string,
+      }),
+    ],
+    refusal: { answer: { verified: false } },
+    ownerErrors: "refuse",
+  }),
   getRecentDevices: operation<() => RecentDevice[]>()({
     args: [],
     refusal: { answer: [] },
@@ -125,13 +152,17 @@ const identityAndTrust = {
     args: [string, string],
     refusal: { error: "Invalid recent device name request." },
   }),
+  pinRecentDeviceKey: operation<(deviceId: string, publicKey: string) => RecentDevice[]>()({
+    args: [string, string],
+    refusal: { error: "Invalid recent device key request." },
+  }),
   isTrustedDevice: operation<(deviceId: string) => boolean>()({
     args: [string],
     refusal: { answer: false },
     ownerErrors: "refuse",
   }),
-  trustDevice: operation<(deviceId: string) => TrustedDevice[]>()({
-    args: [string],
+  trustDevice: operation<(deviceId: string, publicKey?: string) => TrustedDevice[]>()({
+    args: [string, optional(string)],
     refusal: { answer: [] },
     ownerErrors: "pass",
   }),

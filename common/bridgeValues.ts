@@ -1,4 +1,5 @@
 /** The values that cross the bridge, as the page sees them and the main process produces them. */
+import type { ConnectionProofFields, ConnectionProofSigner } from "./connectionProof";
 
 export interface PublicDeviceIdentity {
   deviceId: string;
@@ -12,13 +13,41 @@ export interface RecentDevice {
   lastUsedAt: number;
   /** The user's name for it: 1 to 60 characters, whitespace collapsed. */
   name?: string;
+  /** The device key (SPKI PEM) pinned on first contact with it as a host. */
+  publicKey?: string;
 }
 
 export interface TrustedDevice {
   deviceId: string;
   /** Milliseconds since the Unix epoch. */
   trustedAt: number;
+  /**
+   * The viewer's device key (SPKI PEM), taken from the proof of the request its trust was given in.
+   * Entries from before keys were pinned have none and are not accepted automatically.
+   */
+  publicKey?: string;
 }
+
+/** A peer's connection proof as received, and who made it. */
+export interface ConnectionProofClaim extends ConnectionProofFields {
+  signer: ConnectionProofSigner;
+  /** The signer's device ID, as the signaling service or this device's user named it. */
+  peerDeviceId: string;
+}
+
+/** The verification of a peer's connection proof. */
+export type ConnectionProofCheck =
+  | { verified: false }
+  | {
+      verified: true;
+      /** The fingerprint of the signer's key (eight groups of four hexadecimal digits). */
+      keyFingerprint: string;
+      /**
+       * Against the key pinned for that device: the same key, none pinned yet, or another one. A
+       * viewer's key is pinned by trusting it, a host's on first contact.
+       */
+      key: "pinned" | "new" | "changed";
+    };
 
 export type PairingKind = "invite" | "response";
 

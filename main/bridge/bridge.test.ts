@@ -21,6 +21,14 @@ const elevatedUnsupported = {
   reason: "unsupported",
 };
 const device = "123-456-789-012";
+const certificate = "sha-256 " + "AB:".repeat(31) + "CD";
+const claim = {
+  signer: "viewer",
+  peerDeviceId: device,
+  certificateFingerprint: certificate,
+  publicKey: "k",
+  signature: "s",
+};
 
 /**
  * The page bridge's catalogue: each operation, arguments that pass its boundary checks, and the fixed
@@ -43,9 +51,12 @@ const catalogue: Array<[OperationName, unknown[], Outcome | undefined]> = [
   ["getDeviceIdentity", [], error("Unauthorized device identity request.")],
   ["signPairingPayload", ["payload"], error("Invalid pairing payload.")],
   ["verifyPairingPayload", ["key", "payload", "signature"], answer(false)],
+  ["signConnectionProof", ["viewer", device, certificate], error("Invalid connection proof request.")],
+  ["verifyConnectionProof", [claim], answer({ verified: false })],
   ["getRecentDevices", [], answer([])],
   ["rememberRecentDevice", [device], answer([])],
   ["renameRecentDevice", [device, "Office"], error("Invalid recent device name request.")],
+  ["pinRecentDeviceKey", [device, "key"], error("Invalid recent device key request.")],
   ["isTrustedDevice", [device], answer(false)],
   ["trustDevice", [device], answer([])],
   ["removeTrustedDevice", [device], answer([])],
@@ -233,11 +244,21 @@ describe("boundary argument checks", () => {
     ["verifyPairingPayload", ["key", "payload"]],
     ["verifyPairingPayload", ["key", "payload", 5]],
     ["verifyPairingPayload", [null, "payload", "signature"]],
+    ["signConnectionProof", ["admin", device, certificate]],
+    ["signConnectionProof", ["host", 123456789012, certificate]],
+    ["signConnectionProof", ["host", device]],
+    ["verifyConnectionProof", ["claim"]],
+    ["verifyConnectionProof", [{ ...claim, signer: "admin" }]],
+    ["verifyConnectionProof", [{ ...claim, publicKey: 5 }]],
+    ["verifyConnectionProof", [{ ...claim, signature: undefined }]],
     ["rememberRecentDevice", [123456789012]],
     ["renameRecentDevice", [device]],
     ["renameRecentDevice", [1, "Office"]],
+    ["pinRecentDeviceKey", [device]],
+    ["pinRecentDeviceKey", [device, { pem: "key" }]],
     ["isTrustedDevice", [undefined]],
     ["trustDevice", [{ deviceId: device }]],
+    ["trustDevice", [device, 5]],
     ["removeTrustedDevice", [[device]]],
     ["setActiveTrustedDevice", [7]],
     ["savePairingCode", ["1234567", "invite"]],
@@ -298,6 +319,8 @@ describe("boundary argument checks", () => {
     ["getInputDiagnostics", [], [undefined]],
     ["selectScreenCaptureSource", [{ id: 1 }], [{ id: 1 }]],
     ["verifyPairingPayload", ["k", "p", "s", "extra"], ["k", "p", "s"]],
+    ["verifyConnectionProof", [{ ...claim, requestId: "r" }], [claim]],
+    ["trustDevice", [device], [device, undefined]],
     [
       "enrollSignalClient",
       [{ origin: "https://s.test", enrollmentSecret: "s", name: "n", admin: true }],

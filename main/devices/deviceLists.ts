@@ -1,4 +1,5 @@
 import { isDeviceId } from "../../common/deviceId";
+import { isCanonicalEd25519PublicKey } from "../identity/deviceIdentity";
 
 /** A computer this one connected with lately. */
 export interface RecentDevice {
@@ -7,12 +8,16 @@ export interface RecentDevice {
   lastUsedAt: number;
   /** The user's name for it: 1 to 60 characters, whitespace collapsed. */
   name?: string;
+  /** Its device key (SPKI PEM), pinned on first contact with it as a host. */
+  publicKey?: string;
 }
 
 /** A viewer the host's user chose to trust. */
 export interface TrustedDevice {
   deviceId: string;
   trustedAt: number;
+  /** The viewer's device key (SPKI PEM); entries trusted before keys were pinned have none. */
+  publicKey?: string;
 }
 
 export const maximumRecentDevices = 32;
@@ -22,6 +27,11 @@ export const maximumDeviceNameLength = 60;
 /** Every run of whitespace becomes one space; both ends are trimmed. */
 export function normalizeDeviceName(name: string): string {
   return name.replace(/\s+/g, " ").trim();
+}
+
+/** A stored key is kept only in the form this system writes; anything else is as good as none. */
+export function isDeviceKey(value: unknown): value is string {
+  return typeof value === "string" && isCanonicalEd25519PublicKey(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -43,13 +53,14 @@ export function parseRecentDevices(value: unknown): RecentDevice[] {
   const entries: RecentDevice[] = [];
   for (const element of value) {
     if (!isRecord(element)) continue;
-    const { deviceId, lastUsedAt, name } = element;
+    const { deviceId, lastUsedAt, name, publicKey } = element;
     if (!isDeviceId(deviceId) || !Number.isSafeInteger(lastUsedAt)) continue;
     const entry: RecentDevice = { deviceId, lastUsedAt: lastUsedAt as number };
     if (typeof name === "string") {
       const normalized = normalizeDeviceName(name).slice(0, maximumDeviceNameLength);
       if (normalized) entry.name = normalized;
     }
+    if (isDeviceKey(publicKey)) entry.publicKey = publicKey;
     entries.push(entry);
   }
   entries.sort((a, b) => b.lastUsedAt - a.lastUsedAt);
@@ -62,9 +73,13 @@ export function parseTrustedDevices(value: unknown): TrustedDevice[] {
   const entries: TrustedDevice[] = [];
   for (const element of value) {
     if (!isRecord(element)) continue;
-    const { deviceId, trustedAt } = element;
+    const { deviceId, trustedAt, publicKey } = element;
     if (isDeviceId(deviceId) && Number.isSafeInteger(trustedAt)) {
-      entries.push({ deviceId, trustedAt: trustedAt as number });
+      entries.push({
+        deviceId,
+        trustedAt: trustedAt as number,
+        ...(isDeviceKey(publicKey) ? { publicKey } : {}),
+      });
     }
   }
   return firstOfEachDevice(entries);

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { generateKeyPairSync } from "node:crypto";
 import { mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
 import type { SecretStorage } from "../platform/secretStorage";
 import { pageCalls } from "../../test/support/pageCalls";
+import { fixedDeviceKeys } from "../../test/support/signalDevices";
 import type { AtomicFileSystem } from "../storage/atomicFile";
 import {
   createDeviceStore,
@@ -34,8 +36,16 @@ const messages = {
   nameTooLong: "Recent device name is too long.",
   recentNotFound: "Recent device was not found.",
   invalidTrustedDevice: "Invalid trusted device ID.",
+  invalidTrustedDeviceKey: "Invalid trusted device key.",
+  invalidRecentDeviceKey: "Invalid recent device key.",
   storageUnavailable: "Windows secure storage is unavailable.",
 };
+
+const keyA = fixedDeviceKeys(7).publicKeyPem;
+const keyB = fixedDeviceKeys(9).publicKeyPem;
+const rsaKey = generateKeyPairSync("rsa", { modulusLength: 2048 })
+  .publicKey.export({ type: "spki", format: "pem" })
+  .toString();
 
 const caller: TrustCaller = { windowId: 1, frameId: "top", isTopFrame: true };
 const id = (n: number) => `100-000-000-${String(n).padStart(3, "0")}`;
@@ -259,6 +269,125 @@ describe("recent devices", () => {
     const stored = await store.getRecentDevices();
     expect(stored.find((device) => device.deviceId === id(1))?.name).toBe("Named");
     expect(stored.map((device) => device.deviceId).sort()).toEqual([id(1), id(2), id(3)]);
+  });
+});
+
+describe("host keys pinned in the recent list", () => {
+  it("pins a key in the entry and keeps its name and place", async () => {
+    clock = 10;
+    await store.rememberRecentDevice(id(1));
+    await store.renameRecentDevice(id(1), "Office");
+    clock = 20;
+    await store.rememberRecentDevice(id(2));
+    clock = 30;
+    expect(await store.pinRecentDeviceKey(id(1), keyA)).toEqual([
+      { deviceId: id(2), lastUsedAt: 20 },
+      { deviceId: id(1), lastUsedAt: 10, name: "Office", publicKey: keyA },
+    ]);
+    expect(await newStore().recentDeviceKey(id(1))).toBe(keyA);
+    expect(await store.recentDeviceKey(id(2))).toBeNull();
+  });
+
+  it("adds a device it pins at the front when the list does not hold it yet", async () => {
+    clock = 10;
+    await store.rememberRecentDevice(id(1));
+    clock = 20;
+    expect(await store.pinRecentDeviceKey(id(2), keyA)).toEqual([
+      { deviceId: id(2), lastUsedAt: 20, publicKey: keyA },
+      { deviceId: id(1), lastUsedAt: 10 },
+    ]);
+  });
+
+  it("keeps the key through reconnecting and renaming, and replaces it when pinned again", async () => {
+    await store.pinRecentDeviceKey(id(1), keyA);
+    clock += 5;
+    expect(await store.rememberRecentDevice(id(1))).toEqual([
+      { deviceId: id(1), lastUsedAt: clock, publicKey: keyA },
+    ]);
+    await store.renameRecentDevice(id(1), "Lab");
+    expect(await store.renameRecentDevice(id(1), "")).toEqual([
+      { deviceId: id(1), lastUsedAt: clock, publicKey: keyA },
+    ]);
+    await store.pinRecentDeviceKey(id(1), keyB);
+    expect(await store.recentDeviceKey(id(1))).toBe(keyB);
+  });
+
+  it.each<[string, string, string, string]>([
+    ["an identifier out of form", "100-000-000", keyA, "Invalid recent device."],
+    ["an RSA key", id(1), rsaKey, "Invalid recent device key."],
+    ["a key with CR LF line ends", id(1), keyA.replace(/\n/g, "\r\n"), "Invalid recent device key."],
+    ["text that is no key", id(1), "key", "Invalid recent device key."],
+  ])("refuses to pin %s and writes nothing", async (_, deviceId, key, message) => {
+    await expect(store.pinRecentDeviceKey(deviceId, key)).rejects.toThrow(message);
+    expect(await store.getRecentDevices()).toEqual([]);
+  });
+
+  it("reads a stored key that is not a device key as no key", async () => {
+    await writeRecentFile([
+      { deviceId: id(1), lastUsedAt: 3, publicKey: keyA },
+      { deviceId: id(2), lastUsedAt: 2, publicKey: rsaKey },
+      { deviceId: id(3), lastUsedAt: 1, publicKey: 5 },
+    ]);
+    expect(await store.getRecentDevices()).toEqual([
+      { deviceId: id(1), lastUsedAt: 3, publicKey: keyA },
+      { deviceId: id(2), lastUsedAt: 2 },
+      { deviceId: id(3), lastUsedAt: 1 },
+    ]);
+  });
+});
+
+describe("viewer keys pinned in the trusted list", () => {
+  it("stores the key with the trust, sealed, and keeps it when trust is given again without one", async () => {
+    clock = 500;
+    expect(await store.trustDevice(id(1), keyA)).toEqual([
+      { deviceId: id(1), trustedAt: 500, publicKey: keyA },
+    ]);
+    clock = 600;
+    expect(await store.trustDevice(id(1))).toEqual([{ deviceId: id(1), trustedAt: 600, publicKey: keyA }]);
+    expect((await readFile(trustedPath())).includes(Buffer.from("PUBLIC KEY"))).toBe(false);
+    expect(await newStore().trustedDeviceKey(id(1))).toBe(keyA);
+    await store.trustDevice(id(1), keyB);
+    expect(await store.trustedDeviceKey(id(1))).toBe(keyB);
+  });
+
+  it("reads entries trusted before keys were pinned, and broken keys, as entries without a key", async () => {
+    await writeTrustedFile([
+      { deviceId: id(1), trustedAt: 3 },
+      { deviceId: id(2), trustedAt: 2, publicKey: keyA },
+      { deviceId: id(3), trustedAt: 1, publicKey: keyA.slice(0, 40) },
+    ]);
+    expect(await store.getTrustedDevices()).toEqual([
+      { deviceId: id(1), trustedAt: 3 },
+      { deviceId: id(2), trustedAt: 2, publicKey: keyA },
+      { deviceId: id(3), trustedAt: 1 },
+    ]);
+    expect(await store.trustedDeviceKey(id(1))).toBeNull();
+    expect(await store.trustedDeviceKey(id(2))).toBe(keyA);
+    expect(await store.trustedDeviceKey(id(4))).toBeNull();
+  });
+
+  it("writes a list that the reader of entries without keys still reads", async () => {
+    await store.trustDevice(id(2));
+    await store.trustDevice(id(1), keyA);
+    const stored = JSON.parse(await realStorage.decryptString(await readFile(trustedPath())));
+    expect(stored).toEqual([
+      { deviceId: id(1), trustedAt: clock, publicKey: keyA },
+      { deviceId: id(2), trustedAt: clock },
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ["an RSA key", rsaKey],
+    [
+      "a private key",
+      "-----BEGIN PRIVATE KEY-----\nMC4CAQAwBQYDK2VwBCIEIG9OUq1fcEEjv/FtxTJ7wDsK2STzB03XBaqNNmDE5YDK\n-----END PRIVATE KEY-----\n",
+    ],
+    ["a key of 5000 characters", "k".repeat(5000)],
+  ])("refuses to trust with %s and changes nothing", async (_, key) => {
+    await store.trustDevice(id(1), keyA);
+    await expect(store.trustDevice(id(1), key)).rejects.toThrow("Invalid trusted device key.");
+    await expect(store.trustDevice(id(2), key)).rejects.toThrow("Invalid trusted device key.");
+    expect(await store.getTrustedDevices()).toEqual([{ deviceId: id(1), trustedAt: clock, publicKey: keyA }]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   maximumDeviceNameLength,
   maximumRecentDevices,
   maximumTrustedDevices,
+  isDeviceKey,
   normalizeDeviceName,
   parseRecentDevices,
   parseTrustedDevices,
@@ -26,6 +27,8 @@ export const deviceMessages = {
   nameTooLong: "Recent device name is too long.",
   recentNotFound: "Recent device was not found.",
   invalidTrustedDevice: "Invalid trusted device ID.",
+  invalidTrustedDeviceKey: "Invalid trusted device key.",
+  invalidRecentDeviceKey: "Invalid recent device key.",
   // The product's wording, kept on every operating system.
   storageUnavailable: "Windows secure storage is unavailable.",
 } as const;
@@ -75,11 +78,23 @@ export interface DeviceStore {
   /** [] without change when the text is not a device identifier. */
   rememberRecentDevice(deviceId: string): Promise<RecentDevice[]>;
   renameRecentDevice(deviceId: string, name: string): Promise<RecentDevice[]>;
+  /**
+   * Pins a host's key in its recent entry (adding the entry at the front when there is none);
+   * replaces a key pinned before. Fails for a text that is not a device identifier or a device key.
+   */
+  pinRecentDeviceKey(deviceId: string, publicKey: string): Promise<RecentDevice[]>;
+  /** The key pinned in a device's recent entry, or null. */
+  recentDeviceKey(deviceId: string): Promise<string | null>;
   getTrustedDevices(): Promise<TrustedDevice[]>;
   saveTrustedDevices(devices: TrustedDevice[]): Promise<void>;
   isTrustedDevice(deviceId: string): Promise<boolean>;
-  /** Fails with "Invalid trusted device ID." for a text that is not a device identifier. */
-  trustDevice(deviceId: string): Promise<TrustedDevice[]>;
+  /**
+   * Trusts a viewer and pins its key; without a key, one pinned before is kept. Fails with
+   * "Invalid trusted device ID." or "Invalid trusted device key." for texts not of those forms.
+   */
+  trustDevice(deviceId: string, publicKey?: string): Promise<TrustedDevice[]>;
+  /** The key pinned for a trusted device, or null (not trusted, or trusted before keys were pinned). */
+  trustedDeviceKey(deviceId: string): Promise<string | null>;
   /** Fails with "Invalid trusted device ID." for a text that is not a device identifier. */
   removeTrustedDevice(deviceId: string): Promise<TrustedDevice[]>;
   setActiveTrustedDevice(deviceId: string, caller: TrustCaller): Promise<boolean>;
@@ -132,7 +147,9 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
 
   async function writeTrusted(devices: TrustedDevice[]) {
     if (!(await secretStorage.isEncryptionAvailable())) throw new Error(deviceMessages.storageUnavailable);
-    const list = devices.map(({ deviceId, trustedAt }) => ({ deviceId, trustedAt }));
+    const list = devices.map(({ deviceId, trustedAt, publicKey }) =>
+      publicKey === undefined ? { deviceId, trustedAt } : { deviceId, trustedAt, publicKey },
+    );
     await write(trustedPath, await secretStorage.encryptString(JSON.stringify(list)));
   }
 
@@ -148,8 +165,13 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
       if (!isDeviceId(deviceId)) return [];
       return serialized(recentPath, async () => {
         const devices = await readRecent();
-        const name = devices.find((device) => device.deviceId === deviceId)?.name;
-        const entry: RecentDevice = { deviceId, lastUsedAt: now(), ...(name ? { name } : {}) };
+        const known = devices.find((device) => device.deviceId === deviceId);
+        const entry: RecentDevice = {
+          deviceId,
+          lastUsedAt: now(),
+          ...(known?.name ? { name: known.name } : {}),
+          ...(known?.publicKey ? { publicKey: known.publicKey } : {}),
+        };
         const updated = [entry, ...devices.filter((device) => device.deviceId !== deviceId)].slice(
           0,
           maximumRecentDevices,
@@ -169,13 +191,31 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
           throw new Error(deviceMessages.recentNotFound);
         const updated = devices.map((device) => {
           if (device.deviceId !== deviceId) return device;
-          return normalized
-            ? { deviceId: device.deviceId, lastUsedAt: device.lastUsedAt, name: normalized }
-            : { deviceId: device.deviceId, lastUsedAt: device.lastUsedAt };
+          const entry: RecentDevice = { deviceId: device.deviceId, lastUsedAt: device.lastUsedAt };
+          if (normalized) entry.name = normalized;
+          if (device.publicKey) entry.publicKey = device.publicKey;
+          return entry;
         });
         await writeRecent(updated);
         return updated;
       });
+    },
+
+    async pinRecentDeviceKey(deviceId, publicKey) {
+      if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidRecentDevice);
+      if (!isDeviceKey(publicKey)) throw new Error(deviceMessages.invalidRecentDeviceKey);
+      return serialized(recentPath, async () => {
+        const devices = await readRecent();
+        const updated = devices.some((device) => device.deviceId === deviceId)
+          ? devices.map((device) => (device.deviceId === deviceId ? { ...device, publicKey } : device))
+          : [{ deviceId, lastUsedAt: now(), publicKey }, ...devices].slice(0, maximumRecentDevices);
+        await writeRecent(updated);
+        return updated;
+      });
+    },
+
+    async recentDeviceKey(deviceId) {
+      return (await readRecent()).find((device) => device.deviceId === deviceId)?.publicKey ?? null;
     },
 
     getTrustedDevices: readTrusted,
@@ -187,12 +227,20 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
 
     isTrustedDevice: isTrusted,
 
-    async trustDevice(deviceId) {
+    async trustedDeviceKey(deviceId) {
+      return (await readTrusted()).find((device) => device.deviceId === deviceId)?.publicKey ?? null;
+    },
+
+    async trustDevice(deviceId, publicKey) {
       if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidTrustedDevice);
+      if (publicKey !== undefined && !isDeviceKey(publicKey))
+        throw new Error(deviceMessages.invalidTrustedDeviceKey);
       return serialized(trustedPath, async () => {
         const devices = await readTrusted();
+        // A trust given without a key (a peer that made no proof) never takes away a pinned one.
+        const key = publicKey ?? devices.find((device) => device.deviceId === deviceId)?.publicKey;
         const updated = [
-          { deviceId, trustedAt: now() },
+          { deviceId, trustedAt: now(), ...(key ? { publicKey: key } : {}) },
           ...devices.filter((device) => device.deviceId !== deviceId),
         ].slice(0, maximumTrustedDevices);
         await writeTrusted(updated);

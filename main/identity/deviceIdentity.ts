@@ -67,6 +67,16 @@ function parseSpkiPem(text: string): KeyObject | null {
   }
 }
 
+/**
+ * Whether the text is an Ed25519 public key in exactly the SPKI PEM form this system writes. Peers
+ * recompute fingerprints over the text, so a key written any other way would show another one.
+ */
+export function isCanonicalEd25519PublicKey(text: string): boolean {
+  if (text.length > 4096) return false;
+  const key = parseSpkiPem(text);
+  return key?.asymmetricKeyType === "ed25519" && key.export({ type: "spki", format: "pem" }) === text;
+}
+
 function parsePkcs8Pem(text: string): KeyObject | null {
   const der = pemBody(text, "PRIVATE KEY");
   if (!der) return null;

@@ -329,6 +329,7 @@ describe("pairing signatures", () => {
   it.each([
     ["a session proof", "teskar-session:abc"],
     ["an enrollment proof", "teskar-member-enroll:abc"],
+    ["a connection proof", "teskar-connection-proof:viewer:111-222-333-444:555-666-777-888:sha-256 AB"],
   ])("refuses to sign %s", async (_, payload) => {
     const service = createIdentityService({ userDataDir, secretStorage });
     await expect(service.signPairingPayload(payload)).rejects.toThrow("Invalid pairing payload.");

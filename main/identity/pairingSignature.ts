@@ -1,11 +1,12 @@
 import { createPrivateKey, createPublicKey, sign, verify } from "node:crypto";
+import { connectionProofPrefix } from "../../common/connectionProof";
 
 export const invalidPairingPayloadMessage = "Invalid pairing payload.";
 
 const maximumPayloadLength = 64000;
 const signatureText = /^[A-Za-z0-9+/]+={0,2}$/;
 /** Texts the device key signs for its other proofs; a pairing signature must never stand in for them. */
-const reservedPrefixes = ["teskar-session:", "teskar-member-enroll:"];
+const reservedPrefixes = ["teskar-session:", "teskar-member-enroll:", connectionProofPrefix];
 
 /**
  * Whether the device key may sign `payload` as a pairing payload. Its length was checked where it

@@ -7,6 +7,7 @@ import type { SendBridgeEvent } from "../bridge/events";
 import { refusing, type BridgeOwners } from "../bridge/owners";
 import { createDeviceStore } from "../devices/deviceStore";
 import { createPairingFiles } from "../devices/pairingFiles";
+import { createConnectionProofs } from "../identity/connectionProofs";
 import { createIdentityService, type IdentityService } from "../identity/identityService";
 import { createCaptureRoom } from "../capture/captureRoom";
 import { createNetworkRoom } from "../network/directNetworkProfile";
@@ -103,6 +104,12 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     officialOrigin: buildSettings.officialSignalOrigin,
     getAccountToken: () => account.getAccountTokenForSignal(),
   });
+  const proofs = createConnectionProofs({
+    getDeviceIdentity: () => identity.getDeviceIdentity(),
+    signalDeviceId: async () => (await signaling.getSignalClientConfig())?.deviceId ?? null,
+    pinnedKey: (signer, deviceId) =>
+      signer === "viewer" ? devices.trustedDeviceKey(deviceId) : devices.recentDeviceKey(deviceId),
+  });
   const capture = createCaptureRoom({
     displayMedia: ports.displayMedia,
     screenSources: ports.screenSources,
@@ -182,11 +189,15 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         signPairingPayload: ([payload]) => identity.signPairingPayload(payload),
         verifyPairingPayload: ([publicKey, payload, signature]) =>
           identity.verifyPairingPayload(publicKey, payload, signature),
+        signConnectionProof: ([signer, peerDeviceId, fingerprint]) =>
+          proofs.signConnectionProof(signer, peerDeviceId, fingerprint),
+        verifyConnectionProof: ([claim]) => proofs.verifyConnectionProof(claim),
         getRecentDevices: () => devices.getRecentDevices(),
         rememberRecentDevice: ([deviceId]) => devices.rememberRecentDevice(deviceId),
         renameRecentDevice: ([deviceId, name]) => devices.renameRecentDevice(deviceId, name),
+        pinRecentDeviceKey: ([deviceId, publicKey]) => devices.pinRecentDeviceKey(deviceId, publicKey),
         isTrustedDevice: ([deviceId]) => devices.isTrustedDevice(deviceId),
-        trustDevice: ([deviceId]) => devices.trustDevice(deviceId),
+        trustDevice: ([deviceId, publicKey]) => devices.trustDevice(deviceId, publicKey),
         removeTrustedDevice: ([deviceId]) => devices.removeTrustedDevice(deviceId),
         setActiveTrustedDevice: ([deviceId], sender) =>
           devices.setActiveTrustedDevice(deviceId, {
