@@ -127,3 +127,101 @@ describe("bad frames", () => {
     expect((await device.client.closed).code).toBe(code);
   });
 });
+
+describe("connection-proof fields", () => {
+  const proof = {
+    publicKey:
+      "-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEA6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0iw=\n-----END PUBLIC KEY-----\n",
+    signature: "A".repeat(86) + "==",
+    certificateFingerprint: "sha-256 " + "4F:".repeat(31) + "A0",
+  };
+  const offer = { type: "offer", sdp: "v=0\r\n" };
+
+  it("passes the viewer's fields into the host's request and the host's with its offer, unchanged", async () => {
+    const viewer = await connectDevice();
+    const host = await connectDevice();
+    viewer.client.send({
+      type: "connection.request",
+      targetDeviceId: host.deviceId,
+      protocolVersion: 2,
+      ...proof,
+    });
+    const { requestId } = await viewer.client.next();
+    expect(await host.client.next()).toEqual({
+      type: "connection.request",
+      requestId,
+      fromDeviceId: viewer.deviceId,
+      protocolVersion: 2,
+      ...proof,
+    });
+    host.client.send({ type: "connection.respond", requestId, accepted: true });
+    await viewer.client.next();
+    await host.client.next();
+
+    const hostProof = { ...proof, certificateFingerprint: "sha-256 " + "0B:".repeat(31) + "0C" };
+    host.client.send({ type: "webrtc.offer", requestId, payload: offer, ...hostProof });
+    expect(await viewer.client.next()).toEqual({
+      type: "webrtc.offer",
+      requestId,
+      payload: offer,
+      fromDeviceId: host.deviceId,
+      ...hostProof,
+    });
+    // An answer proves nothing: the viewer's proof named its certificate already.
+    viewer.client.send({
+      type: "webrtc.answer",
+      requestId,
+      payload: { type: "answer", sdp: "v=0\r\n" },
+      ...proof,
+    });
+    expect(await host.client.next()).toEqual({
+      type: "webrtc.answer",
+      requestId,
+      payload: { type: "answer", sdp: "v=0\r\n" },
+      fromDeviceId: viewer.deviceId,
+    });
+  });
+
+  it("takes fields at their longest", async () => {
+    const viewer = await connectDevice();
+    const host = await connectDevice();
+    const longest = {
+      publicKey: "k".repeat(4096),
+      signature: "s".repeat(128),
+      certificateFingerprint: "f".repeat(128),
+    };
+    viewer.client.send({
+      type: "connection.request",
+      targetDeviceId: host.deviceId,
+      protocolVersion: 2,
+      ...longest,
+    });
+    await viewer.client.next();
+    expect(await host.client.next()).toMatchObject(longest);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a key of 4097 characters", { ...proof, publicKey: "k".repeat(4097) }],
+    ["a signature of 129 characters", { ...proof, signature: "s".repeat(129) }],
+    ["a fingerprint of 129 characters", { ...proof, certificateFingerprint: "f".repeat(129) }],
+    ["a key that is not text", { ...proof, publicKey: { pem: proof.publicKey } }],
+    ["an empty signature", { ...proof, signature: "" }],
+    ["a fingerprint that is null", { ...proof, certificateFingerprint: null }],
+  ])("refuses a request and an offer with %s and passes neither on", async (_label, fields) => {
+    const viewer = await connectDevice();
+    const host = await connectDevice();
+    viewer.client.send({
+      type: "connection.request",
+      targetDeviceId: host.deviceId,
+      protocolVersion: 2,
+      ...fields,
+    });
+    expect(await viewer.client.next()).toEqual({ type: "error", code: "invalid_message" });
+    await expectNothingElse(host.client);
+
+    const requestId = await acceptedRequest(viewer.client, host.client, host.deviceId);
+    host.client.send({ type: "webrtc.offer", requestId, payload: offer, ...fields });
+    expect(await host.client.next()).toEqual({ type: "error", code: "invalid_message" });
+    await expectNothingElse(viewer.client);
+  });
+});

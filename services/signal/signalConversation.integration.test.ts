@@ -32,10 +32,12 @@ async function brokered(
   const pending = await viewer.client.next();
   expect(pending).toMatchObject({ type: "connection.pending", requestId: expect.any(String) });
   const requestId = pending.requestId as string;
-  expect(await host.client.next()).toMatchObject({
+  // A request without proof fields arrives with none.
+  expect(await host.client.next()).toEqual({
     type: "connection.request",
     requestId,
     fromDeviceId: viewer.deviceId,
+    protocolVersion: 2,
   });
   host.client.send({ type: "connection.respond", requestId, accepted: true });
   expect(await viewer.client.next()).toEqual({

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { connectionProofFieldLimits } from "../../common/connectionProof";
 import { isDeviceId } from "../../common/deviceId";
 import { isJsonObject, readJsonObject, type JsonObject } from "../../common/jsonObject";
 import {
@@ -30,6 +31,26 @@ export interface ConversationOptions {
 
 function isIdentifier(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= maxIdentifierLength;
+}
+
+const proofFieldNames = Object.keys(
+  connectionProofFieldLimits,
+) as (keyof typeof connectionProofFieldLimits)[];
+
+/**
+ * The connection-proof fields a message carries, to be passed on as they came: the peer checks them,
+ * the service only keeps them to their size. Null when one of them is not a text of that size.
+ */
+function proofFields(message: JsonObject): JsonObject | null {
+  const fields: JsonObject = {};
+  for (const name of proofFieldNames) {
+    const value = message[name];
+    if (value === undefined) continue;
+    if (typeof value !== "string" || value.length === 0 || value.length > connectionProofFieldLimits[name])
+      return null;
+    fields[name] = value;
+  }
+  return fields;
 }
 
 function errorMessage(code: string, extra: JsonObject = {}): SignalMessage {
@@ -140,6 +161,8 @@ export class SignalConversation {
       return this.reply(sender.connection, errorMessage(codes.rateLimited));
     if (message.protocolVersion !== signalProtocolVersion)
       return this.reply(sender.connection, errorMessage(codes.invalidMessage));
+    const proof = proofFields(message);
+    if (proof === null) return this.reply(sender.connection, errorMessage(codes.invalidMessage));
     const target = typeof message.targetDeviceId === "string" ? message.targetDeviceId.trim() : "";
     if (!isDeviceId(target) || target === sender.deviceId)
       return this.reply(sender.connection, errorMessage(codes.invalidTarget));
@@ -170,6 +193,7 @@ export class SignalConversation {
       requestId,
       fromDeviceId: sender.deviceId,
       protocolVersion: signalProtocolVersion,
+      ...proof,
     });
     if (!delivered && (await requests.take(requestId))) {
       this.reply(sender.connection, errorMessage(codes.peerOffline, { requestId }));
@@ -214,7 +238,9 @@ export class SignalConversation {
   private async relay(sender: Sender, type: string, message: JsonObject): Promise<void> {
     const { requests, now, limits } = this.options;
     const { requestId, payload } = message;
-    if (!isIdentifier(requestId) || !isJsonObject(payload))
+    // The host proves its offer's certificate; nothing else the service relays carries a proof.
+    const proof = type === types.webrtcOffer ? proofFields(message) : {};
+    if (!isIdentifier(requestId) || !isJsonObject(payload) || proof === null)
       return this.reply(sender.connection, errorMessage(codes.invalidMessage));
     const request = await requests.get(requestId, now());
     if (!request || !isParty(request, sender.deviceId))
@@ -228,7 +254,7 @@ export class SignalConversation {
     const peer = fromHost ? request.viewerDeviceId : request.hostDeviceId;
     // Naming the sender makes the message longer than the one received; the receiving installation
     // drops anything over the limit, so the sender learns of it instead.
-    const text = JSON.stringify({ type, requestId, payload, fromDeviceId: sender.deviceId });
+    const text = JSON.stringify({ type, requestId, payload, fromDeviceId: sender.deviceId, ...proof });
     if (Buffer.byteLength(text, "utf8") > limits.maxFrameBytes)
       return this.reply(sender.connection, errorMessage(codes.messageTooLarge, { requestId }));
     if (!(await this.options.router.deliver(peer, text))) {
@@ -248,7 +274,7 @@ export class SignalConversation {
     }
   }
 
-  /** The service's own messages are small and bounded; they never approach the limit. */
+  /** The service's own messages, proof fields included, are bounded far below the limit. */
   private deliver(deviceId: string, message: SignalMessage): Promise<boolean> {
     return this.options.router.deliver(deviceId, JSON.stringify(message));
   }
