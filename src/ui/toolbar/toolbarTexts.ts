@@ -29,6 +29,7 @@ export const toolbarTexts = {
     overviewHint: "Select a monitor to control it.",
     close: "Close",
     connected: "Connected",
+    viewOnly: "View only",
   },
   tr: {
     session: "Uzak oturum",
@@ -57,6 +58,7 @@ export const toolbarTexts = {
     overviewHint: "Kontrol etmek için bir monitör seçin.",
     close: "Kapat",
     connected: "Bağlı",
+    viewOnly: "Yalnız görüntüleme",
   },
 } as const satisfies Record<Language, Record<string, string>>;
 

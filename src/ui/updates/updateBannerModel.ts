@@ -1,0 +1,102 @@
+/** What the update banner shows for an offer and the update state: title, detail, progress and its action. */
+import type { UpdateState } from "../../../common/bridgeValues";
+import type { MessageKey, MessageValues } from "../../i18n";
+import { formatByteSize } from "../format/byteSize";
+
+export interface UpdateOffer {
+  latestVersion: string;
+  notes: string;
+  downloadUrl: string;
+  size: number | null;
+  manualDownloadRequired: boolean;
+}
+
+/** What the action button does when pressed. */
+export type UpdateActionKind = "open-download" | "install" | "download" | "none";
+
+export interface UpdateBannerModel {
+  title: string;
+  detail: string;
+  /** The rounded percentage while a download runs or has finished; none otherwise. */
+  progress: number | null;
+  actionText: string;
+  actionEnabled: boolean;
+  action: UpdateActionKind;
+  dismissible: boolean;
+}
+
+type Translate = (key: MessageKey, values?: MessageValues) => string;
+
+function percentOf(state: UpdateState): number {
+  const percent = state.percent;
+  return typeof percent === "number" && Number.isFinite(percent) ? Math.round(percent) : 0;
+}
+
+function detailOf(offer: UpdateOffer, state: UpdateState, anySession: boolean, translate: Translate): string {
+  if (offer.manualDownloadRequired) return translate("update_manual_unsigned_details");
+  switch (state.status) {
+    case "checking":
+      return translate("update_checking_details");
+    case "downloading":
+      return translate("update_downloading_details", {
+        percent: String(percentOf(state)),
+        transferred: formatByteSize(state.transferred ?? 0),
+        total: formatByteSize(state.total ?? offer.size ?? 0),
+        speed: formatByteSize(state.bytesPerSecond ?? 0),
+      });
+    case "downloaded":
+      return translate(anySession ? "update_ready_active_session" : "update_ready_restart");
+    case "installing":
+      return translate("update_installing_details");
+    case "error":
+      return translate("update_failed");
+    default:
+      return offer.size !== null ? `${offer.notes} · ${formatByteSize(offer.size)}` : offer.notes;
+  }
+}
+
+function actionOf(
+  offer: UpdateOffer,
+  state: UpdateState,
+  anySession: boolean,
+  translate: Translate,
+): Pick<UpdateBannerModel, "actionText" | "actionEnabled" | "action"> {
+  if (offer.manualDownloadRequired)
+    return { actionText: translate("update_web_action"), actionEnabled: true, action: "open-download" };
+  switch (state.status) {
+    case "checking":
+      return { actionText: translate("update_checking_action"), actionEnabled: false, action: "none" };
+    case "downloading":
+      return { actionText: `${percentOf(state)}%`, actionEnabled: false, action: "none" };
+    case "downloaded":
+      return {
+        actionText: translate("update_install_action"),
+        actionEnabled: !anySession,
+        action: "install",
+      };
+    case "installing":
+      return { actionText: translate("update_installing_action"), actionEnabled: false, action: "none" };
+    case "error":
+      return { actionText: translate("update_web_action"), actionEnabled: true, action: "open-download" };
+    default:
+      return { actionText: translate("update_background_action"), actionEnabled: true, action: "download" };
+  }
+}
+
+/** `anySession`: a host capture session exists, a viewer session is active, or viewer tabs are open. */
+export function updateBannerModel(
+  offer: UpdateOffer,
+  state: UpdateState,
+  anySession: boolean,
+  translate: Translate,
+): UpdateBannerModel {
+  const showsProgress =
+    !offer.manualDownloadRequired && (state.status === "downloading" || state.status === "downloaded");
+  return {
+    title: ["Teskar", offer.latestVersion, translate("key_77fb58")].join(" "),
+    detail: detailOf(offer, state, anySession, translate),
+    progress: showsProgress ? percentOf(state) : null,
+    ...actionOf(offer, state, anySession, translate),
+    dismissible: state.status !== "downloading" && state.status !== "installing",
+  };
+}
