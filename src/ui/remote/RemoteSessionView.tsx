@@ -5,7 +5,7 @@ import { SessionToolbar } from "../toolbar/SessionToolbar";
 import { toolbarText } from "../toolbar/toolbarTexts";
 import { RemoteVideo } from "./RemoteVideo";
 import { SessionDetails } from "./SessionDetails";
-import type { ConnectionStatus, SessionRoute } from "./sessionDetails";
+import type { ConnectionStatus, SessionRoute } from "./detailsTexts";
 
 export interface RemoteSessionViewProps {
   connectionStatus: ConnectionStatus;

@@ -1,7 +1,7 @@
 import { Power } from "lucide-react";
 import { useLanguage } from "../../i18n";
 import { toolbarText } from "../toolbar/toolbarTexts";
-import { detailsHeading, routeLine, type SessionRoute } from "./sessionDetails";
+import { detailsHeading, routeLine, type SessionRoute } from "./detailsTexts";
 
 export interface SessionDetailsProps {
   controlGranted: boolean;

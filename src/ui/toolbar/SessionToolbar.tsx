@@ -1,7 +1,7 @@
 import { Activity, Ellipsis, Maximize, Minimize, Monitor, Scan, ScanSearch, Unplug } from "lucide-react";
 import { useCallback, useState, type ReactNode } from "react";
 import { LanguagePicker, pickBilingual, useLanguage } from "../../i18n";
-import { statusText, type ConnectionStatus } from "../remote/sessionDetails";
+import { statusText, type ConnectionStatus } from "../remote/detailsTexts";
 import { toolbarText } from "./toolbarTexts";
 import { ToolbarMenu } from "./ToolbarMenu";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { translateIn, type MessageKey } from "../../i18n";
-import { detailsHeading, routeLine, statusText, type SessionRoute } from "./sessionDetails";
+import { detailsHeading, routeLine, statusText, type SessionRoute } from "./detailsTexts";
 
 describe("session details", () => {
   it.each<["tr" | "en", SessionRoute, number | null, string]>([
