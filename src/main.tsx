@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./ui/App";
 import { getPageSession } from "./ui/session/pageSession";
-import "./ui/app.css";
+import "./ui/styles.css";
 
 const root = document.getElementById("root");
 if (root) {

@@ -13,6 +13,7 @@ function Shell({ engine }: { engine: SessionEngine }) {
   const [deviceId, setDeviceId] = useState("");
   const [windowExpanded, setWindowExpanded] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [connectField, setConnectField] = useState("");
   const signaling = useSignalingState(engine);
   const presence = usePresence(engine);
   const recentDevices = useRecentDevices(engine);
@@ -60,6 +61,10 @@ function Shell({ engine }: { engine: SessionEngine }) {
         settingsOpen={settingsOpen}
         onToggleSettings={() => setSettingsOpen((open) => !open)}
         onCopyId={copyId}
+        connectField={connectField}
+        onConnectFieldChange={setConnectField}
+        connectEnabled={signaling.connected}
+        connecting={false}
         onConnect={() => showNotice(translate("key_dbfae0"), "error")}
         onRenameRecentDevice={(id, name) => engine.recentDevices.rename(id, name)}
         accountPanel={<AccountPanel account={account.account} panel={account.panel} />}

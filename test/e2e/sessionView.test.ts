@@ -50,32 +50,39 @@ describe("session view layout", () => {
     ["en", 800, 600],
     ["tr", 3840, 2160],
     ["en", 3840, 2160],
-  ] as const)("%s at %d × %d: no text leaves its box, with the menus open too", async (language, width, height) => {
-    const page = await openView(language, width, height);
-    try {
-      await page.evaluate(() =>
-        window.setViewState({ connectionState: "disconnected", connectionStatus: "waiting", switching: true }),
-      );
-      expect(await page.evaluate(layoutProblems)).toEqual([]);
-      await page.evaluate(() =>
-        window.setViewState({ connectionState: "connected", switching: false, screenError: true }),
-      );
-      expect(await page.evaluate(layoutProblems)).toEqual([]);
-      await page.evaluate(() => window.setViewState({ screenError: false, connectionStatus: "connected" }));
-      await page.locator(".more-tools > summary").click();
-      await page.locator(".tool-details > summary").click();
-      await page.getByTestId("session-details").waitFor();
-      expect(await page.evaluate(layoutProblems)).toEqual([]);
-      await page.locator(".session-menu > summary").click();
-      await page.locator(".session-tabs").waitFor();
-      expect(await page.evaluate(layoutProblems)).toEqual([]);
-      const toolbar = await page.getByTestId("session-tools").boundingBox();
-      expect(toolbar!.x).toBeGreaterThanOrEqual(0);
-      expect(toolbar!.x + toolbar!.width).toBeLessThanOrEqual(width);
-    } finally {
-      await page.context().close();
-    }
-  });
+  ] as const)(
+    "%s at %d × %d: no text leaves its box, with the menus open too",
+    async (language, width, height) => {
+      const page = await openView(language, width, height);
+      try {
+        await page.evaluate(() =>
+          window.setViewState({
+            connectionState: "disconnected",
+            connectionStatus: "waiting",
+            switching: true,
+          }),
+        );
+        expect(await page.evaluate(layoutProblems)).toEqual([]);
+        await page.evaluate(() =>
+          window.setViewState({ connectionState: "connected", switching: false, screenError: true }),
+        );
+        expect(await page.evaluate(layoutProblems)).toEqual([]);
+        await page.evaluate(() => window.setViewState({ screenError: false, connectionStatus: "connected" }));
+        await page.locator(".more-tools > summary").click();
+        await page.locator(".tool-details > summary").click();
+        await page.getByTestId("session-details").waitFor();
+        expect(await page.evaluate(layoutProblems)).toEqual([]);
+        await page.locator(".session-menu > summary").click();
+        await page.locator(".session-tabs").waitFor();
+        expect(await page.evaluate(layoutProblems)).toEqual([]);
+        const toolbar = await page.getByTestId("session-tools").boundingBox();
+        expect(toolbar!.x).toBeGreaterThanOrEqual(0);
+        expect(toolbar!.x + toolbar!.width).toBeLessThanOrEqual(width);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 
   it("fits the picture into the window, keeping its aspect ratio, and shows it at native size in actual size", async () => {
     const page = await openView("en", 1280, 800);
@@ -90,7 +97,9 @@ describe("session view layout", () => {
       await expect.poll(() => page.evaluate(() => window.viewCalls)).toContain("actual true");
       await expect.poll(async () => (await videoBox(page)).width).toBe(1920);
       expect(await videoBox(page)).toMatchObject({ width: 1920, height: 1080, stageScrolls: true });
-      expect(await page.getByRole("button", { name: "Actual size" }).getAttribute("aria-pressed")).toBe("true");
+      expect(await page.getByRole("button", { name: "Actual size" }).getAttribute("aria-pressed")).toBe(
+        "true",
+      );
       await page.evaluate(() => window.setViewState({ overview: true }));
       // The overview parks the picture (still playing) and nothing scrolls.
       expect(await videoBox(page)).toMatchObject({ width: 1, height: 1, stageScrolls: false });
@@ -120,7 +129,9 @@ describe("session view layout", () => {
     const page = await openView("en", 1280, 800);
     try {
       expect(await page.getByTestId("reconnecting").count()).toBe(0);
-      await page.evaluate(() => window.setViewState({ connectionState: "disconnected", connectionStatus: "waiting" }));
+      await page.evaluate(() =>
+        window.setViewState({ connectionState: "disconnected", connectionStatus: "waiting" }),
+      );
       expect(await page.getByTestId("reconnecting").textContent()).toBe("Waiting for connection · Try again");
       expect(await page.getByTestId("reconnecting").getAttribute("role")).toBe("status");
       expect(await page.getByTestId("session-status").textContent()).toBe("Waiting for connection");
@@ -221,7 +232,11 @@ describe("session toolbar frame", () => {
       expect(await page.getByRole("navigation", { name: "Remote sessions" }).isVisible()).toBe(true);
       await page.getByRole("button", { name: "771-204-563-118" }).click();
       expect(await page.locator(".session-menu").getAttribute("open")).toBeNull();
-      expect(await page.evaluate(() => window.viewCalls)).toEqual(["fullscreen", "disconnect", "activate r-2"]);
+      expect(await page.evaluate(() => window.viewCalls)).toEqual([
+        "fullscreen",
+        "disconnect",
+        "activate r-2",
+      ]);
       await page.evaluate(() => window.setViewState({ presentation: true }));
       expect(await page.getByRole("button", { name: "Exit full screen" }).count()).toBe(1);
       expect(await page.getByTestId("remote-viewport").getAttribute("class")).toBe(

@@ -1,10 +1,13 @@
 /**
- * A page made of real screen components (a fixture entry under test/e2e/fixtures), bundled with its
- * stylesheets and served on loopback, for tests in the system's Chromium.
+ * A page made of real screen components (a fixture entry under test/e2e/fixtures), bundled with the
+ * page's stylesheets and served on loopback, for tests in the system's Chromium.
  */
 import { build } from "esbuild";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { startLoopbackHttp, type LoopbackHttpServer } from "../node/loopbackHttp";
+
+const pageStyles = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../src/ui/styles.css");
 
 export interface ComponentPageServer {
   origin: string;
@@ -13,20 +16,20 @@ export interface ComponentPageServer {
 
 export async function serveComponentPage(entry: string): Promise<ComponentPageServer> {
   const bundle = await build({
-    entryPoints: [entry],
+    entryPoints: { page: entry, styles: pageStyles },
     bundle: true,
     write: false,
     outdir: "/bundle",
-    entryNames: "page",
     format: "esm",
     jsx: "automatic",
     define: { "process.env.NODE_ENV": '"development"', "import.meta.env.DEV": "true" },
     logLevel: "silent",
   });
-  const file = (extension: string) =>
-    bundle.outputFiles.find((output) => path.extname(output.path) === extension)?.text ?? "";
-  const script = file(".js");
-  const styles = file(".css");
+  const file = (name: string) =>
+    bundle.outputFiles.find((output) => path.basename(output.path) === name)?.text ?? "";
+  const script = file("page.js");
+  // The page's stylesheet, and whatever the fixture's components import beside it.
+  const styles = file("styles.css") + file("page.css");
   const html = `<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>Teskar</title>
 <link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>`;
   const server: LoopbackHttpServer = await startLoopbackHttp((request, response) => {

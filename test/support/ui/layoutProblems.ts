@@ -20,7 +20,8 @@ export function layoutProblems(): string[] {
     while (box && getComputedStyle(box).display === "inline") box = box.parentElement;
     if (!box) continue;
     const style = getComputedStyle(box);
-    if (style.visibility === "hidden" || box.closest("[hidden]") || box.getClientRects().length === 0) continue;
+    if (style.visibility === "hidden" || box.closest("[hidden]") || box.getClientRects().length === 0)
+      continue;
     if (style.textOverflow === "ellipsis" && box.scrollWidth > box.clientWidth + 1) {
       problems.push(`${describe(box)} cuts "${text}" short`);
       continue;
