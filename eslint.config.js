@@ -145,11 +145,20 @@ export default tseslint.config(
   },
 
   {
-    files: ["native/**/*.ts"],
+    files: ["native/*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         { patterns: [{ regex: "^(?!node:|koffi$|\\./)", message: "native/ uses Node and koffi only." }] },
+      ],
+    },
+  },
+  {
+    files: ["native/*/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!node:|koffi$|\\./|\\.\\./(?!\\.\\./))", message: "native/ uses Node and koffi only." }] },
       ],
     },
   },

@@ -1,6 +1,7 @@
 /**
- * Builds the packaged application into dist/: the main process, the page, the signaling and account
- * services and their launchers. `dist/teskar [arguments]` starts the packaged application.
+ * Builds the packaged application into dist/: the main process with its input host, the page, the
+ * signaling and account services and their launchers. `dist/teskar [arguments]` starts the packaged
+ * application.
  */
 import { build as esbuild, type BuildOptions } from "esbuild";
 import { build as viteBuild } from "vite";
@@ -54,7 +55,15 @@ export async function readBuildSettings(file = path.join(root, "teskar.build.jso
   return checkedBuildSettings(JSON.parse(await readFile(file, "utf8")));
 }
 
-/** Main process (and its preload scripts) for the given run mode into outDir/resources. */
+/** The input host program into outDir/resources/input-host, where the main process starts it. */
+export async function buildInputHost(outDir: string): Promise<string> {
+  const program = path.join(outDir, "resources/input-host/main.js");
+  await esbuild(nodeBundle("input-host/main.ts", program, {}));
+  await writeFile(path.join(outDir, "resources/input-host/package.json"), '{ "type": "module" }\n');
+  return program;
+}
+
+/** Main process (its preload scripts and its input host) for the given run mode into outDir/resources. */
 export async function buildMain(outDir: string, mode: BuildMode, settings?: BuildSettings): Promise<void> {
   const defines = {
     __TESKAR_RUN_MODE__: JSON.stringify(mode),
@@ -67,6 +76,7 @@ export async function buildMain(outDir: string, mode: BuildMode, settings?: Buil
   await copyFile(path.join(root, "resources/icon.png"), path.join(outDir, "resources/icon.png")).catch(
     () => undefined,
   );
+  await buildInputHost(outDir);
 }
 
 export async function buildPage(outDir: string): Promise<void> {
@@ -104,6 +114,7 @@ export async function buildPackaged(outDir: string, settings: BuildSettings): Pr
   await buildService(outDir, "signal");
   await buildService(outDir, "account");
   await launcher(path.join(outDir, "teskar"), "resources/app/main.js", 'TESKAR_LAUNCHER="$here/teskar" ');
+  await launcher(path.join(outDir, "teskar-input-host"), "resources/input-host/main.js");
 }
 
 async function main(): Promise<void> {
@@ -114,7 +125,7 @@ async function main(): Promise<void> {
   const config = option("--config");
   const outDir = path.resolve(option("--out") ?? path.join(root, "dist"));
   await buildPackaged(outDir, await readBuildSettings(config && path.resolve(config)));
-  console.log(`Built ${outDir}: teskar, teskar-signal and teskar-account`);
+  console.log(`Built ${outDir}: teskar, teskar-input-host, teskar-signal and teskar-account`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

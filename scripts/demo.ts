@@ -178,8 +178,8 @@ async function main(): Promise<void> {
     }
     report.push(...(await consentOnTheHost(display.display, path.join(work, "host"), fbdir)));
     report.push(
-      "The packaged self-test makes the page call two bridge operations for real; it reports",
-      '"Packaged input-host is missing." until the input host ships with the application.',
+      "The packaged self-test makes the page call two bridge operations for real and checks that the",
+      "input host program ships with the application (`dist/teskar-input-host`).",
       "",
     );
     writeFileSync(path.join(outputDir, "report.md"), report.join("\n"));

@@ -11,6 +11,8 @@ import { createConnectionProofs } from "../identity/connectionProofs";
 import { createIdentityService, type IdentityService } from "../identity/identityService";
 import { createCaptureRoom } from "../capture/captureRoom";
 import { createNetworkRoom } from "../network/directNetworkProfile";
+import { createInputHostSupervisor, inputHostSupported, type InputHostSupervisor } from "../input/supervisor";
+import type { ChildProcessPort } from "../platform/childProcess";
 import type { AppShell } from "../platform/app";
 import type { DialogPort } from "../platform/dialogs";
 import type { DisplayMediaPort } from "../platform/displayMedia";
@@ -43,11 +45,21 @@ export interface CompositionPorts {
   notifications: NotificationPort;
   trayPort: TrayPort;
   system: SystemActions;
+  inputHost: {
+    processes: ChildProcessPort;
+    /** The main process's own Node runtime and the input host program, both absolute paths. */
+    runtimePath: string;
+    programPath: string;
+    /** The shell's browser processes (the application window, its dialogs). */
+    shellProcessIds(): readonly number[];
+  };
 }
 
 export interface ComposedRooms {
   rooms: StartupRooms;
   identity: IdentityService;
+  /** The input host supervisor; consent does not start it yet (control is refused off Windows). */
+  input: InputHostSupervisor;
 }
 
 /** Builds every room that exists so far and the bridge operations each owns. */
@@ -131,9 +143,37 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
 
   const network = createNetworkRoom({ env, networkInterfaces });
 
+  const input = createInputHostSupervisor({
+    supported: inputHostSupported(app.platform),
+    runtimePath: ports.inputHost.runtimePath,
+    programPath: ports.inputHost.programPath,
+    processes: ports.inputHost.processes,
+    ownProcessId: app.pid,
+    shellProcessIds: ports.inputHost.shellProcessIds,
+    session: {
+      captureConsentGeneration: () => capture.captureConsentGeneration(),
+      isQuitting: () => context?.isQuitting() ?? false,
+      reportInputHostStopped: () => capture.reportInputHostStopped(),
+      requestedBrokerInput: () => capture.requestedBrokerInput(),
+      setRequestedBrokerInput: (requested) => capture.setRequestedBrokerInput(requested),
+      remoteInputAllowedUntil: () => capture.remoteInputPermission.remoteInputAllowedUntil(),
+      remoteInputPermissionEpoch: () => capture.remoteInputPermission.remoteInputPermissionEpoch(),
+      revokeRemoteInputPermission: () => capture.remoteInputPermission.revokeRemoteInputPermission(),
+      grantRemoteInputPermission: (until) => capture.remoteInputPermission.grantRemoteInputPermission(until),
+    },
+  });
+
   const rooms: StartupRooms = {
     tray,
     capture,
+    // Quitting, a lost page and a closed window release held input and stop the input host before the
+    // browser goes.
+    input: { stopInputHost: () => input.stopInputHost() },
+    inputHostPresent: () =>
+      fs.stat(ports.inputHost.programPath).then(
+        (stat) => stat.isFile(),
+        () => false,
+      ),
     provisioning: async () => {
       await runStartupProvisioning({
         userDataDir,
@@ -268,5 +308,5 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
       };
     },
   };
-  return { rooms, identity };
+  return { rooms, identity, input };
 }

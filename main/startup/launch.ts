@@ -18,6 +18,7 @@ import {
 } from "../platform/chromium/messageBox";
 import { linuxPlatform } from "../platform/linux/platform";
 import { screenSourceName } from "../platform/node/screenSourceNames";
+import { createNodeChildProcesses } from "../platform/node/childProcess";
 import { NodeAppShell } from "../platform/node/appShell";
 import { windowsPlatform } from "../platform/windows/platform";
 import { ensureOwnerOnlyDirectory } from "../storage/atomicFile";
@@ -156,6 +157,15 @@ export async function launchApplication(options: LaunchOptions): Promise<Launche
     notifications: platform.notifications,
     trayPort: platform.tray,
     system: platform.system,
+    inputHost: {
+      processes: createNodeChildProcesses(env),
+      runtimePath: process.execPath,
+      programPath: path.join(resourcesDir, "input-host", "main.js"),
+      shellProcessIds: () => {
+        const browser = shell.cdp.browserPid();
+        return browser === null ? [] : [browser];
+      },
+    },
   });
   const running = await startApplication(
     {

@@ -1,4 +1,4 @@
-import type { Koffi, TypeObjectOf } from "./koffiTypes";
+import type { Koffi, TypeObjectOf } from "../koffiTypes";
 
 /**
  * The leading fields of the Xlib, RandR and MIT-SHM structures Teskar reads, after the documented 64-bit

@@ -1,13 +1,13 @@
-import { createRequire } from "node:module";
+import { loadKoffi } from "../koffi";
 import { x11Declarations, x11Libraries, type X11FunctionName, type X11LibraryName } from "./declarations";
-import type { Koffi } from "./koffiTypes";
+import type { Koffi } from "../koffiTypes";
 
 /**
  * The typed Xlib bindings, loaded on first use: koffi and the X libraries stay out of a process that
  * never asks for them. One set per process, shared by every connection.
  */
 
-export type { Koffi } from "./koffiTypes";
+export type { Koffi } from "../koffiTypes";
 /** A C pointer as koffi hands it out; null for NULL. */
 export type Pointer = unknown;
 /** Window, Atom, KeySym and other XIDs (unsigned long). */
@@ -191,11 +191,6 @@ export interface Xlib {
 type Bound = Omit<Xlib, "koffi" | "has" | "errors">;
 
 let loaded: Xlib | null | undefined;
-
-/** Loads koffi the first time it is needed; its package carries its own native binaries. */
-export function loadKoffi(): Koffi {
-  return createRequire(import.meta.url)("koffi") as Koffi;
-}
 
 /**
  * The bindings, or null when libX11 cannot be loaded here. A missing optional library leaves its

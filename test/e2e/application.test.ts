@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe("packaged self-test", () => {
-  it("runs the page's bridge calls for real and reports the missing input host", async () => {
+  it("runs the page's bridge calls for real and finds the input host it ships with", async () => {
     const installation = installationEnvironment(display.display);
     try {
       const output = path.join(installation.base, "smoke.json");
@@ -37,11 +37,11 @@ describe("packaged self-test", () => {
         ],
         installation.env,
       );
-      expect(result.code).toBe(1);
+      expect(result.code).toBe(0);
       const text = readFileSync(output, "utf8");
       expect(text.endsWith("}\n")).toBe(true);
       const report = JSON.parse(text) as Record<string, unknown>;
-      expect(report).toMatchObject({ ok: false, error: "Packaged input-host is missing." });
+      expect(report).toMatchObject({ ok: true, pairingIpc: true, releaseIpc: true, inputHostPresent: true });
       expect(report.shellVersion).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
       expect(report.runtimeVersion).toBe(process.versions.node);
     } finally {

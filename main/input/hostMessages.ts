@@ -1,0 +1,27 @@
+import { LineFramer } from "../../input-host/protocol/lineFramer";
+import { maxMessageLineBytes } from "../../input-host/protocol/messages";
+import type { PipedChild } from "../platform/childProcess";
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Hands every JSON object line a child writes to `listener`. Lines that are not JSON (a runtime may
+ * print other text), not UTF-8, not objects, or longer than the bound are skipped.
+ */
+export function onHostMessages(child: PipedChild, listener: (message: Record<string, unknown>) => void): void {
+  const framer = new LineFramer({
+    maxLineBytes: maxMessageLineBytes,
+    onLine: (line) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(utf8.decode(line));
+      } catch {
+        return;
+      }
+      if (typeof message === "object" && message !== null && !Array.isArray(message))
+        listener(message as Record<string, unknown>);
+    },
+  });
+  child.onOutput((chunk) => framer.push(chunk));
+  child.onOutputEnd(() => framer.end());
+}

@@ -1,0 +1,177 @@
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+import { declarationsFor } from "../../../native/x11/declarations";
+import { x11LibrariesAvailable } from "../../../native/x11/xlib";
+
+/** One event a real X client received on its window. */
+export interface RecordedEvent {
+  type: "keyPress" | "keyRelease" | "buttonPress" | "buttonRelease" | "motion" | "focusIn";
+  keycode?: number;
+  /** The keysym Xlib's own lookup gave for the key (with the modifiers of the event). */
+  keysym?: number;
+  button?: number;
+  x: number;
+  y: number;
+  state: number;
+  /** process.hrtime.bigint() when the client read it, in nanoseconds. */
+  at: bigint;
+}
+
+export interface X11EventRecorder {
+  window: number;
+  events: RecordedEvent[];
+  /** Resolves with the first recorded event (from `since` on) that matches. */
+  waitFor(match: (event: RecordedEvent) => boolean, since?: number, timeoutMs?: number): Promise<RecordedEvent>;
+  /** Gives the window the X input focus again. */
+  focus(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+// A plain X client on a thread of its own, blocking on its connection: events are stamped the moment
+// the client reads them, as an application would.
+const workerSource = String.raw`
+const { parentPort, workerData } = require("node:worker_threads");
+const koffi = require(workerData.koffiPath);
+const libraries = new Map();
+const x = {};
+for (const [name, [file, declaration]] of Object.entries(workerData.declarations)) {
+  if (!libraries.has(file)) libraries.set(file, koffi.load(file));
+  x[name] = libraries.get(file).func(declaration);
+}
+const stop = new Int32Array(workerData.stopFlag);
+const display = x.XOpenDisplay(workerData.display);
+const root = x.XDefaultRootWindow(display);
+const { left, top, width, height } = workerData.rect;
+const window = x.XCreateSimpleWindow(display, root, left, top, width, height, 0, 0, 0xffffff);
+const atom = (name) => x.XInternAtom(display, name, 0);
+const pid = Buffer.alloc(8); pid.writeBigUInt64LE(BigInt(process.pid));
+x.XChangeProperty(display, window, atom("_NET_WM_PID"), atom("CARDINAL"), 32, 0, pid, 1);
+const wmClass = Buffer.from("recorder\0TeskarRecorder\0", "latin1");
+x.XChangeProperty(display, window, atom("WM_CLASS"), atom("STRING"), 8, 0, wmClass, wmClass.length);
+const title = Buffer.from(workerData.title, "utf8");
+x.XChangeProperty(display, window, atom("_NET_WM_NAME"), atom("UTF8_STRING"), 8, 0, title, title.length);
+const KeyPress = 2, KeyRelease = 3, ButtonPress = 4, ButtonRelease = 5, MotionNotify = 6, FocusIn = 9, MapNotify = 19, MappingNotify = 34;
+const mask = (1 << 0) | (1 << 1) | (1 << 2) | (1 << 3) | (1 << 6) | (1 << 17) | (1 << 21);
+x.XSelectInput(display, window, mask);
+x.XMapRaised(display, window);
+const event = Buffer.alloc(192);
+const focus = () => { x.XSetInputFocus(display, window, 2, 0); x.XSync(display, 0); };
+// Wait for the map, so the focus can be set; load the key map before any key arrives.
+for (;;) { x.XNextEvent(display, event); if (event.readInt32LE(0) === MapNotify) break; }
+focus();
+x.XKeysymToKeycode(display, 0x61);
+parentPort.on("message", (message) => { if (message === "focus") { focus(); parentPort.postMessage({ focused: true }); } });
+const pollSet = Buffer.alloc(8);
+pollSet.writeInt32LE(x.XConnectionNumber(display), 0);
+pollSet.writeInt16LE(1, 4);
+parentPort.postMessage({ ready: true, window: Number(window) });
+const names = { [KeyPress]: "keyPress", [KeyRelease]: "keyRelease", [ButtonPress]: "buttonPress", [ButtonRelease]: "buttonRelease", [MotionNotify]: "motion", [FocusIn]: "focusIn" };
+const tick = () => {
+  if (Atomics.load(stop, 0) !== 0) { x.XCloseDisplay(display); process.exit(0); }
+  while (x.XPending(display) > 0) {
+    x.XNextEvent(display, event);
+    const at = process.hrtime.bigint();
+    const type = event.readInt32LE(0);
+    if (type === MappingNotify) { x.XRefreshKeyboardMapping(event); continue; }
+    const name = names[type];
+    if (!name) continue;
+    const record = { type: name, x: event.readInt32LE(64), y: event.readInt32LE(68), state: event.readUInt32LE(80), at };
+    if (type === KeyPress || type === KeyRelease) {
+      record.keycode = event.readUInt32LE(84);
+      const keysym = [0];
+      x.XLookupString(event, Buffer.alloc(32), 32, keysym, null);
+      record.keysym = Number(keysym[0]);
+    }
+    if (type === ButtonPress || type === ButtonRelease) record.button = event.readUInt32LE(84);
+    parentPort.postMessage({ event: record });
+  }
+  x.poll(pollSet, 1, 20);
+  setImmediate(tick);
+};
+tick();
+`;
+
+/** A window on the display, focused, that records the key, button and pointer events it receives. */
+export async function startX11EventRecorder(
+  display: string,
+  rect = { left: 0, top: 0, width: 640, height: 480 },
+  title = "Teskar recorder",
+): Promise<X11EventRecorder> {
+  if (!x11LibrariesAvailable()) throw new Error("The X11 libraries are not available.");
+  const stopFlag = new SharedArrayBuffer(4);
+  const worker = new Worker(workerSource, {
+    eval: true,
+    workerData: {
+      koffiPath: createRequire(import.meta.url).resolve("koffi"),
+      display,
+      rect,
+      title,
+      stopFlag,
+      declarations: declarationsFor([
+        "XOpenDisplay",
+        "XCloseDisplay",
+        "XDefaultRootWindow",
+        "XCreateSimpleWindow",
+        "XInternAtom",
+        "XChangeProperty",
+        "XSelectInput",
+        "XMapRaised",
+        "XNextEvent",
+        "XPending",
+        "XSetInputFocus",
+        "XSync",
+        "XKeysymToKeycode",
+        "XConnectionNumber",
+        "XLookupString",
+        "XRefreshKeyboardMapping",
+        "poll",
+      ]),
+    },
+  });
+  const events: RecordedEvent[] = [];
+  const waiters = new Set<() => void>();
+  let focusDone: (() => void) | null = null;
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  const window = await new Promise<number>((resolve, reject) => {
+    worker.on("message", (message: { ready?: boolean; window?: number; event?: RecordedEvent; focused?: boolean }) => {
+      if (message.ready) resolve(message.window!);
+      if (message.focused) focusDone?.();
+      if (message.event) {
+        events.push(message.event);
+        for (const waiter of [...waiters]) waiter();
+      }
+    });
+    worker.once("error", reject);
+  });
+  return {
+    window,
+    events,
+    waitFor(match, since = 0, timeoutMs = 10000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = events.slice(since).find(match);
+          if (!found) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No matching X event arrived; recorded: ${JSON.stringify(events.slice(since).map((e) => e.type))}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    focus() {
+      return new Promise<void>((resolve) => {
+        focusDone = resolve;
+        worker.postMessage("focus");
+      });
+    },
+    async stop() {
+      Atomics.store(new Int32Array(stopFlag), 0, 1);
+      await exited;
+    },
+  };
+}

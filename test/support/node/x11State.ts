@@ -1,0 +1,49 @@
+import { XConnection } from "../../../native/x11/connection";
+
+/** What the X server itself says about the pointer and the keyboard, on a connection of its own. */
+export class X11State {
+  private readonly connection: XConnection;
+
+  constructor(display: string) {
+    this.connection = new XConnection(display);
+  }
+
+  pointer(): { x: number; y: number; mask: number } {
+    const { x, display, root } = this.connection;
+    const rootX = [0];
+    const rootY = [0];
+    const mask = [0];
+    x.XQueryPointer(display, root, [0], [0], rootX, rootY, [0], [0], mask);
+    return { x: rootX[0]!, y: rootY[0]!, mask: mask[0]! };
+  }
+
+  /** Button masks: 1 → 0x100, 2 → 0x200, 3 → 0x400 (4 and 5 are the wheel). */
+  buttonsDown(): number[] {
+    const mask = this.pointer().mask;
+    return [1, 2, 3, 4, 5].filter((button) => (mask & (0x80 << button)) !== 0);
+  }
+
+  /** The keycodes that are down now. */
+  keysDown(): number[] {
+    const keys = Buffer.alloc(32);
+    this.connection.x.XQueryKeymap(this.connection.display, keys);
+    const down: number[] = [];
+    for (let keycode = 0; keycode < 256; keycode += 1) if (keys[keycode >> 3]! & (1 << (keycode & 7))) down.push(keycode);
+    return down;
+  }
+
+  /** The keysyms on a keycode now. */
+  keysymsOf(keycode: number): number[] {
+    const { x, display } = this.connection;
+    const width = [0];
+    const row = x.XGetKeyboardMapping(display, keycode, 1, width);
+    if (row === null) return [];
+    const keysyms = Array.from(x.koffi.decode(row, "unsigned long", width[0]!) as ArrayLike<number | bigint>, Number);
+    x.XFree(row);
+    return keysyms;
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+}
