@@ -52,7 +52,11 @@ export class CommandLoop {
 
   /** A line refused for its length before it was read. */
   overlong(limit: number): void {
-    this.write({ type: "error", command: "<unparsed>", message: `The command line is longer than ${limit} bytes.` });
+    this.write({
+      type: "error",
+      command: "<unparsed>",
+      message: `The command line is longer than ${limit} bytes.`,
+    });
   }
 
   async handleLine(line: Uint8Array): Promise<void> {
@@ -60,7 +64,8 @@ export class CommandLoop {
     try {
       value = JSON.parse(utf8.decode(line));
     } catch (error) {
-      const message = error instanceof TypeError ? "The command line is not valid UTF-8." : "The command line is not JSON.";
+      const message =
+        error instanceof TypeError ? "The command line is not valid UTF-8." : "The command line is not JSON.";
       this.write({ type: "error", command: "<unparsed>", message });
       return;
     }
@@ -86,8 +91,7 @@ export class CommandLoop {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const requestId = requestIdOf(value);
-      if (requestId !== null)
-        this.write({ ...this.resultHead(value, requestId), ok: false, error: message });
+      if (requestId !== null) this.write({ ...this.resultHead(value, requestId), ok: false, error: message });
       this.write({ type: "error", command: commandTypeOf(value), message });
     }
   }
@@ -102,7 +106,11 @@ export class CommandLoop {
       case "probe": {
         // Reads only; it never injects anything.
         const name = backend.inputDesktopName();
-        this.write({ type: "probe", ok: name !== null && name !== "" && name !== "<denied>", inputDesktop: name ?? "<denied>" });
+        this.write({
+          type: "probe",
+          ok: name !== null && name !== "" && name !== "<denied>",
+          inputDesktop: name ?? "<denied>",
+        });
         return;
       }
       case "probeText":
@@ -119,9 +127,17 @@ export class CommandLoop {
       case "move":
         return this.answer(command, command.probe, await engine.move(command, command.probe));
       case "button":
-        return this.answer(command, command.probe, await engine.button(command.button, command.down, command));
+        return this.answer(
+          command,
+          command.probe,
+          await engine.button(command.button, command.down, command),
+        );
       case "wheel":
-        return this.answer(command, command.probe, await engine.wheel(command.deltaX, command.deltaY, command.at));
+        return this.answer(
+          command,
+          command.probe,
+          await engine.wheel(command.deltaX, command.deltaY, command.at),
+        );
       case "key":
         return this.answer(command, command.probe, await engine.key(command.key, command.down));
       case "text":
@@ -139,7 +155,10 @@ export class CommandLoop {
     outcome: Outcome,
   ): void {
     const viewer = command.viewerInputId !== null ? { viewerInputId: command.viewerInputId } : {};
-    const probeLine = probe && outcome.probe ? ({ ...outcome.probe, ...(outcome.probeAfterResult ? {} : viewer) } as Message) : null;
+    const probeLine =
+      probe && outcome.probe
+        ? ({ ...outcome.probe, ...(outcome.probeAfterResult ? {} : viewer) } as Message)
+        : null;
     if (probeLine && !outcome.probeAfterResult) this.write(probeLine);
     if (command.requestId !== null)
       this.write({
@@ -154,7 +173,8 @@ export class CommandLoop {
   }
 
   private resultHead(value: unknown, requestId: number): Message {
-    const viewerInputId = isObject(value) && isRequestId(value.viewerInputId) ? { viewerInputId: value.viewerInputId } : {};
+    const viewerInputId =
+      isObject(value) && isRequestId(value.viewerInputId) ? { viewerInputId: value.viewerInputId } : {};
     return { type: "result", requestId, command: commandTypeOf(value), ...viewerInputId };
   }
 

@@ -20,11 +20,20 @@ export type HostCommand =
   | ({ type: "telemetry"; stage: string } & Numbering)
   | ({ type: "move"; x: number; y: number; probe: boolean } & Numbering)
   | ({ type: "button"; button: ButtonName; down: boolean; x: number; y: number; probe: boolean } & Numbering)
-  | ({ type: "wheel"; deltaX: number; deltaY: number; at: { x: number; y: number } | null; probe: boolean } & Numbering)
+  | ({
+      type: "wheel";
+      deltaX: number;
+      deltaY: number;
+      at: { x: number; y: number } | null;
+      probe: boolean;
+    } & Numbering)
   | ({ type: "key"; key: KeyStroke; down: boolean; probe: boolean } & Numbering)
   | ({ type: "text"; text: string; probe: boolean } & Numbering)
   | ({ type: "releaseAll" } & Numbering)
-  | ({ type: "recoverRelease"; release: { kind: "button"; button: ButtonName } | { kind: "key"; key: KeyStroke } } & Numbering);
+  | ({
+      type: "recoverRelease";
+      release: { kind: "button"; button: ButtonName } | { kind: "key"; key: KeyStroke };
+    } & Numbering);
 
 export interface Numbering {
   requestId: number | null;
@@ -116,7 +125,8 @@ function keyStroke(command: Record<string, unknown>): KeyStroke {
 }
 
 function processId(value: unknown): number {
-  if (!isInteger(value, 1, maxProcessId)) throw new CommandError("processId must be an integer from 1 to 4294967295.");
+  if (!isInteger(value, 1, maxProcessId))
+    throw new CommandError("processId must be an integer from 1 to 4294967295.");
   return value;
 }
 
@@ -133,10 +143,18 @@ export function parseCommand(value: unknown): HostCommand | null {
       const shell = value.shellProcessIds;
       if (
         shell !== undefined &&
-        (!Array.isArray(shell) || shell.length > maxShellProcessIds || !shell.every((id) => isInteger(id, 1, maxProcessId)))
+        (!Array.isArray(shell) ||
+          shell.length > maxShellProcessIds ||
+          !shell.every((id) => isInteger(id, 1, maxProcessId)))
       )
-        throw new CommandError(`shellProcessIds must be a list of at most ${maxShellProcessIds} process ids.`);
-      return { type, processId: processId(value.processId), shellProcessIds: (shell as number[] | undefined) ?? [] };
+        throw new CommandError(
+          `shellProcessIds must be a list of at most ${maxShellProcessIds} process ids.`,
+        );
+      return {
+        type,
+        processId: processId(value.processId),
+        shellProcessIds: (shell as number[] | undefined) ?? [],
+      };
     }
     case "probe":
     case "probePointer":
@@ -170,10 +188,23 @@ export function parseCommand(value: unknown): HostCommand | null {
         throw new CommandError("deltaX and deltaY must be integers from -2400 to 2400, not both 0.");
       const hasX = value.x !== undefined;
       if (hasX !== (value.y !== undefined)) throw new CommandError("x and y must be given together.");
-      return { type, deltaX, deltaY, at: hasX ? point(value) : null, probe: probeFlag(value), ...numbering(value) };
+      return {
+        type,
+        deltaX,
+        deltaY,
+        at: hasX ? point(value) : null,
+        probe: probeFlag(value),
+        ...numbering(value),
+      };
     }
     case "key":
-      return { type, key: keyStroke(value), down: flag(value, "down"), probe: probeFlag(value), ...numbering(value) };
+      return {
+        type,
+        key: keyStroke(value),
+        down: flag(value, "down"),
+        probe: probeFlag(value),
+        ...numbering(value),
+      };
     case "text":
       if (!isTypableText(value.text))
         throw new CommandError("text must be 1 to 256 UTF-16 code units without control characters.");
@@ -181,8 +212,14 @@ export function parseCommand(value: unknown): HostCommand | null {
     case "releaseAll":
       return { type, ...numbering(value) };
     case "recoverRelease": {
-      if (value.kind === "button") return { type, release: { kind: "button", button: button(value.button) }, ...numbering(value) };
-      if (value.kind === "key") return { type, release: { kind: "key", key: keyStroke({ extended: false, ...value }) }, ...numbering(value) };
+      if (value.kind === "button")
+        return { type, release: { kind: "button", button: button(value.button) }, ...numbering(value) };
+      if (value.kind === "key")
+        return {
+          type,
+          release: { kind: "key", key: keyStroke({ extended: false, ...value }) },
+          ...numbering(value),
+        };
       throw new CommandError("kind must be button or key.");
     }
   }

@@ -52,7 +52,9 @@ export function passesRestrictedCheck(value: unknown, clientPid: number, desktop
       isInteger(command.processId, 1, maxProcessId) &&
       command.processId === clientPid &&
       (shell === undefined ||
-        (Array.isArray(shell) && shell.length <= maxShellProcessIds && shell.every((id) => isInteger(id, 1, maxProcessId))))
+        (Array.isArray(shell) &&
+          shell.length <= maxShellProcessIds &&
+          shell.every((id) => isInteger(id, 1, maxProcessId))))
     );
   }
   if (command.type === "probe") return true;
@@ -65,7 +67,11 @@ export function passesRestrictedCheck(value: unknown, clientPid: number, desktop
     case "move":
       return inside(desktop, command.x, command.y);
     case "button":
-      return inside(desktop, command.x, command.y) && isButtonName(command.button) && typeof command.down === "boolean";
+      return (
+        inside(desktop, command.x, command.y) &&
+        isButtonName(command.button) &&
+        typeof command.down === "boolean"
+      );
     case "wheel": {
       const { deltaX, deltaY, x, y } = command;
       const deltasOk =

@@ -86,6 +86,8 @@ export interface InputBackend {
   /** The deepest window under a point and its top-level window; 0 where there is none. */
   windowsAt(point: Point): { hit: number; root: number };
   windowFacts(window: number): WindowFacts | null;
+  /** The window's process id, 0 when unknown (cheaper than all its facts). */
+  windowPid(window: number): number;
   windowExists(window: number): boolean;
   isMinimized(window: number): boolean;
   guiState(foreground: number): GuiState;

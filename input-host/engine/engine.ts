@@ -109,7 +109,14 @@ export class InputEngine {
     if (!down && !state.heldButtons.has(button)) {
       // A stale or duplicate release must never lift a button the local user is holding.
       const want = clampInto(backend.virtualDesktop(), target);
-      const facts = { landed: false, sent: 0, lastError: 0, activated: false, down, ignoredUnmatchedRelease: true };
+      const facts = {
+        landed: false,
+        sent: 0,
+        lastError: 0,
+        activated: false,
+        down,
+        ignoredUnmatchedRelease: true,
+      };
       return {
         ok: true,
         details: facts,
@@ -121,7 +128,10 @@ export class InputEngine {
     let landed = move.landed;
     let refused = false;
     if (down && !landed) {
-      const moved = move.before !== null && move.actual !== null && (move.before.x !== move.actual.x || move.before.y !== move.actual.y);
+      const moved =
+        move.before !== null &&
+        move.actual !== null &&
+        (move.before.x !== move.actual.x || move.before.y !== move.actual.y);
       if (move.foregroundMorePrivileged) refused = true;
       else {
         const captured = backend.guiState(backend.foregroundWindow()).capture !== 0;
@@ -141,7 +151,12 @@ export class InputEngine {
       if (injection.sent > 0) {
         if (down) {
           state.heldButtons.add(button);
-          if (root !== 0 && !backend.refusesActivation(root) && !backend.isShellOrTransient(root) && !state.isOwnWindow(root))
+          if (
+            root !== 0 &&
+            !backend.refusesActivation(root) &&
+            !backend.isShellOrTransient(root) &&
+            !state.isOwnWindow(root)
+          )
             state.lastPointerTarget = { window: root, foregroundBefore, time: state.now() };
         } else state.heldButtons.delete(button);
       }
@@ -222,10 +237,17 @@ export class InputEngine {
     if (targetOk && !state.foregroundMorePrivileged()) {
       const single = text.length === 1 && !/[\ud800-\udfff]/.test(text);
       const asKey =
-        single && state.heldKeys.size === 0 && !backend.modifiersActive() ? backend.typeCharacterAsKey(text) : null;
+        single && state.heldKeys.size === 0 && !backend.modifiersActive()
+          ? backend.typeCharacterAsKey(text)
+          : null;
       injection = asKey ?? (await backend.typeText(text));
     }
-    const facts = { sent: injection.sent, expected, lastError: injection.lastError, keyboardTargetOk: targetOk };
+    const facts = {
+      sent: injection.sent,
+      expected,
+      lastError: injection.lastError,
+      keyboardTargetOk: targetOk,
+    };
     return {
       ok: targetOk && injection.sent === expected,
       details: facts,
@@ -261,9 +283,13 @@ export class InputEngine {
   }
 
   /** A recovery process's release, sent as asked: a fresh process holds nothing to consult. */
-  async recoverRelease(release: { kind: "button"; button: ButtonName } | { kind: "key"; key: KeyStroke }): Promise<Outcome> {
+  async recoverRelease(
+    release: { kind: "button"; button: ButtonName } | { kind: "key"; key: KeyStroke },
+  ): Promise<Outcome> {
     const injection =
-      release.kind === "button" ? this.backend.button(release.button, false) : await this.backend.key(release.key, false);
+      release.kind === "button"
+        ? this.backend.button(release.button, false)
+        : await this.backend.key(release.key, false);
     return { ok: injection.sent > 0, details: { sent: injection.sent, lastError: injection.lastError } };
   }
 

@@ -43,7 +43,7 @@ export class EngineState {
   /** Whether the window belongs to the main process or the shell's browsers. */
   isOwnWindow(window: number): boolean {
     if (window === 0) return false;
-    const pid = this.backend.windowFacts(window)?.pid ?? 0;
+    const pid = this.backend.windowPid(window);
     return pid !== 0 && (pid === this.ownProcessId || this.shellProcessIds.includes(pid));
   }
 

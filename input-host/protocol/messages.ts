@@ -56,8 +56,20 @@ interface Correlated {
 }
 
 export type MoveCommand = { type: "move"; x: number; y: number } & Correlated;
-export type ButtonCommand = { type: "button"; button: ButtonName; down: boolean; x: number; y: number } & Correlated;
-export type WheelCommand = { type: "wheel"; deltaX: number; deltaY: number; x?: number; y?: number } & Correlated;
+export type ButtonCommand = {
+  type: "button";
+  button: ButtonName;
+  down: boolean;
+  x: number;
+  y: number;
+} & Correlated;
+export type WheelCommand = {
+  type: "wheel";
+  deltaX: number;
+  deltaY: number;
+  x?: number;
+  y?: number;
+} & Correlated;
 export type KeyCommand = { type: "key"; down: boolean } & KeyStroke & Correlated;
 export type TextCommand = { type: "text"; text: string } & Correlated;
 export type ReleaseAllCommand = { type: "releaseAll"; requestId: number; viewerInputId?: number };
@@ -66,7 +78,8 @@ export type RecoverReleaseCommand =
   | ({ type: "recoverRelease"; kind: "key"; requestId: number } & KeyStroke);
 
 /** Commands that change input on the host, as the supervisor writes them (with their request id). */
-export type InputCommand = MoveCommand | ButtonCommand | WheelCommand | KeyCommand | TextCommand | ReleaseAllCommand;
+export type InputCommand =
+  MoveCommand | ButtonCommand | WheelCommand | KeyCommand | TextCommand | ReleaseAllCommand;
 
 /** The same, before the supervisor numbers them. */
 export type UnnumberedCommand<C extends { requestId: number }> = Omit<C, "requestId">;

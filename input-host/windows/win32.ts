@@ -20,7 +20,9 @@ export interface RectValue {
 
 export interface MouseInput {
   type: 0;
-  u: { mi: { dx: number; dy: number; mouseData: number; dwFlags: number; time: number; dwExtraInfo: number } };
+  u: {
+    mi: { dx: number; dy: number; mouseData: number; dwFlags: number; time: number; dwExtraInfo: number };
+  };
 }
 
 export interface KeyboardInput {
@@ -73,7 +75,13 @@ export interface Win32 {
   VkKeyScanExW(character: number, layout: Handle): number;
   GetKeyState(virtualKey: number): number;
   OpenInputDesktop(flags: number, inherit: number, access: number): Handle;
-  GetUserObjectInformationW(object: Handle, index: number, buffer: Buffer, length: number, needed: Out<number>): number;
+  GetUserObjectInformationW(
+    object: Handle,
+    index: number,
+    buffer: Buffer,
+    length: number,
+    needed: Out<number>,
+  ): number;
   SetThreadDesktop(desktop: Handle): number;
   CloseDesktop(desktop: Handle): number;
   SetProcessDpiAwarenessContext: ((context: number) => number) | null;
@@ -86,7 +94,13 @@ export interface Win32 {
   CloseHandle(handle: Handle): number;
   QueryFullProcessImageNameW(process: Handle, flags: number, buffer: Buffer, size: Out<number>): number;
   OpenProcessToken(process: Handle, access: number, token: Out<Handle>): number;
-  GetTokenInformation(token: Handle, kind: number, buffer: Buffer, length: number, needed: Out<number>): number;
+  GetTokenInformation(
+    token: Handle,
+    kind: number,
+    buffer: Buffer,
+    length: number,
+    needed: Out<number>,
+  ): number;
   GetSidSubAuthorityCount(sid: Pointer): Pointer;
   GetSidSubAuthority(sid: Pointer, index: number): Pointer;
   IsUserAnAdmin(): number;
@@ -120,7 +134,11 @@ export function loadWin32(): Win32 {
     time: "uint32_t",
     dwExtraInfo: "uintptr_t",
   });
-  const HARDWAREINPUT = koffi.struct("TESKAR_HARDWAREINPUT", { uMsg: "uint32_t", wParamL: "uint16_t", wParamH: "uint16_t" });
+  const HARDWAREINPUT = koffi.struct("TESKAR_HARDWAREINPUT", {
+    uMsg: "uint32_t",
+    wParamL: "uint16_t",
+    wParamH: "uint16_t",
+  });
   const INPUT = koffi.struct("TESKAR_INPUT", {
     type: "uint32_t",
     u: koffi.union({ mi: MOUSEINPUT, ki: KEYBDINPUT, hi: HARDWAREINPUT }),
@@ -195,7 +213,10 @@ export function loadWin32(): Win32 {
     ),
     SetThreadDesktop: u("int SetThreadDesktop(HANDLE_T desktop)"),
     CloseDesktop: u("int CloseDesktop(HANDLE_T desktop)"),
-    SetProcessDpiAwarenessContext: optional(user32, "__stdcall int SetProcessDpiAwarenessContext(intptr_t context)"),
+    SetProcessDpiAwarenessContext: optional(
+      user32,
+      "__stdcall int SetProcessDpiAwarenessContext(intptr_t context)",
+    ),
     SetProcessDPIAware: u("int SetProcessDPIAware()"),
     GetCurrentProcessId: k("uint32_t GetCurrentProcessId()"),
     GetCurrentThreadId: k("uint32_t GetCurrentThreadId()"),

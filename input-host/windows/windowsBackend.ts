@@ -1,4 +1,13 @@
-import type { GuiState, InputBackend, Injection, IntegrityReading, Point, Rect, StartFacts, WindowFacts } from "../engine/backend";
+import type {
+  GuiState,
+  InputBackend,
+  Injection,
+  IntegrityReading,
+  Point,
+  Rect,
+  StartFacts,
+  WindowFacts,
+} from "../engine/backend";
 import type { ButtonName, KeyStroke } from "../protocol/messages";
 import { loadWin32, type KeyboardInput, type MouseInput, type Win32 } from "./win32";
 
@@ -59,9 +68,22 @@ const TokenIntegrityLevel = 25;
 const UOI_NAME = 2;
 const MAXIMUM_ALLOWED = 0x02000000;
 const DPI_AWARENESS_CONTEXT_PER_MONITOR_AWARE_V2 = -4;
-const neverRememberedClasses = new Set(["#32768", "ComboLBox", "Shell_TrayWnd", "Shell_SecondaryTrayWnd", "Progman", "WorkerW"]);
+const neverRememberedClasses = new Set([
+  "#32768",
+  "ComboLBox",
+  "Shell_TrayWnd",
+  "Shell_SecondaryTrayWnd",
+  "Progman",
+  "WorkerW",
+]);
 const popupClasses = new Set(["#32768", "ComboLBox"]);
-const neverFallbackClasses = new Set(["Shell_TrayWnd", "Shell_SecondaryTrayWnd", "Progman", "WorkerW", "Windows.UI.Core.CoreWindow"]);
+const neverFallbackClasses = new Set([
+  "Shell_TrayWnd",
+  "Shell_SecondaryTrayWnd",
+  "Progman",
+  "WorkerW",
+  "Windows.UI.Core.CoreWindow",
+]);
 const minimumFallbackSize = 40;
 const textLength = 256;
 
@@ -72,7 +94,8 @@ export class WindowsBackend implements InputBackend {
   constructor() {
     this.w = loadWin32();
     // Physical pixels everywhere: without this, cursor positions and hit-tests would be virtualised.
-    const perMonitor = this.w.SetProcessDpiAwarenessContext?.(DPI_AWARENESS_CONTEXT_PER_MONITOR_AWARE_V2) ?? 0;
+    const perMonitor =
+      this.w.SetProcessDpiAwarenessContext?.(DPI_AWARENESS_CONTEXT_PER_MONITOR_AWARE_V2) ?? 0;
     if (!perMonitor) this.w.SetProcessDPIAware();
   }
 
@@ -142,7 +165,9 @@ export class WindowsBackend implements InputBackend {
 
   wheel(axis: "vertical" | "horizontal", delta: number): Injection {
     // WHEEL_DELTA units pass unchanged; mouseData is a DWORD holding a signed value.
-    return this.send([mouse(0, 0, delta >>> 0, axis === "vertical" ? MOUSEEVENTF_WHEEL : MOUSEEVENTF_HWHEEL)]);
+    return this.send([
+      mouse(0, 0, delta >>> 0, axis === "vertical" ? MOUSEEVENTF_WHEEL : MOUSEEVENTF_HWHEEL),
+    ]);
   }
 
   async key(key: KeyStroke, down: boolean): Promise<Injection> {
@@ -176,7 +201,10 @@ export class WindowsBackend implements InputBackend {
     const events: KeyboardInput[] = [];
     for (let index = 0; index < text.length; index += 1) {
       const unit = text.charCodeAt(index);
-      events.push(keyboard(0, unit, KEYEVENTF_UNICODE), keyboard(0, unit, KEYEVENTF_UNICODE | KEYEVENTF_KEYUP));
+      events.push(
+        keyboard(0, unit, KEYEVENTF_UNICODE),
+        keyboard(0, unit, KEYEVENTF_UNICODE | KEYEVENTF_KEYUP),
+      );
     }
     return this.send(events);
   }
@@ -196,6 +224,11 @@ export class WindowsBackend implements InputBackend {
     const pid = [0];
     w.GetWindowThreadProcessId(window, pid);
     return { title: this.text(window, "title"), className: this.text(window, "class"), pid: pid[0]! };
+  }
+
+  windowPid(window: number): number {
+    const pid = [0];
+    return window && this.w.GetWindowThreadProcessId(window, pid) ? pid[0]! : 0;
   }
 
   windowExists(window: number): boolean {
@@ -231,7 +264,10 @@ export class WindowsBackend implements InputBackend {
 
   isShellOrTransient(window: number): boolean {
     const className = this.text(window, "class") ?? "";
-    return neverRememberedClasses.has(className) || (this.w.GetWindow(window, GW_OWNER) !== 0 && this.borderlessPopup(window));
+    return (
+      neverRememberedClasses.has(className) ||
+      (this.w.GetWindow(window, GW_OWNER) !== 0 && this.borderlessPopup(window))
+    );
   }
 
   isOwnedPopupOf(window: number, foreground: number): boolean {
@@ -282,7 +318,11 @@ export class WindowsBackend implements InputBackend {
         const rect = [{ left: 0, top: 0, right: 0, bottom: 0 }];
         w.GetWindowRect(window, rect);
         const { left, top, right, bottom } = rect[0]!;
-        if (!neverFallbackClasses.has(className) && right - left >= minimumFallbackSize && bottom - top >= minimumFallbackSize)
+        if (
+          !neverFallbackClasses.has(className) &&
+          right - left >= minimumFallbackSize &&
+          bottom - top >= minimumFallbackSize
+        )
           targets.push(window);
       }
       window = Number(w.GetWindow(window, GW_HWNDNEXT));
@@ -344,7 +384,9 @@ export class WindowsBackend implements InputBackend {
   private text(window: number, what: "title" | "class"): string | null {
     const buffer = Buffer.alloc((textLength + 1) * 2);
     const length =
-      what === "title" ? this.w.GetWindowTextW(window, buffer, textLength + 1) : this.w.GetClassNameW(window, buffer, textLength + 1);
+      what === "title"
+        ? this.w.GetWindowTextW(window, buffer, textLength + 1)
+        : this.w.GetClassNameW(window, buffer, textLength + 1);
     return length > 0 ? buffer.toString("utf16le", 0, Math.min(length, textLength) * 2) : null;
   }
 
@@ -352,10 +394,12 @@ export class WindowsBackend implements InputBackend {
   private processIntegrity(process: number | bigint, reportErrors: boolean): IntegrityReading {
     const { w } = this;
     const token = [0 as number | bigint];
-    if (!w.OpenProcessToken(process, TOKEN_QUERY, token)) return { rid: -1, accessError: reportErrors ? w.GetLastError() : 0 };
+    if (!w.OpenProcessToken(process, TOKEN_QUERY, token))
+      return { rid: -1, accessError: reportErrors ? w.GetLastError() : 0 };
     try {
       const buffer = Buffer.alloc(256);
-      if (!w.GetTokenInformation(token[0]!, TokenIntegrityLevel, buffer, buffer.length, [0])) return { rid: -1, accessError: 0 };
+      if (!w.GetTokenInformation(token[0]!, TokenIntegrityLevel, buffer, buffer.length, [0]))
+        return { rid: -1, accessError: 0 };
       // TOKEN_MANDATORY_LABEL starts with the SID's address.
       const sid = w.decodePointer(buffer);
       const count = w.decodeUint8(w.GetSidSubAuthorityCount(sid));
@@ -368,11 +412,17 @@ export class WindowsBackend implements InputBackend {
 }
 
 function mouse(dx: number, dy: number, data: number, flags: number): MouseInput {
-  return { type: INPUT_MOUSE, u: { mi: { dx, dy, mouseData: data, dwFlags: flags, time: 0, dwExtraInfo: injectedInputMarker } } };
+  return {
+    type: INPUT_MOUSE,
+    u: { mi: { dx, dy, mouseData: data, dwFlags: flags, time: 0, dwExtraInfo: injectedInputMarker } },
+  };
 }
 
 function keyboard(virtualKey: number, scan: number, flags: number): KeyboardInput {
-  return { type: INPUT_KEYBOARD, u: { ki: { wVk: virtualKey, wScan: scan, dwFlags: flags, time: 0, dwExtraInfo: injectedInputMarker } } };
+  return {
+    type: INPUT_KEYBOARD,
+    u: { ki: { wVk: virtualKey, wScan: scan, dwFlags: flags, time: 0, dwExtraInfo: injectedInputMarker } },
+  };
 }
 
 function readWide(buffer: Buffer): string {

@@ -175,7 +175,8 @@ export function keysymOfCharacter(character: string): number {
 
 /** The character a keysym types, where it types exactly one (the inverse of keysymOfCharacter). */
 export function characterOfKeysym(keysym: number): string | null {
-  if ((keysym >= 0x20 && keysym <= 0x7e) || (keysym >= 0xa0 && keysym <= 0xff)) return String.fromCodePoint(keysym);
+  if ((keysym >= 0x20 && keysym <= 0x7e) || (keysym >= 0xa0 && keysym <= 0xff))
+    return String.fromCodePoint(keysym);
   if (keysym >= 0x1000100 && keysym <= 0x110ffff) return String.fromCodePoint(keysym - 0x1000000);
   return null;
 }

@@ -70,7 +70,10 @@ export class TemporaryKeysyms {
     if (map === null) throw new Error("The keyboard map could not be read.");
     let keysyms: number[];
     try {
-      keysyms = Array.from(x.koffi.decode(map, "unsigned long", count * width[0]!) as ArrayLike<number | bigint>, Number);
+      keysyms = Array.from(
+        x.koffi.decode(map, "unsigned long", count * width[0]!) as ArrayLike<number | bigint>,
+        Number,
+      );
     } finally {
       x.XFree(map);
     }
@@ -176,7 +179,13 @@ export class TemporaryKeysyms {
 
   private lend(keycode: number, keysym: number): void {
     // The same keysym on both shift levels, so a Shift the local user holds does not change it.
-    this.connection.x.XChangeKeyboardMapping(this.connection.display, keycode, keysymsPerLent, [keysym, keysym], 1);
+    this.connection.x.XChangeKeyboardMapping(
+      this.connection.display,
+      keycode,
+      keysymsPerLent,
+      [keysym, keysym],
+      1,
+    );
     this.lent.set(keycode, { keysym, lastUsed: 0 });
   }
 

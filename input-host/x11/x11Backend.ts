@@ -1,6 +1,15 @@
 import { readFileSync } from "node:fs";
 import { XConnection } from "../../native/x11/connection";
-import type { GuiState, InputBackend, Injection, IntegrityReading, Point, Rect, StartFacts, WindowFacts } from "../engine/backend";
+import type {
+  GuiState,
+  InputBackend,
+  Injection,
+  IntegrityReading,
+  Point,
+  Rect,
+  StartFacts,
+  WindowFacts,
+} from "../engine/backend";
 import type { ButtonName, KeyStroke } from "../protocol/messages";
 import { keyIdentifier } from "../protocol/messages";
 import { keycodeOfScanCode, keysymOfCharacter, keysymOfVirtualKey } from "./keyTables";
@@ -14,7 +23,15 @@ const ControlMask = 4;
 const Mod1Mask = 8;
 const notch = 120;
 const desktopCacheMs = 1000;
-const sixtyFourBitArchitectures = new Set(["x64", "arm64", "ppc64", "s390x", "riscv64", "loong64", "mips64el"]);
+const sixtyFourBitArchitectures = new Set([
+  "x64",
+  "arm64",
+  "ppc64",
+  "s390x",
+  "riscv64",
+  "loong64",
+  "mips64el",
+]);
 
 export interface X11BackendOptions {
   display: string | null;
@@ -42,7 +59,7 @@ export class X11Backend implements InputBackend {
     this.connection = new XConnection(options.display);
     const { x, display } = this.connection;
     this.hasXTest = x.has.xtst && x.XTestQueryExtension(display, [0], [0], [0], [0]) !== 0;
-    this.windows = new X11Windows(this.connection, options.sleep);
+    this.windows = new X11Windows(this.connection, options.sleep, options.now);
     this.keysyms = new TemporaryKeysyms(this.connection, { now: options.now, sleep: options.sleep });
   }
 
@@ -64,9 +81,22 @@ export class X11Backend implements InputBackend {
     if (this.desktop === null || now - this.desktop.readAt > desktopCacheMs) {
       const width = [0];
       const height = [0];
-      this.connection.x.XGetGeometry(this.connection.display, this.connection.root, [0], [0], [0], width, height, [0], [0]);
+      this.connection.x.XGetGeometry(
+        this.connection.display,
+        this.connection.root,
+        [0],
+        [0],
+        [0],
+        width,
+        height,
+        [0],
+        [0],
+      );
       this.connection.usable();
-      this.desktop = { rect: { left: 0, top: 0, width: Math.max(1, width[0]!), height: Math.max(1, height[0]!) }, readAt: now };
+      this.desktop = {
+        rect: { left: 0, top: 0, width: Math.max(1, width[0]!), height: Math.max(1, height[0]!) },
+        readAt: now,
+      };
     }
     return { ...this.desktop.rect };
   }
@@ -80,7 +110,17 @@ export class X11Backend implements InputBackend {
     if (!this.alive) return null;
     const rootX = [0];
     const rootY = [0];
-    const same = this.connection.x.XQueryPointer(this.connection.display, this.connection.root, [0], [0], rootX, rootY, [0], [0], [0]);
+    const same = this.connection.x.XQueryPointer(
+      this.connection.display,
+      this.connection.root,
+      [0],
+      [0],
+      rootX,
+      rootY,
+      [0],
+      [0],
+      [0],
+    );
     return same === 0 || !this.alive ? null : { x: rootX[0]!, y: rootY[0]! };
   }
 
@@ -88,10 +128,8 @@ export class X11Backend implements InputBackend {
     this.requireXTest();
     const { x, display } = this.connection;
     const sent = x.XTestFakeMotionEvent(display, this.connection.screen, point.x, point.y, 0);
-    // Flushed, not synced: the high-rate path waits for no reply.
-    x.XFlush(display);
-    this.connection.usable();
-    return { sent: sent !== 0 ? 1 : 0, lastError: 0 };
+    // Synced, so that the result means the server has moved the pointer (one round trip, no cursor read).
+    return this.synced(sent !== 0 ? 1 : 0);
   }
 
   setCursor(point: Point): boolean {
@@ -102,7 +140,12 @@ export class X11Backend implements InputBackend {
 
   button(button: ButtonName, down: boolean): Injection {
     this.requireXTest();
-    const sent = this.connection.x.XTestFakeButtonEvent(this.connection.display, buttonNumbers[button], down ? 1 : 0, 0);
+    const sent = this.connection.x.XTestFakeButtonEvent(
+      this.connection.display,
+      buttonNumbers[button],
+      down ? 1 : 0,
+      0,
+    );
     return this.synced(sent !== 0 ? 1 : 0);
   }
 
@@ -135,7 +178,8 @@ export class X11Backend implements InputBackend {
       keycode = this.lentKeys.get(identifier)!;
     } else {
       const keysym = keysymOfVirtualKey(key.virtualKey);
-      if (keysym === null) throw new Error(`No X key stands for the virtual key 0x${key.virtualKey.toString(16)}.`);
+      if (keysym === null)
+        throw new Error(`No X key stands for the virtual key 0x${key.virtualKey.toString(16)}.`);
       keycode = this.connection.x.XKeysymToKeycode(this.connection.display, keysym) || null;
       if (keycode === null && down) keycode = await this.lendKeycode(identifier, keysym);
       if (keycode === null) return { sent: 0, lastError: 0 };
@@ -155,7 +199,17 @@ export class X11Backend implements InputBackend {
 
   modifiersActive(): boolean {
     const mask = [0];
-    this.connection.x.XQueryPointer(this.connection.display, this.connection.root, [0], [0], [0], [0], [0], [0], mask);
+    this.connection.x.XQueryPointer(
+      this.connection.display,
+      this.connection.root,
+      [0],
+      [0],
+      [0],
+      [0],
+      [0],
+      [0],
+      mask,
+    );
     return (mask[0]! & (ShiftMask | LockMask | ControlMask | Mod1Mask)) !== 0;
   }
 
@@ -186,7 +240,7 @@ export class X11Backend implements InputBackend {
     this.keysyms.rescan();
     let sent = 0;
     let lastError = 0;
-    for (let start = 0; start < characters.length; ) {
+    for (let start = 0; start < characters.length;) {
       const run = this.keysyms.fits(keysyms.slice(start));
       if (run === 0) throw new Error("No spare keycode is free for typing.");
       const keycodes = await this.keysyms.keycodesFor(keysyms.slice(start, start + run));
@@ -216,6 +270,10 @@ export class X11Backend implements InputBackend {
 
   windowFacts(window: number): WindowFacts | null {
     return this.windows.facts(window);
+  }
+
+  windowPid(window: number): number {
+    return this.windows.pid(window);
   }
 
   windowExists(window: number): boolean {

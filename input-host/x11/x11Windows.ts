@@ -11,10 +11,21 @@ const SubstructureRedirectMask = 1 << 20;
 /** _NET_ACTIVE_WINDOW source indication for a pager, which window managers obey without focus-stealing rules. */
 const sourcePager = 2;
 const minimumFallbackSize = 40;
+const rememberMs = 1000;
+const rememberedLimit = 512;
 
 const menuTypes = ["MENU", "DROPDOWN_MENU", "POPUP_MENU", "COMBO"];
 const shellTypes = ["DESKTOP", "DOCK"];
-const passiveTypes = [...menuTypes, ...shellTypes, "TOOLBAR", "UTILITY", "TOOLTIP", "NOTIFICATION", "DND", "SPLASH"];
+const passiveTypes = [
+  ...menuTypes,
+  ...shellTypes,
+  "TOOLBAR",
+  "UTILITY",
+  "TOOLTIP",
+  "NOTIFICATION",
+  "DND",
+  "SPLASH",
+];
 
 /**
  * Window facts of an X server from the window-manager conventions (EWMH and ICCCM): the active window,
@@ -22,17 +33,34 @@ const passiveTypes = [...menuTypes, ...shellTypes, "TOOLBAR", "UTILITY", "TOOLTI
  * input focus stands in for the active window.
  */
 export class X11Windows {
+  /**
+   * Facts that stay put for a window's life (its process, class, type, which window holds its client),
+   * kept briefly so one click does not ask the server for them again and again.
+   */
+  private readonly remembered = new Map<string, { value: unknown; at: number }>();
+
   constructor(
     private readonly connection: XConnection,
     private readonly sleep: (ms: number) => Promise<void>,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Whether an EWMH window manager runs (it names its check window on the root and on itself). */
   windowManagerPresent(): boolean {
-    const { root } = this.connection;
-    const check = this.connection.cardinals(root, "_NET_SUPPORTING_WM_CHECK")?.[0];
-    if (!check) return false;
-    return this.connection.cardinals(check, "_NET_SUPPORTING_WM_CHECK")?.[0] === check;
+    return this.remember("wm", () => {
+      const { root } = this.connection;
+      const check = this.connection.cardinals(root, "_NET_SUPPORTING_WM_CHECK")?.[0];
+      if (!check) return false;
+      return this.connection.cardinals(check, "_NET_SUPPORTING_WM_CHECK")?.[0] === check;
+    });
+  }
+
+  /** The window's process from _NET_WM_PID, 0 when it names none. */
+  pid(window: number): number {
+    return this.remember(
+      `pid:${window}`,
+      () => this.connection.cardinals(window, "_NET_WM_PID", 1)?.[0] ?? 0,
+    );
   }
 
   /** The active top-level window, or 0. */
@@ -55,6 +83,10 @@ export class X11Windows {
 
   /** The root's child that contains the window (its frame, under a reparenting window manager). */
   topLevelOf(window: number): number {
+    return this.remember(`top:${window}`, () => this.findTopLevel(window));
+  }
+
+  private findTopLevel(window: number): number {
     const root = Number(this.connection.root);
     let current = window;
     for (let depth = 0; depth < 64 && current !== 0 && current !== root; depth += 1) {
@@ -69,9 +101,14 @@ export class X11Windows {
   /** The application's own window inside a frame: the first one carrying WM_STATE; the frame itself otherwise. */
   clientOf(window: number): number {
     if (window === 0) return 0;
+    return this.remember(`client:${window}`, () => this.findClient(window));
+  }
+
+  private findClient(window: number): number {
     let level = [window];
     for (let depth = 0; depth < 4 && level.length > 0; depth += 1) {
-      for (const candidate of level) if (this.connection.cardinals(candidate, "WM_STATE", 2) !== null) return candidate;
+      for (const candidate of level)
+        if (this.connection.cardinals(candidate, "WM_STATE", 2) !== null) return candidate;
       level = level.flatMap((candidate) => this.connection.tree(candidate)?.children ?? []);
     }
     return window;
@@ -98,12 +135,15 @@ export class X11Windows {
 
   facts(window: number): WindowFacts | null {
     if (window === 0 || this.connection.windowAttributes(window) === null) return null;
-    const wmClass = this.connection.bytes(window, "WM_CLASS", 64);
-    const className = wmClass ? (wmClass.toString("latin1").split("\0")[1] ?? null) : null;
+    const className = this.remember(`class:${window}`, () => {
+      const wmClass = this.connection.bytes(window, "WM_CLASS", 64);
+      const name = wmClass ? (wmClass.toString("latin1").split("\0")[1] ?? null) : null;
+      return name === null ? null : name.slice(0, 256);
+    });
     return {
       title: this.connection.text(window, "_NET_WM_NAME") ?? this.connection.text(window, "WM_NAME"),
-      className: className === null ? null : className.slice(0, 256),
-      pid: this.connection.cardinals(window, "_NET_WM_PID", 1)?.[0] ?? 0,
+      className,
+      pid: this.pid(window),
     };
   }
 
@@ -125,7 +165,14 @@ export class X11Windows {
   }
 
   guiState(): GuiState {
-    return { available: true, focus: this.focus(), capture: 0, menuOwner: 0, flags: 0, inMenuMode: this.menuOpen() };
+    return {
+      available: true,
+      focus: this.focus(),
+      capture: 0,
+      menuOwner: 0,
+      flags: 0,
+      inMenuMode: this.menuOpen(),
+    };
   }
 
   /** A menu or drop-down is on the screen: a viewable override-redirect window of a menu type. */
@@ -133,7 +180,11 @@ export class X11Windows {
     const children = this.connection.tree(this.connection.root)?.children ?? [];
     return children.some((window) => {
       const attributes = this.connection.windowAttributes(window);
-      return attributes?.overrideRedirect === true && attributes.mapState === IsViewable && this.hasType(window, menuTypes);
+      return (
+        attributes?.overrideRedirect === true &&
+        attributes.mapState === IsViewable &&
+        this.hasType(window, menuTypes)
+      );
     });
   }
 
@@ -151,7 +202,8 @@ export class X11Windows {
 
   isOwnedPopupOf(window: number, foreground: number): boolean {
     if (window === 0 || foreground === 0) return false;
-    const popup = this.connection.windowAttributes(window)?.overrideRedirect === true || this.hasType(window, menuTypes);
+    const popup =
+      this.connection.windowAttributes(window)?.overrideRedirect === true || this.hasType(window, menuTypes);
     if (!popup) return false;
     if (this.connection.cardinals(window, "WM_TRANSIENT_FOR", 1)?.[0] === foreground) return true;
     const pid = this.facts(window)?.pid ?? 0;
@@ -192,15 +244,28 @@ export class X11Windows {
       if (attributes === null || attributes.overrideRedirect || attributes.mapState !== IsViewable) continue;
       if (attributes.width < minimumFallbackSize || attributes.height < minimumFallbackSize) continue;
       const window = this.clientOf(frame);
-      if (this.refusesActivation(window) || this.isShellOrTransient(window) || this.minimized(window)) continue;
+      if (this.refusesActivation(window) || this.isShellOrTransient(window) || this.minimized(window))
+        continue;
       targets.push(window);
     }
     return targets;
   }
 
   private hasType(window: number, names: readonly string[]): boolean {
-    const types = this.connection.cardinals(window, "_NET_WM_WINDOW_TYPE", 16);
+    const types = this.remember(`type:${window}`, () =>
+      this.connection.cardinals(window, "_NET_WM_WINDOW_TYPE", 16),
+    );
     if (types === null) return false;
     return names.some((name) => types.includes(Number(this.connection.atom(`_NET_WM_WINDOW_TYPE_${name}`))));
+  }
+
+  private remember<T>(key: string, read: () => T): T {
+    const now = this.now();
+    const kept = this.remembered.get(key);
+    if (kept !== undefined && now - kept.at < rememberMs) return kept.value as T;
+    const value = read();
+    if (this.remembered.size >= rememberedLimit) this.remembered.clear();
+    this.remembered.set(key, { value, at: now });
+    return value;
   }
 }

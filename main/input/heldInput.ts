@@ -15,7 +15,14 @@ export interface HeldMutation {
   settle(applied: boolean): void;
 }
 
-type Command = { type: string; button?: unknown; down?: unknown; virtualKey?: unknown; scanCode?: unknown; extended?: unknown };
+type Command = {
+  type: string;
+  button?: unknown;
+  down?: unknown;
+  virtualKey?: unknown;
+  scanCode?: unknown;
+  extended?: unknown;
+};
 
 const nothing: HeldMutation = { settle: () => undefined };
 
@@ -85,14 +92,17 @@ export class HeldInput {
   removeIfToken(release: HeldRelease): void {
     if (release.kind === "button") {
       if (this.buttons.get(release.button)?.token === release.token) this.buttons.delete(release.button);
-    } else if (this.keys.get(release.identifier)?.token === release.token) this.keys.delete(release.identifier);
+    } else if (this.keys.get(release.identifier)?.token === release.token)
+      this.keys.delete(release.identifier);
   }
 
-  private target(
-    command: Command,
-  ): [Map<string, HeldEntry>, string, HeldEntry["command"]] | null {
+  private target(command: Command): [Map<string, HeldEntry>, string, HeldEntry["command"]] | null {
     if (command.type === "button" && typeof command.button === "string")
-      return [this.buttons as Map<string, HeldEntry>, command.button, { type: "button", button: command.button as ButtonName }];
+      return [
+        this.buttons as Map<string, HeldEntry>,
+        command.button,
+        { type: "button", button: command.button as ButtonName },
+      ];
     if (command.type === "key") {
       const key = {
         virtualKey: Number(command.virtualKey),

@@ -8,7 +8,10 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
  * Hands every JSON object line a child writes to `listener`. Lines that are not JSON (a runtime may
  * print other text), not UTF-8, not objects, or longer than the bound are skipped.
  */
-export function onHostMessages(child: PipedChild, listener: (message: Record<string, unknown>) => void): void {
+export function onHostMessages(
+  child: PipedChild,
+  listener: (message: Record<string, unknown>) => void,
+): void {
   const framer = new LineFramer({
     maxLineBytes: maxMessageLineBytes,
     onLine: (line) => {

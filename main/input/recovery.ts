@@ -20,7 +20,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * but the releases it is given. An entry is forgotten only when its release was confirmed and no newer
  * press replaced it; whatever stays recorded is tried again by the next recovery.
  */
-export async function recoverHeldInput(snapshot: readonly HeldRelease[], options: RecoveryOptions): Promise<void> {
+export async function recoverHeldInput(
+  snapshot: readonly HeldRelease[],
+  options: RecoveryOptions,
+): Promise<void> {
   if (snapshot.length === 0) return;
   // A host that was just killed may still have events in the system's input queue.
   await sleep(recoveryDelayMs);
@@ -50,7 +53,9 @@ export async function recoverHeldInput(snapshot: readonly HeldRelease[], options
         clearTimeout(timers[0]);
         timers.push(setTimeout(finish, recoveryBudgetMs));
         try {
-          snapshot.forEach((release, index) => started.write(JSON.stringify(releaseLine(release, index + 1)) + "\n"));
+          snapshot.forEach((release, index) =>
+            started.write(JSON.stringify(releaseLine(release, index + 1)) + "\n"),
+          );
           started.closeInput();
         } catch {
           finish();
@@ -72,7 +77,8 @@ export async function recoverHeldInput(snapshot: readonly HeldRelease[], options
 }
 
 function releaseLine(release: HeldRelease, requestId: number): Record<string, unknown> {
-  if (release.kind === "button") return { type: "recoverRelease", kind: "button", button: release.button, requestId };
+  if (release.kind === "button")
+    return { type: "recoverRelease", kind: "button", button: release.button, requestId };
   const { virtualKey, scanCode, extended } = release;
   return { type: "recoverRelease", kind: "key", virtualKey, scanCode, extended, requestId };
 }

@@ -18,6 +18,11 @@ export function inputHostSupported(platform: NodeJS.Platform): boolean {
   return platform === "linux" || platform === "win32";
 }
 
+/** The request id after `last`; it continues at 1 rather than leaving the safe integers. */
+export function nextRequestIdAfter(last: number): number {
+  return last >= maxRequestId ? 1 : last + 1;
+}
+
 export const readinessLimitMs = 12000;
 export const brokerReadinessLimitMs = 180000;
 export const moveLimitMs = 750;
@@ -157,7 +162,7 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
   const live = () => inputHost !== null && !inputHost.killed;
 
   function nextRequestId(): number {
-    sequence = sequence >= maxRequestId ? 1 : sequence + 1;
+    sequence = nextRequestIdAfter(sequence);
     return sequence;
   }
 
@@ -253,7 +258,8 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     switch (message.type) {
       case "ready":
         diagnostics.hostElevated = typeof message.isElevated === "boolean" ? message.isElevated : null;
-        diagnostics.hostIntegrityLevel = typeof message.integrityLevel === "string" ? message.integrityLevel : null;
+        diagnostics.hostIntegrityLevel =
+          typeof message.integrityLevel === "string" ? message.integrityLevel : null;
         if (host.readiness.value !== null) return;
         if (host.broker && (message.brokerProtocol !== 1 || message.isElevated !== true)) {
           host.readiness.settle(false);
@@ -278,7 +284,11 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     }
     if (message.type === "buttonProbe") diagnostics.lastClick = message;
     if (message.type === "keyProbe" || message.type === "textProbe") diagnostics.lastKey = message;
-    if (typeof message.type === "string" && pointerTypes.has(message.type) && isRequestId(message.viewerInputId))
+    if (
+      typeof message.type === "string" &&
+      pointerTypes.has(message.type) &&
+      isRequestId(message.viewerInputId)
+    )
       probes.put(message.viewerInputId, message);
   }
 
@@ -291,7 +301,9 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     const pipeId = randomUUID().replaceAll("-", "");
     let child: PipedChild;
     try {
-      child = broker ? processes.start(relay!, [pipeId]) : processes.start(options.runtimePath, [options.programPath]);
+      child = broker
+        ? processes.start(relay!, [pipeId])
+        : processes.start(options.runtimePath, [options.programPath]);
     } catch {
       return null;
     }
@@ -391,7 +403,10 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     return recovering;
   }
 
-  function applyReliableInput(command: ReliableInputCommand, limitMs = defaultReliableLimitMs): Promise<boolean> {
+  function applyReliableInput(
+    command: ReliableInputCommand,
+    limitMs = defaultReliableLimitMs,
+  ): Promise<boolean> {
     if (!live()) return Promise.resolve(false);
     const host = inputHost!;
     if (command.type === "button" && command.down === true) queuedMove = null;

@@ -16,12 +16,39 @@ describe("an X connection", () => {
     window = Number(x.XCreateSimpleWindow(display, root, 10, 20, 200, 100, 0, 0, 0));
     const utf8 = connection.atom("UTF8_STRING");
     const name = Buffer.from("Pencere ş €", "utf8");
-    x.XChangeProperty(display, window, connection.atom("_NET_WM_NAME"), utf8, 8, PropModeReplace, name, name.length);
+    x.XChangeProperty(
+      display,
+      window,
+      connection.atom("_NET_WM_NAME"),
+      utf8,
+      8,
+      PropModeReplace,
+      name,
+      name.length,
+    );
     const pids = Buffer.alloc(8);
     pids.writeBigUInt64LE(4242n);
-    x.XChangeProperty(display, window, connection.atom("_NET_WM_PID"), connection.atom("CARDINAL"), 32, PropModeReplace, pids, 1);
+    x.XChangeProperty(
+      display,
+      window,
+      connection.atom("_NET_WM_PID"),
+      connection.atom("CARDINAL"),
+      32,
+      PropModeReplace,
+      pids,
+      1,
+    );
     const wmClass = Buffer.from("recorder\0Recorder\0", "latin1");
-    x.XChangeProperty(display, window, connection.atom("WM_CLASS"), connection.atom("STRING"), 8, PropModeReplace, wmClass, wmClass.length);
+    x.XChangeProperty(
+      display,
+      window,
+      connection.atom("WM_CLASS"),
+      connection.atom("STRING"),
+      8,
+      PropModeReplace,
+      wmClass,
+      wmClass.length,
+    );
     x.XMapWindow(display, window);
     connection.sync();
   });

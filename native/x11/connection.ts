@@ -44,9 +44,12 @@ export class XConnection {
     if (handle === null) throw new X11Unavailable(`Cannot open the X display ${displayName ?? "(default)"}.`);
     this.handle = handle;
     const { koffi } = x;
-    this.ioHandler = koffi.register(() => {
-      this.lost = true;
-    }, koffi.pointer(koffi.proto("void", ["void *", "void *"])));
+    this.ioHandler = koffi.register(
+      () => {
+        this.lost = true;
+      },
+      koffi.pointer(koffi.proto("void", ["void *", "void *"])),
+    );
     x.XSetIOErrorExitHandler(handle, this.ioHandler, null);
     this.screen = x.XDefaultScreen(handle);
     this.root = x.XRootWindow(handle, this.screen);
@@ -176,7 +179,10 @@ export class XConnection {
     const ok = this.x.XGetWindowAttributes(this.display, window, buffer);
     this.usable();
     if (ok === 0) return null;
-    const decoded = this.x.koffi.decode(buffer, windowAttributes) as Omit<WindowAttributes, "overrideRedirect"> & { overrideRedirect: number };
+    const decoded = this.x.koffi.decode(buffer, windowAttributes) as Omit<
+      WindowAttributes,
+      "overrideRedirect"
+    > & { overrideRedirect: number };
     return {
       x: decoded.x,
       y: decoded.y,
@@ -199,7 +205,10 @@ export class XConnection {
     let ids: number[] = [];
     if (list !== null && list !== undefined) {
       if (count[0]! > 0)
-        ids = Array.from(this.x.koffi.decode(list, "unsigned long", count[0]!) as ArrayLike<number | bigint>, Number);
+        ids = Array.from(
+          this.x.koffi.decode(list, "unsigned long", count[0]!) as ArrayLike<number | bigint>,
+          Number,
+        );
       this.x.XFree(list);
     }
     return { parent: Number(parent[0]), children: ids };

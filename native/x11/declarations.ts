@@ -36,7 +36,10 @@ export const x11Declarations = {
     "x11",
     `int XGetGeometry(void *display, unsigned long drawable, ${out} unsigned long *root, ${out} int *x, ${out} int *y, ${out} unsigned int *width, ${out} unsigned int *height, ${out} unsigned int *border, ${out} unsigned int *depth)`,
   ],
-  XGetWindowAttributes: ["x11", "int XGetWindowAttributes(void *display, unsigned long window, void *attributes)"],
+  XGetWindowAttributes: [
+    "x11",
+    "int XGetWindowAttributes(void *display, unsigned long window, void *attributes)",
+  ],
   XQueryTree: [
     "x11",
     `int XQueryTree(void *display, unsigned long window, ${out} unsigned long *root, ${out} unsigned long *parent, ${out} void **children, ${out} unsigned int *count)`,
@@ -57,7 +60,10 @@ export const x11Declarations = {
   XSelectInput: ["x11", "int XSelectInput(void *display, unsigned long window, long mask)"],
   XPending: ["x11", "int XPending(void *display)"],
   XNextEvent: ["x11", "int XNextEvent(void *display, void *event)"],
-  XSendEvent: ["x11", "int XSendEvent(void *display, unsigned long window, int propagate, long mask, void *event)"],
+  XSendEvent: [
+    "x11",
+    "int XSendEvent(void *display, unsigned long window, int propagate, long mask, void *event)",
+  ],
   // Atoms and properties.
   XInternAtom: ["x11", "unsigned long XInternAtom(void *display, const char *name, int onlyIfExists)"],
   XGetAtomName: ["x11", "void *XGetAtomName(void *display, unsigned long atom)"],
@@ -78,8 +84,14 @@ export const x11Declarations = {
     "x11",
     "int XWarpPointer(void *display, unsigned long source, unsigned long destination, int sourceX, int sourceY, unsigned int sourceWidth, unsigned int sourceHeight, int x, int y)",
   ],
-  XGetInputFocus: ["x11", `int XGetInputFocus(void *display, ${out} unsigned long *focus, ${out} int *revertTo)`],
-  XSetInputFocus: ["x11", "int XSetInputFocus(void *display, unsigned long focus, int revertTo, unsigned long time)"],
+  XGetInputFocus: [
+    "x11",
+    `int XGetInputFocus(void *display, ${out} unsigned long *focus, ${out} int *revertTo)`,
+  ],
+  XSetInputFocus: [
+    "x11",
+    "int XSetInputFocus(void *display, unsigned long focus, int revertTo, unsigned long time)",
+  ],
   XQueryKeymap: ["x11", "int XQueryKeymap(void *display, uint8_t *keys)"],
   XDisplayKeycodes: ["x11", `int XDisplayKeycodes(void *display, ${out} int *minimum, ${out} int *maximum)`],
   XGetKeyboardMapping: [
@@ -107,15 +119,33 @@ export const x11Declarations = {
     "xtst",
     `int XTestQueryExtension(void *display, ${out} int *eventBase, ${out} int *errorBase, ${out} int *major, ${out} int *minor)`,
   ],
-  XTestFakeMotionEvent: ["xtst", "int XTestFakeMotionEvent(void *display, int screen, int x, int y, unsigned long delay)"],
-  XTestFakeButtonEvent: ["xtst", "int XTestFakeButtonEvent(void *display, unsigned int button, int press, unsigned long delay)"],
-  XTestFakeKeyEvent: ["xtst", "int XTestFakeKeyEvent(void *display, unsigned int keycode, int press, unsigned long delay)"],
+  XTestFakeMotionEvent: [
+    "xtst",
+    "int XTestFakeMotionEvent(void *display, int screen, int x, int y, unsigned long delay)",
+  ],
+  XTestFakeButtonEvent: [
+    "xtst",
+    "int XTestFakeButtonEvent(void *display, unsigned int button, int press, unsigned long delay)",
+  ],
+  XTestFakeKeyEvent: [
+    "xtst",
+    "int XTestFakeKeyEvent(void *display, unsigned int keycode, int press, unsigned long delay)",
+  ],
   // RandR.
-  XRRQueryExtension: ["randr", `int XRRQueryExtension(void *display, ${out} int *eventBase, ${out} int *errorBase)`],
+  XRRQueryExtension: [
+    "randr",
+    `int XRRQueryExtension(void *display, ${out} int *eventBase, ${out} int *errorBase)`,
+  ],
   XRRSelectInput: ["randr", "void XRRSelectInput(void *display, unsigned long window, int mask)"],
-  XRRGetMonitors: ["randr", `void *XRRGetMonitors(void *display, unsigned long window, int active, ${out} int *count)`],
+  XRRGetMonitors: [
+    "randr",
+    `void *XRRGetMonitors(void *display, unsigned long window, int active, ${out} int *count)`,
+  ],
   XRRFreeMonitors: ["randr", "void XRRFreeMonitors(void *monitors)"],
-  XRRGetScreenResourcesCurrent: ["randr", "void *XRRGetScreenResourcesCurrent(void *display, unsigned long window)"],
+  XRRGetScreenResourcesCurrent: [
+    "randr",
+    "void *XRRGetScreenResourcesCurrent(void *display, unsigned long window)",
+  ],
   XRRFreeScreenResources: ["randr", "void XRRFreeScreenResources(void *resources)"],
   XRRGetOutputInfo: ["randr", "void *XRRGetOutputInfo(void *display, void *resources, unsigned long output)"],
   XRRFreeOutputInfo: ["randr", "void XRRFreeOutputInfo(void *info)"],

@@ -46,7 +46,14 @@ export interface Xlib {
     depth: IntOut,
   ): number;
   XGetWindowAttributes(display: Pointer, window: Xid, attributes: Buffer): number;
-  XQueryTree(display: Pointer, window: Xid, root: XidOut, parent: XidOut, children: Pointer[], count: IntOut): number;
+  XQueryTree(
+    display: Pointer,
+    window: Xid,
+    root: XidOut,
+    parent: XidOut,
+    children: Pointer[],
+    count: IntOut,
+  ): number;
   XTranslateCoordinates(
     display: Pointer,
     source: Xid,
@@ -152,7 +159,13 @@ export interface Xlib {
     format: number,
   ): Pointer;
   XDestroyImage(image: Pointer): number;
-  XTestQueryExtension(display: Pointer, eventBase: IntOut, errorBase: IntOut, major: IntOut, minor: IntOut): number;
+  XTestQueryExtension(
+    display: Pointer,
+    eventBase: IntOut,
+    errorBase: IntOut,
+    major: IntOut,
+    minor: IntOut,
+  ): number;
   XTestFakeMotionEvent(display: Pointer, screen: number, x: number, y: number, delay: number): number;
   XTestFakeButtonEvent(display: Pointer, button: number, press: number, delay: number): number;
   XTestFakeKeyEvent(display: Pointer, keycode: number, press: number, delay: number): number;
@@ -255,7 +268,11 @@ export function loadXlib(): Xlib | null {
     loaded = {
       ...(bound as unknown as Bound),
       koffi,
-      has: { xtst: Boolean(libraries.get("xtst")), randr: Boolean(libraries.get("randr")), xext: Boolean(libraries.get("xext")) },
+      has: {
+        xtst: Boolean(libraries.get("xtst")),
+        randr: Boolean(libraries.get("randr")),
+        xext: Boolean(libraries.get("xext")),
+      },
       errors: () => ({ ...errors }),
     };
   } catch {

@@ -9,7 +9,12 @@ export function createNodeChildProcesses(env: NodeJS.ProcessEnv = process.env): 
   return {
     start(file, args) {
       if (!path.isAbsolute(file)) throw new Error("Child programs are started by absolute path only.");
-      const child = spawn(file, [...args], { stdio: ["pipe", "pipe", "pipe"], shell: false, windowsHide: true, env });
+      const child = spawn(file, [...args], {
+        stdio: ["pipe", "pipe", "pipe"],
+        shell: false,
+        windowsHide: true,
+        env,
+      });
       let exited = false;
       let errorText = "";
       child.once("exit", () => (exited = true));
@@ -25,7 +30,8 @@ export function createNodeChildProcesses(env: NodeJS.ProcessEnv = process.env): 
           return exited || child.exitCode !== null || child.signalCode !== null;
         },
         write: (text) => {
-          if (child.stdin.destroyed || child.stdin.writableEnded) throw new Error("The child's input is closed.");
+          if (child.stdin.destroyed || child.stdin.writableEnded)
+            throw new Error("The child's input is closed.");
           return child.stdin.write(text);
         },
         closeInput: () => {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { buildInputHost } from "../../../scripts/build";
 
 const repositoryRoot = fileURLToPath(new URL("../../../", import.meta.url));
@@ -11,9 +12,33 @@ const repositoryRoot = fileURLToPath(new URL("../../../", import.meta.url));
  * its packages (koffi) resolve as they do from dist/. Each call gets a folder of its own.
  */
 export async function buildInputHostProgram(): Promise<{ programPath: string; remove(): void }> {
-  const outDir = path.join(repositoryRoot, "node_modules/.cache/teskar-tests", `input-host-${process.pid}-${Date.now()}`);
+  const outDir = path.join(
+    repositoryRoot,
+    "node_modules/.cache/teskar-tests",
+    `input-host-${process.pid}-${Date.now()}`,
+  );
   mkdirSync(outDir, { recursive: true });
   const programPath = await buildInputHost(outDir);
+  return { programPath, remove: () => rmSync(outDir, { recursive: true, force: true }) };
+}
+
+/** The stuck test input host (test/support/node/stuckInputHost.ts), built to run without a loader. */
+export async function buildStuckInputHost(): Promise<{ programPath: string; remove(): void }> {
+  const outDir = path.join(
+    repositoryRoot,
+    "node_modules/.cache/teskar-tests",
+    `stuck-host-${process.pid}-${Date.now()}`,
+  );
+  const programPath = path.join(outDir, "stuck.mjs");
+  await build({
+    entryPoints: [path.join(repositoryRoot, "test/support/node/stuckInputHost.ts")],
+    outfile: programPath,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    external: ["koffi"],
+    logLevel: "warning",
+  });
   return { programPath, remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
@@ -84,7 +109,9 @@ export function startInputHostProcess(
     lines,
     stderr: () => errorText,
     send(command) {
-      child.stdin.write(typeof command === "string" || Buffer.isBuffer(command) ? command : JSON.stringify(command) + "\n");
+      child.stdin.write(
+        typeof command === "string" || Buffer.isBuffer(command) ? command : JSON.stringify(command) + "\n",
+      );
     },
     waitFor,
     result: (requestId, timeoutMs) =>

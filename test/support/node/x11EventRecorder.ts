@@ -21,7 +21,18 @@ export interface X11EventRecorder {
   window: number;
   events: RecordedEvent[];
   /** Resolves with the first recorded event (from `since` on) that matches. */
-  waitFor(match: (event: RecordedEvent) => boolean, since?: number, timeoutMs?: number): Promise<RecordedEvent>;
+  waitFor(
+    match: (event: RecordedEvent) => boolean,
+    since?: number,
+    timeoutMs?: number,
+  ): Promise<RecordedEvent>;
+  /** Resolves with the first `count` matching events (from `since` on), once that many arrived. */
+  waitForCount(
+    match: (event: RecordedEvent) => boolean,
+    count: number,
+    since?: number,
+    timeoutMs?: number,
+  ): Promise<RecordedEvent[]>;
   /** Gives the window the X input focus again. */
   focus(): Promise<void>;
   stop(): Promise<void>;
@@ -44,7 +55,7 @@ const root = x.XDefaultRootWindow(display);
 const { left, top, width, height } = workerData.rect;
 const window = x.XCreateSimpleWindow(display, root, left, top, width, height, 0, 0, 0xffffff);
 const atom = (name) => x.XInternAtom(display, name, 0);
-const pid = Buffer.alloc(8); pid.writeBigUInt64LE(BigInt(process.pid));
+const pid = Buffer.alloc(8); pid.writeBigUInt64LE(BigInt(workerData.pid));
 x.XChangeProperty(display, window, atom("_NET_WM_PID"), atom("CARDINAL"), 32, 0, pid, 1);
 const wmClass = Buffer.from("recorder\0TeskarRecorder\0", "latin1");
 x.XChangeProperty(display, window, atom("WM_CLASS"), atom("STRING"), 8, 0, wmClass, wmClass.length);
@@ -91,12 +102,20 @@ const tick = () => {
 tick();
 `;
 
-/** A window on the display, focused, that records the key, button and pointer events it receives. */
+/**
+ * A window on the display, focused, that records the key, button and pointer events it receives. Its
+ * _NET_WM_PID is this process's unless `pid` names another (to stand for another program's window).
+ */
 export async function startX11EventRecorder(
   display: string,
-  rect = { left: 0, top: 0, width: 640, height: 480 },
-  title = "Teskar recorder",
+  options: {
+    rect?: { left: number; top: number; width: number; height: number };
+    title?: string;
+    pid?: number;
+  } = {},
 ): Promise<X11EventRecorder> {
+  const rect = options.rect ?? { left: 0, top: 0, width: 640, height: 480 };
+  const title = options.title ?? "Teskar recorder";
   if (!x11LibrariesAvailable()) throw new Error("The X11 libraries are not available.");
   const stopFlag = new SharedArrayBuffer(4);
   const worker = new Worker(workerSource, {
@@ -106,6 +125,7 @@ export async function startX11EventRecorder(
       display,
       rect,
       title,
+      pid: options.pid ?? process.pid,
       stopFlag,
       declarations: declarationsFor([
         "XOpenDisplay",
@@ -133,35 +153,45 @@ export async function startX11EventRecorder(
   let focusDone: (() => void) | null = null;
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   const window = await new Promise<number>((resolve, reject) => {
-    worker.on("message", (message: { ready?: boolean; window?: number; event?: RecordedEvent; focused?: boolean }) => {
-      if (message.ready) resolve(message.window!);
-      if (message.focused) focusDone?.();
-      if (message.event) {
-        events.push(message.event);
-        for (const waiter of [...waiters]) waiter();
-      }
-    });
+    worker.on(
+      "message",
+      (message: { ready?: boolean; window?: number; event?: RecordedEvent; focused?: boolean }) => {
+        if (message.ready) resolve(message.window!);
+        if (message.focused) focusDone?.();
+        if (message.event) {
+          events.push(message.event);
+          for (const waiter of [...waiters]) waiter();
+        }
+      },
+    );
     worker.once("error", reject);
   });
+  const waitForCount: X11EventRecorder["waitForCount"] = (match, count, since = 0, timeoutMs = 10000) =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        const found = events.slice(since).filter(match);
+        if (found.length < count) return;
+        waiters.delete(check);
+        clearTimeout(timer);
+        resolve(found.slice(0, count));
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(
+          new Error(
+            `No matching X event arrived; recorded: ${JSON.stringify(events.slice(since).map((e) => e.type))}`,
+          ),
+        );
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
   return {
     window,
     events,
-    waitFor(match, since = 0, timeoutMs = 10000) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const found = events.slice(since).find(match);
-          if (!found) return;
-          waiters.delete(check);
-          clearTimeout(timer);
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(new Error(`No matching X event arrived; recorded: ${JSON.stringify(events.slice(since).map((e) => e.type))}`));
-        }, timeoutMs);
-        waiters.add(check);
-        check();
-      });
+    waitForCount,
+    async waitFor(match, since = 0, timeoutMs = 10000) {
+      return (await waitForCount(match, 1, since, timeoutMs))[0]!;
     },
     focus() {
       return new Promise<void>((resolve) => {

@@ -28,7 +28,8 @@ export class X11State {
     const keys = Buffer.alloc(32);
     this.connection.x.XQueryKeymap(this.connection.display, keys);
     const down: number[] = [];
-    for (let keycode = 0; keycode < 256; keycode += 1) if (keys[keycode >> 3]! & (1 << (keycode & 7))) down.push(keycode);
+    for (let keycode = 0; keycode < 256; keycode += 1)
+      if (keys[keycode >> 3]! & (1 << (keycode & 7))) down.push(keycode);
     return down;
   }
 
@@ -38,7 +39,10 @@ export class X11State {
     const width = [0];
     const row = x.XGetKeyboardMapping(display, keycode, 1, width);
     if (row === null) return [];
-    const keysyms = Array.from(x.koffi.decode(row, "unsigned long", width[0]!) as ArrayLike<number | bigint>, Number);
+    const keysyms = Array.from(
+      x.koffi.decode(row, "unsigned long", width[0]!) as ArrayLike<number | bigint>,
+      Number,
+    );
     x.XFree(row);
     return keysyms;
   }

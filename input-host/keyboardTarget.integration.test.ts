@@ -1,0 +1,106 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildInputHostProgram,
+  startInputHostProcess,
+  type InputHostProcess,
+} from "../test/support/node/inputHostProgram";
+import { startX11EventRecorder, type X11EventRecorder } from "../test/support/node/x11EventRecorder";
+import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
+
+const applicationPid = 4001;
+const editorPid = 4002;
+
+let server: VirtualDisplay;
+let program: Awaited<ReturnType<typeof buildInputHostProgram>>;
+let editor: X11EventRecorder;
+let application: X11EventRecorder;
+let host: InputHostProcess;
+let nextId = 1;
+
+async function command(line: Record<string, unknown>) {
+  const requestId = nextId++;
+  host.send({ ...line, requestId, probe: true });
+  return host.result(requestId);
+}
+
+const keyA = { type: "key", virtualKey: 0, scanCode: 0x1e, extended: false };
+
+beforeAll(async () => {
+  server = await startXvfb("1280x800x24");
+  program = await buildInputHostProgram();
+  // The editor stands for another program; the application window (mapped last, on top) for the
+  // shell's browser, which is parked in a session and must never get the remote user's keys.
+  editor = await startX11EventRecorder(server.display, {
+    rect: { left: 600, top: 0, width: 600, height: 600 },
+    title: "Editor",
+    pid: editorPid,
+  });
+  application = await startX11EventRecorder(server.display, {
+    rect: { left: 0, top: 0, width: 500, height: 500 },
+    title: "Teskar",
+    pid: applicationPid,
+  });
+});
+
+afterAll(async () => {
+  await application?.stop();
+  await editor?.stop();
+  program?.remove();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  host = startInputHostProcess(program.programPath, [], { ...process.env, DISPLAY: server.display });
+  await host.waitFor((line) => line.type === "ready");
+  host.send({ type: "configure", processId: 1, shellProcessIds: [applicationPid] });
+  await host.waitFor((line) => line.type === "configured");
+});
+
+afterEach(async () => {
+  await host.stop();
+});
+
+describe("where keys go on X11", () => {
+  it("moves the keyboard off the application's own window to another program's window", async () => {
+    await application.focus();
+    const [editorSince, applicationSince] = [editor.events.length, application.events.length];
+    expect(await command({ ...keyA, down: true })).toMatchObject({ ok: true, keyboardTargetOk: true });
+    await command({ ...keyA, down: false });
+    const probe = host.lines.filter((line) => line.type === "keyProbe")[0]!;
+    expect(probe).toMatchObject({ fgPid: editorPid, fgTitle: "Editor", foregroundIsTeskar: false });
+    await editor.waitFor((event) => event.type === "keyRelease", editorSince);
+    expect(
+      application.events.slice(applicationSince).filter((event) => event.type.startsWith("key")),
+    ).toEqual([]);
+  });
+
+  it("activates a window clicked just before a key whose click did not give it the focus", async () => {
+    await editor.focus();
+    const other = await startX11EventRecorder(server.display, {
+      rect: { left: 0, top: 600, width: 400, height: 150 },
+      title: "Other",
+      pid: 4003,
+    });
+    try {
+      await editor.focus();
+      // No window manager: the click itself moves no focus.
+      await command({ type: "button", button: "left", down: true, x: 100, y: 650 });
+      await command({ type: "button", button: "left", down: false, x: 100, y: 650 });
+      const since = other.events.length;
+      expect(await command({ ...keyA, down: true })).toMatchObject({ ok: true, keyboardTargetOk: true });
+      await command({ ...keyA, down: false });
+      expect(await other.waitFor((event) => event.type === "keyPress", since)).toMatchObject({ keycode: 38 });
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it("types into the focused window of another program without moving the focus", async () => {
+    await editor.focus();
+    const since = editor.events.length;
+    expect(await command({ type: "text", text: "ş" })).toMatchObject({ ok: true, keyboardTargetOk: true });
+    const probe = host.lines.filter((line) => line.type === "textProbe").at(-1)!;
+    expect(probe).toMatchObject({ fgPid: editorPid });
+    await editor.waitFor((event) => event.type === "keyPress" && event.keysym === 0x100015f, since);
+  });
+});
