@@ -1,5 +1,5 @@
 /** Counters and last-seen facts that make each layer of a lost click or key visible. */
-export interface InputDiagnostics {
+export type InputDiagnostics = {
   received: number;
   rejected: number;
   written: number;
@@ -17,7 +17,7 @@ export interface InputDiagnostics {
   lastHostMessage: Record<string, unknown> | null;
   lastClick: Record<string, unknown> | null;
   lastKey: Record<string, unknown> | null;
-}
+};
 
 export function initialInputDiagnostics(): InputDiagnostics {
   return {

@@ -157,6 +157,7 @@ describe("the supervisor with the real input host", () => {
             removeStagedIncomingFiles: async () => undefined,
             closePendingSendSources: async () => undefined,
             closeTransferProgressWindow: () => undefined,
+            closeSignalConnection: () => undefined,
           },
           () => {
             heldWhenTheBrowserStopped = { buttons: state.buttonsDown(), keys: state.keysDown() };

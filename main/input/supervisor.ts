@@ -67,10 +67,10 @@ export interface InputHostSupervisorOptions {
   now?: () => number;
 }
 
-export interface InputDiagnosticsReport extends InputDiagnostics {
+export type InputDiagnosticsReport = InputDiagnostics & {
   hostAlive: boolean;
   lastProbe?: Record<string, unknown> | null;
-}
+};
 
 /** The supervisor's operations, for the consent, intake, quit and elevation code that drives it. */
 export interface InputHostSupervisor {

@@ -271,7 +271,9 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         selectScreenCaptureSource: ([sourceId]) => capture.selectScreenCaptureSource(sourceId),
         enterHostBackgroundMode: () => capture.enterHostBackgroundMode(),
         applyRemoteInput: refusing,
-        getInputDiagnostics: refusing,
+        // No argument and an explicit undefined read alike: neither asks for a probe report.
+        getInputDiagnostics: ([viewerInputId]) =>
+          viewerInputId === undefined ? input.getInputDiagnostics() : input.getInputDiagnostics(viewerInputId),
         restartElevated: refusing,
         getElevatedInputStatus: refusing,
         enableElevatedInput: refusing,

@@ -125,6 +125,20 @@ describe("the packaged application", () => {
     expect(recorder.requested).toEqual([{ action: "restartComputer" }]);
   });
 
+  it("answers the input diagnostics from the supervisor, with no input host running", async () => {
+    const report = await application.evaluate<Record<string, unknown>>("window.teskar.getInputDiagnostics(7)");
+    expect(report).toMatchObject({
+      received: 0,
+      written: 0,
+      nativeTimeouts: 0,
+      hostElevated: null,
+      hostAlive: false,
+      lastProbe: null,
+    });
+    const without = await application.evaluate<Record<string, unknown>>("window.teskar.getInputDiagnostics()");
+    expect(without).not.toHaveProperty("lastProbe");
+  });
+
   it("shows the same device ID the command line prints", async () => {
     const shown = await waitFor(
       () =>
