@@ -20,6 +20,18 @@ interface Lent {
 }
 
 const keysymsPerLent = 2;
+/** Root property listing what each input host lent: process id, keycode and keysym, three cardinals each. */
+const lentProperty = "_TESKAR_LENT_KEYCODES";
+const PropModeReplace = 0;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
 
 export class TemporaryKeysyms {
   private readonly lent = new Map<number, Lent>();
@@ -35,7 +47,66 @@ export class TemporaryKeysyms {
   ) {
     this.settleMs = options.settleMs ?? 50;
     this.idleRestoreMs = options.idleRestoreMs ?? 1500;
+    this.reclaim();
     this.rescan();
+  }
+
+  /**
+   * Empties the keycodes a killed input host lent and could not give back (they are listed on the
+   * root window), so that crashes do not use up the spare keycodes one by one.
+   */
+  private reclaim(): void {
+    const others = this.recorded().filter(([pid]) => pid !== process.pid);
+    const { x, display } = this.connection;
+    let changed = false;
+    for (const [pid, keycode, keysym] of others) {
+      if (processAlive(pid)) continue;
+      const width = [0];
+      const row = x.XGetKeyboardMapping(display, keycode, 1, width);
+      if (row === null) continue;
+      const first = Number(x.koffi.decode(row, "unsigned long"));
+      x.XFree(row);
+      if (first !== keysym) continue;
+      x.XChangeKeyboardMapping(display, keycode, keysymsPerLent, [0, 0], 1);
+      changed = true;
+    }
+    this.record(others.filter(([pid]) => processAlive(pid)));
+    if (changed) this.connection.sync();
+  }
+
+  /** The lent keycodes every input host recorded, as [pid, keycode, keysym]. */
+  private recorded(): Array<[number, number, number]> {
+    const items = this.connection.cardinals(this.connection.root, lentProperty, 3 * 1024) ?? [];
+    const entries: Array<[number, number, number]> = [];
+    for (let index = 0; index + 2 < items.length; index += 3)
+      entries.push([items[index]!, items[index + 1]!, items[index + 2]!]);
+    return entries;
+  }
+
+  /** Writes this process's lent keycodes beside the other hosts' entries. */
+  private publish(): void {
+    const mine = [...this.lent].map(([keycode, lent]): [number, number, number] => [
+      process.pid,
+      keycode,
+      lent.keysym,
+    ]);
+    this.record([...this.recorded().filter(([pid]) => pid !== process.pid), ...mine]);
+  }
+
+  private record(entries: Array<[number, number, number]>): void {
+    const { x, display, root } = this.connection;
+    const items = Buffer.alloc(entries.length * 3 * 8);
+    entries.flat().forEach((value, index) => items.writeBigUInt64LE(BigInt(value), index * 8));
+    x.XChangeProperty(
+      display,
+      root,
+      this.connection.atom(lentProperty),
+      this.connection.atom("CARDINAL"),
+      32,
+      PropModeReplace,
+      items,
+      entries.length * 3,
+    );
   }
 
   /** How many keycodes can be lent at all. */
@@ -121,7 +192,10 @@ export class TemporaryKeysyms {
       changed = true;
     }
     // The map change reaches the server before the keystrokes that rely on it.
-    if (changed) this.connection.sync();
+    if (changed) {
+      this.publish();
+      this.connection.sync();
+    }
     return keysyms.map((keysym) => assigned.get(keysym)!);
   }
 
@@ -174,7 +248,10 @@ export class TemporaryKeysyms {
       this.lent.delete(keycode);
       changed = true;
     }
-    if (changed) this.connection.sync();
+    if (changed) {
+      this.publish();
+      this.connection.sync();
+    }
   }
 
   private lend(keycode: number, keysym: number): void {
