@@ -1,22 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildInputHostProgram,
-  startInputHostProcess,
-  type InputHostProcess,
-} from "../test/support/node/inputHostProgram";
+import { startInputHostDisplay, type InputHostDisplay } from "../test/support/node/inputHostDisplay";
+import type { InputHostProcess } from "../test/support/node/inputHostProgram";
 import { startX11EventRecorder, type X11EventRecorder } from "../test/support/node/x11EventRecorder";
-import { X11State } from "../test/support/node/x11State";
-import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
 import { characterOfKeysym } from "./x11/keyTables";
 
-let server: VirtualDisplay;
-let program: Awaited<ReturnType<typeof buildInputHostProgram>>;
-let state: X11State;
+let x: InputHostDisplay;
 let recorder: X11EventRecorder;
 let host: InputHostProcess;
 let nextId = 1;
-
-const env = () => ({ ...process.env, DISPLAY: server.display });
 
 /** The characters of the next `count` key presses the recorder reads. */
 async function typedSince(since: number, count: number): Promise<string> {
@@ -31,31 +22,27 @@ async function command(line: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  server = await startXvfb("1280x800x24");
-  program = await buildInputHostProgram();
-  state = new X11State(server.display);
-  recorder = await startX11EventRecorder(server.display, {
+  x = await startInputHostDisplay();
+  recorder = await startX11EventRecorder(x.display, {
     rect: { left: 0, top: 0, width: 640, height: 480 },
   });
 });
 
 afterAll(async () => {
   await recorder?.stop();
-  state?.close();
-  program?.remove();
-  await server?.stop();
+  await x?.close();
 });
 
 beforeEach(async () => {
   await recorder.focus();
-  host = startInputHostProcess(program.programPath, [], env());
+  host = x.start([]);
   await host.waitFor((line) => line.type === "ready");
 });
 
 afterEach(async () => {
   await host.stop();
-  expect(state.buttonsDown()).toEqual([]);
-  expect(state.keysDown()).toEqual([]);
+  expect(x.state.buttonsDown()).toEqual([]);
+  expect(x.state.keysDown()).toEqual([]);
 });
 
 describe("the input host on X11", () => {
@@ -67,7 +54,7 @@ describe("the input host on X11", () => {
       virtualTop: 0,
       virtualWidth: 1280,
       virtualHeight: 800,
-      inputDesktop: server.display,
+      inputDesktop: x.display,
       integrityLevel: "unknown(-1)",
       isElevated: false,
     });
@@ -80,7 +67,7 @@ describe("the input host on X11", () => {
   ])("lands a verified move %s where the X server puts the pointer", async (_name, target, landed) => {
     const result = await command({ type: "move", ...target, probe: true });
     expect(result).toMatchObject({ ok: true, landed: true, actualX: landed.x, actualY: landed.y });
-    expect(state.pointer()).toMatchObject(landed);
+    expect(x.state.pointer()).toMatchObject(landed);
   });
 
   it("lands an unverified move, which reads nothing back", async () => {
@@ -93,7 +80,7 @@ describe("the input host on X11", () => {
       sent: 1,
       lastError: 0,
     });
-    expect(state.pointer()).toMatchObject({ x: 77, y: 88 });
+    expect(x.state.pointer()).toMatchObject({ x: 77, y: 88 });
   });
 
   it.each([
@@ -167,7 +154,7 @@ describe("the input host on X11", () => {
     await host.stop();
     const lent = [];
     for (let keycode = 9; keycode < 256; keycode += 1) {
-      const keysyms = state.keysymsOf(keycode);
+      const keysyms = x.state.keysymsOf(keycode);
       if (keysyms.includes(0x100015f) || keysyms.includes(0x10020ac) || keysyms.includes(0xffca))
         lent.push(keycode);
     }
@@ -243,7 +230,7 @@ describe("the input host on X11", () => {
     ];
     for (const [line, answer, held] of steps) {
       expect(await command(line)).toMatchObject(answer);
-      expect({ buttons: state.buttonsDown(), keys: state.keysDown() }).toEqual(held);
+      expect({ buttons: x.state.buttonsDown(), keys: x.state.keysDown() }).toEqual(held);
     }
   });
 
@@ -251,15 +238,15 @@ describe("the input host on X11", () => {
     await command({ type: "button", button: "right", down: true, x: 10, y: 10 });
     await command({ type: "key", virtualKey: 0, scanCode: 0x1d, extended: true, down: true });
     await command({ type: "key", virtualKey: 0, scanCode: 0x38, extended: false, down: true });
-    expect(state.keysDown()).toEqual([64, 105]);
+    expect(x.state.keysDown()).toEqual([64, 105]);
     expect(await command({ type: "releaseAll" })).toMatchObject({
       ok: true,
       sent: 3,
       expected: 3,
       lastError: 0,
     });
-    expect(state.buttonsDown()).toEqual([]);
-    expect(state.keysDown()).toEqual([]);
+    expect(x.state.buttonsDown()).toEqual([]);
+    expect(x.state.keysDown()).toEqual([]);
   });
 
   it.each([
@@ -268,11 +255,11 @@ describe("the input host on X11", () => {
   ])("releases a held button and key when %s", async (_name, end) => {
     await command({ type: "button", button: "left", down: true, x: 10, y: 10 });
     await command({ type: "key", virtualKey: 0, scanCode: 0x2a, extended: false, down: true });
-    expect(state.pointer().mask & 0x101).toBe(0x101);
+    expect(x.state.pointer().mask & 0x101).toBe(0x101);
     end(host);
     expect(await host.exited).toBe(0);
-    expect(state.buttonsDown()).toEqual([]);
-    expect(state.keysDown()).toEqual([]);
+    expect(x.state.buttonsDown()).toEqual([]);
+    expect(x.state.keysDown()).toEqual([]);
   });
 
   it("reports the window under the cursor and the focused window from the X server", async () => {
@@ -290,7 +277,7 @@ describe("the input host on X11", () => {
       fgHwnd: recorder.window,
       fgPid: process.pid,
       focusHwnd: recorder.window,
-      inputDesktop: server.display,
+      inputDesktop: x.display,
       foregroundIsTeskar: false,
       hostIntegrityRid: -1,
       targetIntegrityRid: -1,

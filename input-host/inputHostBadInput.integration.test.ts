@@ -1,27 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  buildInputHostProgram,
-  startInputHostProcess,
-  type InputHostProcess,
-} from "../test/support/node/inputHostProgram";
-import { X11State } from "../test/support/node/x11State";
-import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
+import { startInputHostDisplay, type InputHostDisplay } from "../test/support/node/inputHostDisplay";
+import type { InputHostProcess } from "../test/support/node/inputHostProgram";
 
-let server: VirtualDisplay;
-let program: Awaited<ReturnType<typeof buildInputHostProgram>>;
-let state: X11State;
-const env = () => ({ ...process.env, DISPLAY: server.display });
+let x: InputHostDisplay;
 
 beforeAll(async () => {
-  server = await startXvfb("1280x800x24");
-  program = await buildInputHostProgram();
-  state = new X11State(server.display);
+  x = await startInputHostDisplay();
 });
 
 afterAll(async () => {
-  state?.close();
-  program?.remove();
-  await server?.stop();
+  await x?.close();
 });
 
 const unparsed = (message: string) => [{ type: "error", command: "<unparsed>", message }];
@@ -130,37 +118,33 @@ describe("bad input to the input host", () => {
       [],
     ],
   ])("answers %s and goes on, holding nothing", async (_name, input, answer) => {
-    const host = startInputHostProcess(program.programPath, [], env());
+    const host = x.start([]);
     try {
       await host.waitFor((line) => line.type === "ready");
       expect(await answerTo(host, input)).toEqual(answer);
-      expect(state.buttonsDown()).toEqual([]);
-      expect(state.keysDown()).toEqual([]);
+      expect(x.state.buttonsDown()).toEqual([]);
+      expect(x.state.keysDown()).toEqual([]);
     } finally {
       expect(await host.stop()).toBe(0);
     }
   });
 
   it("keeps a press it holds through bad lines and releases it at the end", async () => {
-    const host = startInputHostProcess(program.programPath, [], env());
+    const host = x.start([]);
     try {
       await host.waitFor((line) => line.type === "ready");
       host.send({ type: "button", button: "left", down: true, x: 9, y: 9, requestId: 1 });
       await host.result(1);
       await answerTo(host, ["garbage\n", Buffer.from([0xff, 0x0a]), "x".repeat(70000) + "\n"]);
-      expect(state.buttonsDown()).toEqual([1]);
+      expect(x.state.buttonsDown()).toEqual([1]);
     } finally {
       expect(await host.stop()).toBe(0);
     }
-    expect(state.buttonsDown()).toEqual([]);
+    expect(x.state.buttonsDown()).toEqual([]);
   });
 
   it("refuses, under the restricted policy, a configure from the wrong client and commands outside the narrowed set", async () => {
-    const host = startInputHostProcess(
-      program.programPath,
-      ["-RestrictedInputPolicy", "-ClientPid", "4242"],
-      env(),
-    );
+    const host = x.start(["-RestrictedInputPolicy", "-ClientPid", "4242"]);
     try {
       expect(await host.waitFor((line) => line.type === "ready")).toMatchObject({ brokerProtocol: 1 });
       expect(
@@ -184,7 +168,7 @@ describe("bad input to the input host", () => {
   });
 
   it("refuses every command but recovery releases in recovery mode, pressing nothing", async () => {
-    const host = startInputHostProcess(program.programPath, ["-RecoveryMode"], env());
+    const host = x.start(["-RecoveryMode"]);
     try {
       await host.waitFor((line) => line.type === "ready");
       host.send({ type: "key", virtualKey: 0, scanCode: 0x2a, extended: false, down: true, requestId: 1 });
@@ -200,8 +184,8 @@ describe("bad input to the input host", () => {
         { type: "error", command: "probe", message: "Only recoverRelease is accepted in recovery mode." },
         { type: "result", requestId: 4, command: "recoverRelease", ok: true, sent: 1, lastError: 0 },
       ]);
-      expect(state.buttonsDown()).toEqual([]);
-      expect(state.keysDown()).toEqual([]);
+      expect(x.state.buttonsDown()).toEqual([]);
+      expect(x.state.keysDown()).toEqual([]);
     } finally {
       expect(await host.stop()).toBe(0);
     }

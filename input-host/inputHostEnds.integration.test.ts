@@ -1,53 +1,29 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildInputHostProgram, startInputHostProcess } from "../test/support/node/inputHostProgram";
-import { X11State } from "../test/support/node/x11State";
-import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
+import { startInputHostDisplay, type InputHostDisplay } from "../test/support/node/inputHostDisplay";
+import { startInputHostProcess } from "../test/support/node/inputHostProgram";
+import { processAlive, until } from "../test/support/node/childProcess";
 
-let server: VirtualDisplay;
-let program: Awaited<ReturnType<typeof buildInputHostProgram>>;
-let state: X11State;
-const env = () => ({ ...process.env, DISPLAY: server.display });
+let x: InputHostDisplay;
 const repositoryRoot = fileURLToPath(new URL("../", import.meta.url));
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function until(condition: () => boolean, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("The condition did not come true in time.");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 beforeAll(async () => {
-  server = await startXvfb("1280x800x24");
-  program = await buildInputHostProgram();
-  state = new X11State(server.display);
+  x = await startInputHostDisplay();
 });
 
 afterAll(async () => {
-  state?.close();
-  program?.remove();
-  await server?.stop();
+  await x?.close();
 });
 
 describe("input that outlives its input host", () => {
   it("is released by the input host when the main side is killed with a button and a key held", async () => {
     const parent = spawn(
       process.execPath,
-      ["--import", "tsx", "test/support/node/inputHostParent.ts", program.programPath],
+      ["--import", "tsx", "test/support/node/inputHostParent.ts", x.programPath],
       {
         cwd: repositoryRoot,
-        env: env(),
+        env: x.env,
         stdio: ["ignore", "pipe", "inherit"],
       },
     );
@@ -60,20 +36,20 @@ describe("input that outlives its input host", () => {
         parent.once("exit", () => reject(new Error("The stand-in main process ended early.")));
       });
       hostPid = reported.hostPid;
-      expect(state.buttonsDown()).toEqual([1]);
-      expect(state.keysDown()).toEqual([50]);
+      expect(x.state.buttonsDown()).toEqual([1]);
+      expect(x.state.keysDown()).toEqual([50]);
       process.kill(parent.pid!, "SIGKILL");
-      await until(() => !alive(hostPid));
-      expect(state.buttonsDown()).toEqual([]);
-      expect(state.keysDown()).toEqual([]);
+      await until(() => !processAlive(hostPid));
+      expect(x.state.buttonsDown()).toEqual([]);
+      expect(x.state.keysDown()).toEqual([]);
     } finally {
       if (parent.exitCode === null && parent.signalCode === null) process.kill(parent.pid!, "SIGKILL");
-      if (hostPid && alive(hostPid)) process.kill(hostPid, "SIGKILL");
+      if (hostPid && processAlive(hostPid)) process.kill(hostPid, "SIGKILL");
     }
   });
 
   it("stays held when the input host itself is killed, and a recovery process releases the recorded press", async () => {
-    const doomed = startInputHostProcess(program.programPath, [], env());
+    const doomed = x.start([]);
     await doomed.waitFor((line) => line.type === "ready");
     doomed.send({ type: "button", button: "right", down: true, x: 5, y: 5, requestId: 1 });
     doomed.send({ type: "key", virtualKey: 0, scanCode: 0x1d, extended: true, down: true, requestId: 2 });
@@ -81,10 +57,10 @@ describe("input that outlives its input host", () => {
     process.kill(doomed.pid, "SIGKILL");
     await doomed.exited;
     // The X server keeps what a killed client pressed.
-    expect(state.buttonsDown()).toEqual([3]);
-    expect(state.keysDown()).toEqual([105]);
+    expect(x.state.buttonsDown()).toEqual([3]);
+    expect(x.state.keysDown()).toEqual([105]);
 
-    const recovery = startInputHostProcess(program.programPath, ["-RecoveryMode"], env());
+    const recovery = x.start(["-RecoveryMode"]);
     try {
       await recovery.waitFor((line) => line.type === "ready");
       recovery.send({ type: "button", button: "left", down: true, x: 5, y: 5, requestId: 1 });
@@ -106,8 +82,8 @@ describe("input that outlives its input host", () => {
       });
       expect(await recovery.result(2)).toMatchObject({ ok: true, sent: 1 });
       expect(await recovery.result(3)).toMatchObject({ ok: true, sent: 1 });
-      expect(state.buttonsDown()).toEqual([]);
-      expect(state.keysDown()).toEqual([]);
+      expect(x.state.buttonsDown()).toEqual([]);
+      expect(x.state.keysDown()).toEqual([]);
     } finally {
       expect(await recovery.stop()).toBe(0);
     }
@@ -124,7 +100,7 @@ describe("input that outlives its input host", () => {
     ],
     [["-Bogus"], "Unknown argument: -Bogus"],
   ])("refuses to start with %j, writing nothing on its output", async (args, message) => {
-    const refused = startInputHostProcess(program.programPath, args, env());
+    const refused = x.start(args);
     expect(await refused.exited).toBe(2);
     expect(refused.lines).toEqual([]);
     expect(refused.stderr().trim()).toBe(message);
@@ -132,7 +108,7 @@ describe("input that outlives its input host", () => {
 
   it("refuses to start without an X display, naming a Wayland session it cannot serve", async () => {
     const wayland = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "wayland-0" };
-    const refused = startInputHostProcess(program.programPath, [], wayland);
+    const refused = startInputHostProcess(x.programPath, [], wayland);
     expect(await refused.exited).toBe(1);
     expect(refused.lines).toEqual([]);
     expect(refused.stderr().trim()).toBe(

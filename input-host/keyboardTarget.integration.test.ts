@@ -1,17 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildInputHostProgram,
-  startInputHostProcess,
-  type InputHostProcess,
-} from "../test/support/node/inputHostProgram";
+import { startInputHostDisplay, type InputHostDisplay } from "../test/support/node/inputHostDisplay";
+import type { InputHostProcess } from "../test/support/node/inputHostProgram";
 import { startX11EventRecorder, type X11EventRecorder } from "../test/support/node/x11EventRecorder";
-import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
 
 const applicationPid = 4001;
 const editorPid = 4002;
 
-let server: VirtualDisplay;
-let program: Awaited<ReturnType<typeof buildInputHostProgram>>;
+let x: InputHostDisplay;
 let editor: X11EventRecorder;
 let application: X11EventRecorder;
 let host: InputHostProcess;
@@ -26,16 +21,15 @@ async function command(line: Record<string, unknown>) {
 const keyA = { type: "key", virtualKey: 0, scanCode: 0x1e, extended: false };
 
 beforeAll(async () => {
-  server = await startXvfb("1280x800x24");
-  program = await buildInputHostProgram();
+  x = await startInputHostDisplay();
   // The editor stands for another program; the application window (mapped last, on top) for the
   // shell's browser, which is parked in a session and must never get the remote user's keys.
-  editor = await startX11EventRecorder(server.display, {
+  editor = await startX11EventRecorder(x.display, {
     rect: { left: 600, top: 0, width: 600, height: 600 },
     title: "Editor",
     pid: editorPid,
   });
-  application = await startX11EventRecorder(server.display, {
+  application = await startX11EventRecorder(x.display, {
     rect: { left: 0, top: 0, width: 500, height: 500 },
     title: "Teskar",
     pid: applicationPid,
@@ -45,12 +39,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await application?.stop();
   await editor?.stop();
-  program?.remove();
-  await server?.stop();
+  await x?.close();
 });
 
 beforeEach(async () => {
-  host = startInputHostProcess(program.programPath, [], { ...process.env, DISPLAY: server.display });
+  host = x.start();
   await host.waitFor((line) => line.type === "ready");
   host.send({ type: "configure", processId: 1, shellProcessIds: [applicationPid] });
   await host.waitFor((line) => line.type === "configured");
@@ -76,7 +69,7 @@ describe("where keys go on X11", () => {
 
   it("activates a window clicked just before a key whose click did not give it the focus", async () => {
     await editor.focus();
-    const other = await startX11EventRecorder(server.display, {
+    const other = await startX11EventRecorder(x.display, {
       rect: { left: 0, top: 600, width: 400, height: 150 },
       title: "Other",
       pid: 4003,

@@ -6,8 +6,8 @@ const shift = { virtualKey: 0, scanCode: 0x2a, extended: false };
 const rightCtrl = { virtualKey: 0, scanCode: 0x1d, extended: true };
 const leftCtrl = { virtualKey: 0, scanCode: 0x1d, extended: false };
 
-function setup() {
-  const backend = new RecordingBackend();
+/** An engine on a recording backend, with a clock that only its pauses and `advance` move. */
+function setupWith(backend: RecordingBackend) {
   let clock = 100000;
   const pauses: number[] = [];
   const engine = new InputEngine(backend, {
@@ -19,6 +19,8 @@ function setup() {
   });
   return { backend, engine, pauses, advance: (ms: number) => (clock += ms) };
 }
+
+const setup = () => setupWith(new RecordingBackend());
 
 describe("held buttons and keys", () => {
   let s: ReturnType<typeof setup>;
@@ -162,19 +164,6 @@ describe("moves", () => {
     expect(s.backend.only("move")).toHaveLength(1);
   });
 });
-
-function setupWith(backend: RecordingBackend) {
-  let clock = 100000;
-  const pauses: number[] = [];
-  const engine = new InputEngine(backend, {
-    now: () => clock,
-    sleep: async (ms) => {
-      pauses.push(ms);
-      clock += ms;
-    },
-  });
-  return { backend, engine, pauses, advance: (ms: number) => (clock += ms) };
-}
 
 describe("clicks", () => {
   it("refuses a press onto a window of higher integrity and holds nothing", async () => {

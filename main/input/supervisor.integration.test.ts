@@ -1,42 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildInputHostProgram, buildStuckInputHost } from "../../test/support/node/inputHostProgram";
-import { X11State } from "../../test/support/node/x11State";
-import { startXvfb, type VirtualDisplay } from "../../test/support/xvfb";
+import { startInputHostDisplay, type InputHostDisplay } from "../../test/support/node/inputHostDisplay";
+import { buildStuckInputHost } from "../../test/support/node/inputHostProgram";
+import { processAlive, until } from "../../test/support/node/childProcess";
 import { createRemoteInputPermission } from "../capture/permission";
 import { createNodeChildProcesses } from "../platform/node/childProcess";
 import { createQuitSequence } from "../startup/quitSequence";
 import { createInputHostSupervisor, type InputHostSupervisor } from "./supervisor";
 
-let server: VirtualDisplay;
-let program: Awaited<ReturnType<typeof buildInputHostProgram>>;
+let x: InputHostDisplay;
 let stuck: Awaited<ReturnType<typeof buildStuckInputHost>>;
-let state: X11State;
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function until(condition: () => boolean, timeoutMs = 15000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("The condition did not come true in time.");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** A supervisor on the real Node child processes, with the children it starts listed for the test. */
 function supervisorFor(programPath: string) {
   const permission = createRemoteInputPermission(Date.now);
-  const processes = createNodeChildProcesses({
-    ...process.env,
-    DISPLAY: server.display,
-    TESKAR_TEST_INPUT_HOST: program.programPath,
-  });
+  const processes = createNodeChildProcesses({ ...x.env, TESKAR_TEST_INPUT_HOST: x.programPath });
   const pids: number[] = [];
   const recording = {
     start: (file: string, args: readonly string[]) => {
@@ -64,27 +41,23 @@ function supervisorFor(programPath: string) {
       remoteInputAllowedUntil: () => permission.remoteInputAllowedUntil(),
       remoteInputPermissionEpoch: () => permission.remoteInputPermissionEpoch(),
       revokeRemoteInputPermission: () => permission.revokeRemoteInputPermission(),
-      grantRemoteInputPermission: (until) => permission.grantRemoteInputPermission(until),
+      grantRemoteInputPermission: (deadline) => permission.grantRemoteInputPermission(deadline),
     },
   });
   const cleanUp = () => {
-    for (const pid of pids) if (alive(pid)) process.kill(pid, "SIGKILL");
+    for (const pid of pids) if (processAlive(pid)) process.kill(pid, "SIGKILL");
   };
   return { supervisor, permission, pids, cleanUp, stopped: () => stopped };
 }
 
 beforeAll(async () => {
-  server = await startXvfb("1280x800x24");
-  program = await buildInputHostProgram();
+  x = await startInputHostDisplay();
   stuck = await buildStuckInputHost();
-  state = new X11State(server.display);
 });
 
 afterAll(async () => {
-  state?.close();
-  program?.remove();
   stuck?.remove();
-  await server?.stop();
+  await x?.close();
 });
 
 const leftDown = { type: "button", button: "left", down: true, x: 40, y: 40, probe: true } as const;
@@ -99,7 +72,7 @@ const shiftDown = {
 
 describe("the supervisor with the real input host", () => {
   it("starts it, answers each command from its native result, and stops it with nothing held", async () => {
-    const s = supervisorFor(program.programPath);
+    const s = supervisorFor(x.programPath);
     const supervisor: InputHostSupervisor = s.supervisor;
     try {
       expect(await supervisor.startInputHost()).toBe(true);
@@ -110,28 +83,28 @@ describe("the supervisor with the real input host", () => {
       expect(
         await supervisor.applyReliableInput({ type: "move", x: 300, y: 200, probe: true, viewerInputId: 11 }),
       ).toBe(true);
-      expect(state.pointer()).toMatchObject({ x: 300, y: 200 });
+      expect(x.state.pointer()).toMatchObject({ x: 300, y: 200 });
       expect(supervisor.getInputDiagnostics(11).lastProbe).toMatchObject({
         type: "moveProbe",
         landed: true,
         actualX: 300,
       });
       expect(supervisor.queuePointerMove({ type: "move", x: 310, y: 210 })).toBe(true);
-      await until(() => state.pointer().x === 310);
+      await until(() => x.state.pointer().x === 310);
       expect(await supervisor.applyReliableInput(leftDown)).toBe(true);
       expect(await supervisor.applyReliableInput(shiftDown)).toBe(true);
-      expect(state.buttonsDown()).toEqual([1]);
-      expect(state.keysDown()).toEqual([50]);
+      expect(x.state.buttonsDown()).toEqual([1]);
+      expect(x.state.keysDown()).toEqual([50]);
       expect(supervisor.heldInputCount()).toBe(2);
       // Invalid for the host: answered false from its result, and the host lives on.
       expect(await supervisor.applyReliableInput({ type: "wheel", deltaX: 0, deltaY: 5000 })).toBe(false);
       expect(supervisor.hostAlive()).toBe(true);
       await supervisor.stopInputHost();
       expect(supervisor.hostAlive()).toBe(false);
-      expect(state.buttonsDown()).toEqual([]);
-      expect(state.keysDown()).toEqual([]);
+      expect(x.state.buttonsDown()).toEqual([]);
+      expect(x.state.keysDown()).toEqual([]);
       expect(supervisor.heldInputCount()).toBe(0);
-      await until(() => !alive(s.pids[0]!));
+      await until(() => !processAlive(s.pids[0]!));
       expect(supervisor.diagnostics).toMatchObject({
         nativeTimeouts: 0,
         writeFailed: 0,
@@ -144,7 +117,7 @@ describe("the supervisor with the real input host", () => {
   });
 
   it("releases held input in the quit sequence before the browser is stopped", async () => {
-    const s = supervisorFor(program.programPath);
+    const s = supervisorFor(x.programPath);
     try {
       expect(await s.supervisor.startInputHost()).toBe(true);
       await s.supervisor.applyReliableInput({ ...leftDown, button: "right" });
@@ -160,7 +133,7 @@ describe("the supervisor with the real input host", () => {
             closeSignalConnection: () => undefined,
           },
           () => {
-            heldWhenTheBrowserStopped = { buttons: state.buttonsDown(), keys: state.keysDown() };
+            heldWhenTheBrowserStopped = { buttons: x.state.buttonsDown(), keys: x.state.keysDown() };
             resolve();
           },
         );
@@ -184,10 +157,10 @@ describe("the supervisor with the real input host", () => {
       expect(s.supervisor.diagnostics.nativeTimeouts).toBe(1);
       expect(s.supervisor.hostAlive()).toBe(false);
       expect(s.stopped()).toBe(1);
-      await until(() => !alive(stuckPid));
+      await until(() => !processAlive(stuckPid));
       // The press reached the X server; only the recovery can lift it now.
       await until(() => s.supervisor.heldInputCount() === 0);
-      expect(state.buttonsDown()).toEqual([]);
+      expect(x.state.buttonsDown()).toEqual([]);
       expect(s.pids.length).toBeGreaterThanOrEqual(2);
     } finally {
       s.cleanUp();
@@ -201,7 +174,7 @@ describe("the supervisor with the real input host", () => {
       expect(s.supervisor.queuePointerMove({ type: "move", x: 5, y: 5 })).toBe(true);
       await until(() => s.supervisor.diagnostics.nativeTimeouts === 1);
       expect(s.supervisor.queuePointerMove({ type: "move", x: 6, y: 6 })).toBe(false);
-      await until(() => !alive(s.pids[0]!));
+      await until(() => !processAlive(s.pids[0]!));
     } finally {
       s.cleanUp();
     }

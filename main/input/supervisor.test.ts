@@ -61,6 +61,8 @@ async function started(s: ReturnType<typeof setup>, ok = true): Promise<FakeChil
   return child;
 }
 
+const leftDown = { type: "button", button: "left", down: true, x: 0, y: 0, probe: true } as const;
+
 /** The request id of the last written command of a type. */
 const idOf = (child: FakeChild, type: string) => child.lines(type).at(-1)!.requestId as number;
 
@@ -296,10 +298,15 @@ describe("the pointer path", () => {
 });
 
 describe("held input and its recovery", () => {
-  /** Answers a recovery child: ready, then each release with `ok`. */
-  function answerRecovery(child: FakeChild, ok: boolean) {
-    child.ready();
-    for (const line of child.lines("recoverRelease")) child.answer(line.requestId as number, ok);
+  /** Has every recovery process that starts from now on say it is ready and answer each release with `ok`. */
+  function answerRecoveries(s: ReturnType<typeof setup>, ok: boolean) {
+    s.processes.onStart = (child) => {
+      if (!child.args.includes("-RecoveryMode")) return;
+      queueMicrotask(() => {
+        child.ready();
+        for (const line of child.lines("recoverRelease")) child.answer(line.requestId as number, ok);
+      });
+    };
   }
 
   it("releases a key press whose result never arrived through a recovery process", async () => {
@@ -343,18 +350,9 @@ describe("held input and its recovery", () => {
   it("does not start a host while a recorded press cannot be released", async () => {
     const s = setup();
     const child = await started(s);
-    void s.supervisor.applyReliableInput({
-      type: "button",
-      button: "left",
-      down: true,
-      x: 0,
-      y: 0,
-      probe: true,
-    });
+    void s.supervisor.applyReliableInput(leftDown);
     child.exit(1);
-    s.processes.onStart = (started) => {
-      if (started.args.includes("-RecoveryMode")) queueMicrotask(() => answerRecovery(started, false));
-    };
+    answerRecoveries(s, false);
     const answer = s.supervisor.startInputHost();
     await vi.advanceTimersByTimeAsync(100);
     expect(await answer).toBe(false);
@@ -365,23 +363,14 @@ describe("held input and its recovery", () => {
   it("leaves the entries for a later retry when the recovery never says it is ready", async () => {
     const s = setup();
     const child = await started(s);
-    void s.supervisor.applyReliableInput({
-      type: "button",
-      button: "left",
-      down: true,
-      x: 0,
-      y: 0,
-      probe: true,
-    });
+    void s.supervisor.applyReliableInput(leftDown);
     s.supervisor.forceStopInputHost();
     expect(child.killed).toBe(true);
     await vi.advanceTimersByTimeAsync(50 + 6000);
     expect(s.processes.recoveries[0]!.killed).toBe(true);
     expect(s.supervisor.heldInputCount()).toBe(1);
     // The next start runs the recovery again first.
-    s.processes.onStart = (next) => {
-      if (next.args.includes("-RecoveryMode")) queueMicrotask(() => answerRecovery(next, true));
-    };
+    answerRecoveries(s, true);
     const answer = s.supervisor.startInputHost();
     await vi.advanceTimersByTimeAsync(100);
     s.processes.last.ready();

@@ -1,6 +1,5 @@
-import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import { declarationsFor } from "../../../native/x11/declarations";
+import { workerBindingData, workerBindingsPrelude } from "../../../native/x11/workerBindings";
 import { x11LibrariesAvailable } from "../../../native/x11/xlib";
 
 /**
@@ -12,30 +11,24 @@ import { x11LibrariesAvailable } from "../../../native/x11/xlib";
 
 export type WatcherMessage = { type: "ready" } | { type: "changed" } | { type: "failed"; message: string };
 
-// Runs in the worker as a CommonJS script (a file path would not survive bundling); it binds the same
-// declarations as the rest of the process, handed over as data.
-const workerSource = String.raw`
-const { parentPort, workerData } = require("node:worker_threads");
-const koffi = require(workerData.koffiPath);
+const watcherFunctions = [
+  "XOpenDisplay",
+  "XCloseDisplay",
+  "XDefaultRootWindow",
+  "XSelectInput",
+  "XInternAtom",
+  "XPending",
+  "XNextEvent",
+  "XConnectionNumber",
+  "XSetIOErrorExitHandler",
+  "XRRQueryExtension",
+  "XRRSelectInput",
+  "poll",
+] as const;
+
+const workerSource = String.raw`${workerBindingsPrelude}
+const { ${watcherFunctions.join(", ")} } = x;
 const stop = new Int32Array(workerData.stopFlag);
-const libraries = new Map();
-const bind = (name) => {
-  const [file, declaration] = workerData.declarations[name];
-  if (!libraries.has(file)) libraries.set(file, koffi.load(file));
-  return libraries.get(file).func(declaration);
-};
-const XOpenDisplay = bind("XOpenDisplay");
-const XCloseDisplay = bind("XCloseDisplay");
-const XDefaultRootWindow = bind("XDefaultRootWindow");
-const XSelectInput = bind("XSelectInput");
-const XInternAtom = bind("XInternAtom");
-const XPending = bind("XPending");
-const XNextEvent = bind("XNextEvent");
-const XConnectionNumber = bind("XConnectionNumber");
-const XSetIOErrorExitHandler = bind("XSetIOErrorExitHandler");
-const XRRQueryExtension = bind("XRRQueryExtension");
-const XRRSelectInput = bind("XRRSelectInput");
-const poll = bind("poll");
 
 const StructureNotifyMask = 1 << 17;
 const PropertyChangeMask = 1 << 22;
@@ -102,25 +95,7 @@ export function watchDisplays(
   const stopFlag = new SharedArrayBuffer(4);
   const worker = new Worker(workerSource, {
     eval: true,
-    workerData: {
-      koffiPath: createRequire(import.meta.url).resolve("koffi"),
-      display: displayName,
-      stopFlag,
-      declarations: declarationsFor([
-        "XOpenDisplay",
-        "XCloseDisplay",
-        "XDefaultRootWindow",
-        "XSelectInput",
-        "XInternAtom",
-        "XPending",
-        "XNextEvent",
-        "XConnectionNumber",
-        "XSetIOErrorExitHandler",
-        "XRRQueryExtension",
-        "XRRSelectInput",
-        "poll",
-      ]),
-    },
+    workerData: { ...workerBindingData(watcherFunctions), display: displayName, stopFlag },
   });
   let ended = false;
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));

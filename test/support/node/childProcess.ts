@@ -41,3 +41,22 @@ export function runTypeScriptChild(
     });
   });
 }
+
+/** Whether a process with this id exists (one we may not signal counts as existing). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Polls until the condition holds; throws after `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 15000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("The condition did not come true in time.");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

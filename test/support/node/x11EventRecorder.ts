@@ -1,6 +1,5 @@
-import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import { declarationsFor } from "../../../native/x11/declarations";
+import { workerBindingData, workerBindingsPrelude } from "../../../native/x11/workerBindings";
 import { x11LibrariesAvailable } from "../../../native/x11/xlib";
 
 /** One event a real X client received on its window. */
@@ -38,17 +37,29 @@ export interface X11EventRecorder {
   stop(): Promise<void>;
 }
 
+const recorderFunctions = [
+  "XOpenDisplay",
+  "XCloseDisplay",
+  "XDefaultRootWindow",
+  "XCreateSimpleWindow",
+  "XInternAtom",
+  "XChangeProperty",
+  "XSelectInput",
+  "XMapRaised",
+  "XNextEvent",
+  "XPending",
+  "XSetInputFocus",
+  "XSync",
+  "XKeysymToKeycode",
+  "XConnectionNumber",
+  "XLookupString",
+  "XRefreshKeyboardMapping",
+  "poll",
+] as const;
+
 // A plain X client on a thread of its own, blocking on its connection: events are stamped the moment
 // the client reads them, as an application would.
-const workerSource = String.raw`
-const { parentPort, workerData } = require("node:worker_threads");
-const koffi = require(workerData.koffiPath);
-const libraries = new Map();
-const x = {};
-for (const [name, [file, declaration]] of Object.entries(workerData.declarations)) {
-  if (!libraries.has(file)) libraries.set(file, koffi.load(file));
-  x[name] = libraries.get(file).func(declaration);
-}
+const workerSource = String.raw`${workerBindingsPrelude}
 const stop = new Int32Array(workerData.stopFlag);
 const display = x.XOpenDisplay(workerData.display);
 const root = x.XDefaultRootWindow(display);
@@ -121,31 +132,12 @@ export async function startX11EventRecorder(
   const worker = new Worker(workerSource, {
     eval: true,
     workerData: {
-      koffiPath: createRequire(import.meta.url).resolve("koffi"),
+      ...workerBindingData(recorderFunctions),
       display,
       rect,
       title,
       pid: options.pid ?? process.pid,
       stopFlag,
-      declarations: declarationsFor([
-        "XOpenDisplay",
-        "XCloseDisplay",
-        "XDefaultRootWindow",
-        "XCreateSimpleWindow",
-        "XInternAtom",
-        "XChangeProperty",
-        "XSelectInput",
-        "XMapRaised",
-        "XNextEvent",
-        "XPending",
-        "XSetInputFocus",
-        "XSync",
-        "XKeysymToKeycode",
-        "XConnectionNumber",
-        "XLookupString",
-        "XRefreshKeyboardMapping",
-        "poll",
-      ]),
     },
   });
   const events: RecordedEvent[] = [];
