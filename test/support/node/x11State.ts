@@ -47,6 +47,25 @@ export class X11State {
     return keysyms;
   }
 
+  /** Where a point of a window lies on the screen (a window manager may have moved or framed it). */
+  onScreen(window: number, x: number, y: number): { x: number; y: number } {
+    const { display, root } = this.connection;
+    const rootX = [0];
+    const rootY = [0];
+    this.connection.x.XTranslateCoordinates(display, window, root, x, y, rootX, rootY, [0]);
+    return { x: rootX[0]!, y: rootY[0]! };
+  }
+
+  /** The _NET_ACTIVE_WINDOW a window manager announces, or null when there is none. */
+  activeWindow(): number | null {
+    return this.connection.cardinals(this.connection.root, "_NET_ACTIVE_WINDOW")?.[0] ?? null;
+  }
+
+  /** Whether an EWMH window manager has announced itself on the root window. */
+  windowManagerRunning(): boolean {
+    return this.connection.cardinals(this.connection.root, "_NET_SUPPORTING_WM_CHECK") !== null;
+  }
+
   close(): void {
     this.connection.close();
   }
