@@ -1,3 +1,4 @@
+import type { Disposable } from "../../common/emitter";
 import type { ForwardedKey, KeyInterceptionState } from "../../common/keyInterception";
 import type { Rectangle } from "./screen";
 
@@ -69,7 +70,8 @@ export interface AppWindow {
   executeJavaScript(code: string): Promise<unknown>;
   /** Delivers an event to the page side of the bridge. */
   sendToPage(channel: string, payload?: unknown): void;
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  /** Subscribes to a window event; every subscription ends when the window does. */
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable;
   destroy(): Promise<void>;
 
   // Placement hints a shell may lack; host background mode uses them where they exist.

@@ -91,7 +91,7 @@ async function documentHeaders(
   try {
     await load();
   } finally {
-    stop();
+    stop.dispose();
     await session.send("Network.disable");
   }
   return headers;

@@ -1,4 +1,4 @@
-import { toDisposable } from "../../common/emitter";
+import { toDisposable, type Disposable } from "../../common/emitter";
 import type { Display, Point, ScreenPort } from "../../main/platform/screen";
 import type {
   AppWindow,
@@ -33,10 +33,12 @@ export class FakeWindow implements AppWindow {
     for (const listener of this.listeners.get(event) ?? []) listener(...args);
   }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable {
     const list = this.listeners.get(event) ?? [];
-    list.push(listener as (...args: unknown[]) => void);
+    const entry = listener as (...args: unknown[]) => void;
+    list.push(entry);
     this.listeners.set(event, list);
+    return toDisposable(() => this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== entry)));
   }
 
   isDestroyed = () => this.destroyed;

@@ -106,6 +106,8 @@ export interface BrowserProcess {
   recentOutput(): string;
   /** Ends the browser process by its id. */
   kill(signal?: NodeJS.Signals): void;
+  /** Asks the browser to close, ends it by its id when it has not after `timeoutMs`, and waits for its end. */
+  stop(timeoutMs: number): Promise<void>;
 }
 
 export interface StartBrowserOptions {
@@ -114,7 +116,10 @@ export interface StartBrowserOptions {
   env: NodeJS.ProcessEnv;
 }
 
-/** Starts the browser with fd 3 (commands to it) and fd 4 (answers and events from it) as the debugging pipe. */
+/**
+ * Starts the browser with fd 3 (commands to it) and fd 4 (answers and events from it) as the debugging
+ * pipe. The browser never outlives this process: it is killed by its id when this process exits.
+ */
 export function startBrowser(options: StartBrowserOptions): Promise<BrowserProcess> {
   const child: ChildProcess = spawn(options.browserPath, [...options.args], {
     env: options.env,
@@ -145,23 +150,33 @@ export function startBrowser(options: StartBrowserOptions): Promise<BrowserProce
         return;
       }
       const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-      void exited.then(({ code, signal }) =>
-        connection.close(`The browser exited (${signal ?? `code ${String(code)}`}).`),
-      );
+      const kill = (signal: NodeJS.Signals = "SIGTERM") => {
+        if (exitedFlag) return;
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // Already gone between the check and the signal.
+        }
+      };
+      const killWithThisProcess = () => kill("SIGKILL");
+      process.once("exit", killWithThisProcess);
+      void exited.then(({ code, signal }) => {
+        process.removeListener("exit", killWithThisProcess);
+        connection.close(`The browser exited (${signal ?? `code ${String(code)}`}).`);
+      });
       resolve({
         pid,
         connection,
         exited,
         hasExited: () => exitedFlag,
         recentOutput: () => lines.join("\n"),
-        kill: (signal = "SIGTERM") => {
-          if (!exitedFlag) {
-            try {
-              process.kill(pid, signal);
-            } catch {
-              // Already gone between the check and the signal.
-            }
-          }
+        kill,
+        async stop(timeoutMs) {
+          if (exitedFlag) return;
+          const timer = setTimeout(() => kill("SIGKILL"), timeoutMs);
+          void connection.browser.send("Browser.close").catch(() => undefined);
+          await exited;
+          clearTimeout(timer);
         },
       });
     });

@@ -78,7 +78,7 @@ describe("CdpConnection", () => {
       JSON.stringify({ method: "Target.targetDestroyed", params: { targetId: "B" }, sessionId: "S1" }) + "\0",
     );
     await tick();
-    stop();
+    stop.dispose();
     reply(
       JSON.stringify({ method: "Target.targetDestroyed", params: { targetId: "C" }, sessionId: "S1" }) + "\0",
     );

@@ -1,5 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
+import { Emitter, toDisposable, type Disposable } from "../../../common/emitter";
 
 export type CdpCommands = ProtocolMapping.Commands;
 export type CdpEvents = ProtocolMapping.Events;
@@ -36,13 +37,12 @@ interface Message {
   sessionId?: string;
 }
 
-type Listener = (params: unknown) => void;
-
 /** The commands and events of one target session (or of the browser when sessionId is undefined). */
 export interface CdpSession {
   readonly sessionId: string | undefined;
   send<M extends CdpCommand>(method: M, ...params: CdpCommands[M]["paramsType"]): Promise<CdpResult<M>>;
-  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): () => void;
+  /** Subscribes to an event; the owner disposes the subscription when it ends. */
+  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): Disposable;
 }
 
 /**
@@ -52,8 +52,8 @@ export interface CdpSession {
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly events = new Map<string, Emitter<unknown>>();
+  private readonly closeEvents = new Emitter<string>();
   private buffered: Buffer[] = [];
   private closedReason: string | undefined;
   readonly browser: CdpSession;
@@ -96,23 +96,28 @@ export class CdpConnection {
     event: E,
     listener: (params: CdpEventParams<E>) => void,
     sessionId?: string,
-  ): () => void {
+  ): Disposable {
     const key = listenerKey(event, sessionId);
-    let set = this.listeners.get(key);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(key, set);
+    let emitter = this.events.get(key);
+    if (!emitter) {
+      // One faulty listener must not starve the others of protocol events.
+      emitter = new Emitter<unknown>((error) => console.error(`A listener of ${event} failed:`, error));
+      this.events.set(key, emitter);
     }
-    const entry = listener as Listener;
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+    const subscription = emitter.event(listener as (params: unknown) => void);
+    const owner = emitter;
+    return toDisposable(() => {
+      subscription.dispose();
+      // Sessions come and go; their emptied event sources go with their last listener.
+      if (!owner.hasListeners && this.events.get(key) === owner) this.events.delete(key);
+    });
   }
 
-  onClose(listener: (reason: string) => void): void {
-    if (this.closedReason !== undefined) listener(this.closedReason);
-    else this.closeListeners.add(listener);
+  /** Called once with the reason the connection closed (at once when it already has). */
+  onClose(listener: (reason: string) => void): Disposable {
+    if (this.closedReason === undefined) return this.closeEvents.event(listener);
+    listener(this.closedReason);
+    return toDisposable(() => undefined);
   }
 
   /** Fails every unanswered command; later commands fail at once. */
@@ -121,8 +126,8 @@ export class CdpConnection {
     this.closedReason = reason;
     for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, -1, reason));
     this.pending.clear();
-    for (const listener of this.closeListeners) listener(reason);
-    this.closeListeners.clear();
+    this.closeEvents.fire(reason);
+    this.closeEvents.dispose();
   }
 
   private receive(chunk: Buffer): void {
@@ -156,16 +161,7 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method !== "string") return;
-    const set = this.listeners.get(listenerKey(message.method, message.sessionId));
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        listener(message.params ?? {});
-      } catch (error) {
-        // One faulty listener must not starve the others of protocol events.
-        console.error(`A listener of ${message.method} failed:`, error);
-      }
-    }
+    this.events.get(listenerKey(message.method, message.sessionId))?.fire(message.params ?? {});
   }
 }
 

@@ -1,14 +1,18 @@
 import type { Protocol } from "devtools-protocol";
-import type { KeyInterception, WindowEvents, WindowOptions, AppWindow } from "../window";
+import { DisposableStore, Emitter, type Disposable } from "../../../common/emitter";
 import type { NativeWindows } from "../nativeWindows";
 import type { Rectangle } from "../screen";
-import type { CdpConnection, CdpResult, CdpSession } from "./cdp";
+import type { AppWindow, KeyInterception, WindowEvents, WindowOptions } from "../window";
 import type { ChromiumBridgeTransport } from "./bridgeTransport";
+import type { CdpConnection, CdpResult, CdpSession } from "./cdp";
+import { CloseGuard } from "./closeGuard";
 import type { ChromiumDisplayMedia } from "./displayMedia";
-import type { PreloadScripts } from "./preloadScripts";
-import { fromAppSchemeUrl, toAppSchemeUrl } from "./appOrigin";
+import { fromAppSchemeUrl } from "./appOrigin";
+import { NativeWindowLookup } from "./nativeWindowLookup";
+import { NavigationGuard } from "./navigationGuard";
 import { PageBridge } from "./pageBridge";
-import { transitionEvents, type WindowState } from "./windowState";
+import type { PreloadScripts } from "./preloadScripts";
+import { WindowPlacement } from "./windowPlacement";
 
 /** What a window needs from the shell that owns its browser. */
 export interface WindowHost {
@@ -28,10 +32,7 @@ export interface WindowHost {
   closeUnownedPages(): Promise<void>;
 }
 
-type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
-
-const statePollMs = 1000;
-const settlePollsMs = [50, 200, 600];
+type EventValue<E extends keyof WindowEvents> = Parameters<WindowEvents[E]>[0];
 
 /** "#rrggbb" → the protocol's colour; null for anything else. */
 function parseColor(color: string): Protocol.DOM.RGBA | null {
@@ -45,50 +46,21 @@ function parseColor(color: string): Protocol.DOM.RGBA | null {
   };
 }
 
-/** The form rooms see: the app scheme for the mapped origin, anything else as it is. */
-function roomUrl(url: string): string {
-  return toAppSchemeUrl(url) ?? url;
-}
-
-function isNetworkUrl(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
 /**
- * One browser window with one page target, driven over its flattened session. Window state comes from
- * the browser (it may not change at all without a window manager); hiding and showing go through X11.
+ * One browser window with one page target, driven over its flattened session: the page's bridge, its
+ * placement, its navigation and close guards, and its native window for what the protocol cannot do
+ * (hiding, the stacking order, the keyboard focus, the taskbar and focus hints).
  */
 export class ChromiumWindow implements AppWindow {
-  private readonly listeners: Listeners = {
-    close: new Set(),
-    closed: new Set(),
-    "enter-full-screen": new Set(),
-    "leave-full-screen": new Set(),
-    maximize: new Set(),
-    unmaximize: new Set(),
-    "render-process-gone": new Set(),
-    "main-frame-navigation": new Set(),
-    "remote-key": new Set(),
-  };
+  private readonly subscriptions = new DisposableStore();
+  private readonly events = new Map<keyof WindowEvents, Emitter<unknown>>();
   private readonly bridge: PageBridge;
-  private state: WindowState = "normal";
+  private readonly navigation: NavigationGuard;
+  private readonly closeGuard: CloseGuard;
+  private readonly nativeWindow: NativeWindowLookup;
+  private placement!: WindowPlacement;
   private visible: boolean;
   private destroyed = false;
-  private url = "";
-  private navigationFilter: (url: string) => boolean = () => true;
-  // New windows are the page's own idea; nothing here can host them, so none open unless allowed.
-  private windowOpenFilter: (url: string) => boolean = () => false;
-  private browserWindowId = 0;
-  private nativeWindow: string | undefined;
-  private poller: NodeJS.Timeout | undefined;
-  private pollsStarted = 0;
-  private pollApplied = 0;
-  private minimumSize: { width: number; height: number };
-  /** Set once the window has loaded a URL: before that its blank start document is expected. */
-  private loadedOnce = false;
-  /** Navigations and closes of our own, whose unload must not be taken for the user closing the window. */
-  private ownUnloads = 0;
-  private navigationRequestedAt = -Infinity;
 
   private constructor(
     readonly id: number,
@@ -98,16 +70,39 @@ export class ChromiumWindow implements AppWindow {
     options: WindowOptions,
   ) {
     this.visible = options.show;
-    this.minimumSize = options.minimumSize;
-    this.bridge = new PageBridge({
-      session,
-      mainFrameId: targetId,
-      windowId: id,
-      transport: host.transport,
-      scripts: host.scripts,
-      keyInterception: { remoteKeyboardCapture: false, blockDeveloperKeys: false },
-      onRemoteKey: (key) => this.emit("remote-key", key),
-    });
+    this.bridge = this.subscriptions.add(
+      new PageBridge({
+        session,
+        mainFrameId: targetId,
+        windowId: id,
+        transport: host.transport,
+        scripts: host.scripts,
+        keyInterception: { remoteKeyboardCapture: false, blockDeveloperKeys: false },
+        onRemoteKey: (key) => this.emit("remote-key", key),
+      }),
+    );
+    this.navigation = this.subscriptions.add(
+      new NavigationGuard({
+        session,
+        mainFrameId: targetId,
+        appIndexUrl: host.appIndexUrl,
+        closeUnownedPages: () => host.closeUnownedPages(),
+        onNavigation: (url) => this.emit("main-frame-navigation", url),
+      }),
+    );
+    this.closeGuard = this.subscriptions.add(
+      new CloseGuard({
+        session,
+        mainFrameId: targetId,
+        unloadIsNavigation: () => this.navigation.takeUnloadIsNavigation(),
+        setGuard: (enabled) => this.bridge.setCloseGuard(enabled),
+      }),
+    );
+    this.nativeWindow = new NativeWindowLookup(
+      host.nativeWindows,
+      host.browserPid,
+      host.claimedNativeWindows,
+    );
   }
 
   /** Attaches to a page target and prepares it: bridge, events, unthrottled, placed as asked. */
@@ -128,24 +123,7 @@ export class ChromiumWindow implements AppWindow {
 
   private async prepare(options: WindowOptions): Promise<void> {
     const { session } = this;
-    session.on("Page.frameNavigated", ({ frame, type }) => {
-      if (frame.parentId === undefined) {
-        this.onMainFrameCommitted(frame.url + (frame.urlFragment ?? ""), type === "BackForwardCacheRestore");
-      }
-    });
-    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
-      if (frameId === this.targetId) this.url = roomUrl(url);
-    });
-    session.on("Page.windowOpen", ({ url }) => {
-      if (!this.windowOpenFilter(roomUrl(url))) void this.host.closeUnownedPages();
-    });
-    session.on("Page.frameResized", () => void this.pollState());
-    session.on("Page.frameRequestedNavigation", ({ frameId }) => {
-      if (frameId === this.targetId) this.navigationRequestedAt = Date.now();
-    });
-    session.on("Page.javascriptDialogOpening", ({ type, frameId }) => {
-      if (type === "beforeunload" && frameId === this.targetId) this.onBeforeUnload();
-    });
+    this.subscriptions.add(session.on("Page.frameResized", () => void this.placement?.poll()));
     await Promise.all([session.send("Page.enable"), session.send("Runtime.enable")]);
     await this.bridge.install();
     await this.host.displayMedia.attachPage({
@@ -157,32 +135,25 @@ export class ChromiumWindow implements AppWindow {
     const background = parseColor(options.backgroundColor);
     if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
     await this.setBackgroundThrottling(false);
-    const { windowId, bounds } = await this.host.connection.browser.send("Browser.getWindowForTarget", {
-      targetId: this.targetId,
-    });
-    this.browserWindowId = windowId;
-    this.state = bounds.windowState ?? "normal";
+    this.placement = this.subscriptions.add(
+      await WindowPlacement.of(this.host.connection.browser, this.targetId, options.minimumSize),
+    );
+    this.subscriptions.add(this.placement.onStateEvent((event) => this.emit(event)));
     if (!options.show) {
       await this.hide();
       await this.setBounds(options.bounds);
     }
-    this.poller = setInterval(() => void this.pollState(), statePollMs);
-    this.poller.unref();
   }
 
   // Called by the shell.
 
   /** The decision on a top-level document request of this window (a redirect is asked again). */
   allowsDocument(url: string, redirect: boolean): boolean {
-    if (this.destroyed) return false;
-    const target = roomUrl(url);
-    if (!this.navigationFilter(target)) return false;
-    if (!redirect) this.emit("main-frame-navigation", target);
-    return true;
+    return !this.destroyed && this.navigation.allowsDocument(url, redirect);
   }
 
   allowsWindowOpen(url: string): boolean {
-    return !this.destroyed && this.windowOpenFilter(roomUrl(url));
+    return !this.destroyed && this.navigation.allowsWindowOpen(url);
   }
 
   /** The page's renderer died. */
@@ -190,15 +161,16 @@ export class ChromiumWindow implements AppWindow {
     if (!this.destroyed) this.emit("render-process-gone", { reason });
   }
 
-  /** The target is gone (closed, or the browser ended). */
+  /** The target is gone (closed, or the browser ended): every subscription of the window ends with it. */
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    if (this.poller) clearInterval(this.poller);
-    this.bridge.dispose();
+    this.subscriptions.dispose();
     this.host.displayMedia.detachPage(this.id);
-    if (this.nativeWindow) this.host.claimedNativeWindows.delete(this.nativeWindow);
+    this.nativeWindow.release();
     this.emit("closed");
+    for (const emitter of this.events.values()) emitter.dispose();
+    this.events.clear();
   }
 
   // The port.
@@ -209,35 +181,37 @@ export class ChromiumWindow implements AppWindow {
 
   async show(): Promise<void> {
     this.assertAlive();
-    await this.host.nativeWindows.show(await this.findNativeWindow());
+    await this.host.nativeWindows.show(await this.nativeWindow.find());
     this.visible = true;
   }
 
   async hide(): Promise<void> {
     this.assertAlive();
-    // Unmapped, the page runs on: timers, animation frames and capture keep going.
-    await this.host.nativeWindows.hide(await this.findNativeWindow());
+    // Hidden by the window system, the page runs on: timers, animation frames and capture keep going.
+    await this.host.nativeWindows.hide(await this.nativeWindow.find());
     this.visible = false;
   }
 
-  /** Mapping a window does not take the keyboard focus by itself (a window manager may still give it). */
+  /** Showing a window does not take the keyboard focus by itself (a window manager may still give it). */
   async showInactive(): Promise<void> {
     await this.show();
   }
 
   async moveTop(): Promise<void> {
     this.assertAlive();
-    await this.host.nativeWindows.raise(await this.findNativeWindow());
+    await this.host.nativeWindows.raise(await this.nativeWindow.find());
   }
 
   async unmaximize(): Promise<void> {
-    if (this.state === "maximized") await this.changeState("normal");
+    this.assertAlive();
+    if (this.placement.current === "maximized") await this.placement.changeState("normal");
   }
 
   async focus(): Promise<void> {
     this.assertAlive();
     await this.session.send("Page.bringToFront");
-    if (this.visible) await this.host.nativeWindows.focus(await this.findNativeWindow()).catch(() => undefined);
+    if (this.visible)
+      await this.host.nativeWindows.focus(await this.nativeWindow.find()).catch(() => undefined);
   }
 
   async blur(): Promise<void> {
@@ -246,59 +220,50 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async minimize(): Promise<void> {
-    await this.changeState("minimized");
+    this.assertAlive();
+    await this.placement.changeState("minimized");
   }
 
   async maximize(): Promise<void> {
-    await this.changeState("maximized");
+    this.assertAlive();
+    await this.placement.changeState("maximized");
   }
 
   async restore(): Promise<void> {
-    await this.changeState("normal");
+    this.assertAlive();
+    await this.placement.changeState("normal");
   }
 
   async setFullScreen(enabled: boolean): Promise<void> {
-    if (enabled) await this.changeState("fullscreen");
-    else if (this.state === "fullscreen") await this.changeState("normal");
+    this.assertAlive();
+    if (enabled) await this.placement.changeState("fullscreen");
+    else if (this.placement.current === "fullscreen") await this.placement.changeState("normal");
   }
 
   isFullScreen(): boolean {
-    return this.state === "fullscreen";
+    return this.placement.current === "fullscreen";
   }
 
   isMaximized(): boolean {
-    return this.state === "maximized";
+    return this.placement.current === "maximized";
   }
 
   isMinimized(): boolean {
-    return this.state === "minimized";
+    return this.placement.current === "minimized";
   }
 
   isVisible(): boolean {
-    return !this.destroyed && this.visible && this.state !== "minimized";
+    return !this.destroyed && this.visible && this.placement.current !== "minimized";
   }
 
   async getBounds(): Promise<Rectangle> {
     this.assertAlive();
-    const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", {
-      windowId: this.browserWindowId,
-    });
-    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    return this.placement.getBounds();
   }
 
   async setBounds(bounds: Rectangle): Promise<void> {
     this.assertAlive();
-    // A state and bounds cannot change in one call; bounds apply to a normal window only.
-    if (this.state !== "normal") await this.changeState("normal");
-    await this.host.connection.browser.send("Browser.setWindowBounds", {
-      windowId: this.browserWindowId,
-      bounds: {
-        left: Math.round(bounds.x),
-        top: Math.round(bounds.y),
-        width: Math.max(this.minimumSize.width, Math.round(bounds.width)),
-        height: Math.max(this.minimumSize.height, Math.round(bounds.height)),
-      },
-    });
+    await this.placement.setBounds(bounds);
   }
 
   async setTitle(title: string): Promise<void> {
@@ -315,40 +280,41 @@ export class ChromiumWindow implements AppWindow {
 
   async loadURL(url: string): Promise<void> {
     this.assertAlive();
-    this.loadedOnce = true;
+    this.navigation.markLoaded();
     const target = fromAppSchemeUrl(url) ?? url;
+    const waiting = new DisposableStore();
     const loaded = new Promise<void>((resolve) => {
-      const stop = this.session.on("Page.loadEventFired", () => {
-        stop();
-        resolve();
-      });
+      waiting.add(this.session.on("Page.loadEventFired", () => resolve()));
+      waiting.add(this.on("closed", () => resolve()));
     });
-    this.ownUnloads++;
-    let result: CdpResult<"Page.navigate">;
     try {
-      result = await this.session.send("Page.navigate", { url: target });
+      const endUnload = this.navigation.beginOwnUnload();
+      let result: CdpResult<"Page.navigate">;
+      try {
+        result = await this.session.send("Page.navigate", { url: target });
+      } finally {
+        endUnload();
+      }
+      if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
+      if (result.loaderId === undefined) return;
+      await loaded;
     } finally {
-      this.ownUnloads--;
+      waiting.dispose();
     }
-    if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
-    if (result.loaderId === undefined) return;
-    let onClosed: (() => void) | undefined;
-    await Promise.race([loaded, new Promise<void>((resolve) => this.on("closed", (onClosed = resolve)))]);
-    if (onClosed) this.listeners.closed.delete(onClosed);
     // The blank start document must not be a step back from the app.
     await this.session.send("Page.resetNavigationHistory").catch(() => undefined);
   }
 
   currentURL(): string {
-    return this.url;
+    return this.navigation.currentURL();
   }
 
   setNavigationFilter(allow: (url: string) => boolean): void {
-    this.navigationFilter = allow;
+    this.navigation.setNavigationFilter(allow);
   }
 
   setWindowOpenFilter(allow: (url: string) => boolean): void {
-    this.windowOpenFilter = allow;
+    this.navigation.setWindowOpenFilter(allow);
   }
 
   async setKeyInterception(interception: KeyInterception): Promise<void> {
@@ -373,25 +339,31 @@ export class ChromiumWindow implements AppWindow {
     if (!this.destroyed) this.bridge.sendToPage(channel, payload);
   }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    (this.listeners[event] as Set<WindowEvents[E]>).add(listener);
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Disposable {
+    const call = listener as (value: EventValue<E>) => void;
     // Only a listener that may veto needs the browser to ask before closing.
-    if (event === "close" && this.listeners.close.size === 1 && !this.destroyed) {
-      void this.bridge.setCloseGuard(true).catch(() => undefined);
-    }
+    if (event === "close" && !this.destroyed)
+      return this.closeGuard.onCloseRequest(call as WindowEvents["close"]);
+    return this.emitterOf(event).event((value) => call(value as EventValue<E>));
   }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     const closed = new Promise<void>((resolve) => this.on("closed", resolve));
-    this.ownUnloads++;
+    // Never ended on success: the page unloads as the window goes, and that is no user's close.
+    const endUnload = this.navigation.beginOwnUnload();
     try {
       await this.host.connection.browser.send("Target.closeTarget", { targetId: this.targetId });
     } catch (error) {
-      this.ownUnloads--;
+      endUnload();
       if (!this.destroyed) throw error;
     }
     await closed;
+  }
+
+  async nativeWindowHandle(): Promise<string | null> {
+    if (this.destroyed) return null;
+    return this.nativeWindow.find().catch(() => null);
   }
 
   /** The raw session of this window's page, for benchmarks and tests. */
@@ -401,113 +373,22 @@ export class ChromiumWindow implements AppWindow {
 
   // Internals.
 
-  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    for (const listener of [...this.listeners[event]]) {
-      try {
-        (listener as (...values: Parameters<WindowEvents[E]>) => void)(...args);
-      } catch (error) {
-        console.error(`A listener of the window's ${event} event failed:`, error);
-      }
+  private emitterOf(event: keyof WindowEvents): Emitter<unknown> {
+    let emitter = this.events.get(event);
+    if (!emitter) {
+      emitter = new Emitter<unknown>((error) =>
+        console.error(`A listener of the window's ${event} event failed:`, error),
+      );
+      if (!this.destroyed) this.events.set(event, emitter);
     }
+    return emitter;
+  }
+
+  private emit<E extends keyof WindowEvents>(event: E, ...value: Parameters<WindowEvents[E]>): void {
+    this.events.get(event)?.fire(value[0]);
   }
 
   private assertAlive(): void {
     if (this.destroyed) throw new Error("The window is closed.");
-  }
-
-  /**
-   * The browser asks before unloading the page (the keys world guards it while someone listens for
-   * "close"). A navigation the page asked for, or one of ours, goes on; otherwise the user is closing
-   * the window, and the "close" listeners may keep it. A browser only asks after a user activation, so
-   * without one a close cannot be vetoed.
-   */
-  private onBeforeUnload(): void {
-    const navigation = this.ownUnloads > 0 || Date.now() - this.navigationRequestedAt < 2000;
-    this.navigationRequestedAt = -Infinity;
-    let accept = true;
-    if (!navigation) {
-      let prevented = false;
-      this.emit("close", { preventDefault: () => void (prevented = true) });
-      accept = !prevented;
-    }
-    void this.session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
-  }
-
-  private onMainFrameCommitted(url: string, restoredFromCache: boolean): void {
-    this.url = roomUrl(url);
-    // Network documents were judged, and announced, when the browser requested them (unless they came
-    // back from the back-forward cache, which asks nobody).
-    if (!this.loadedOnce || (isNetworkUrl(url) && !restoredFromCache)) return;
-    // Documents without a request (about:blank, blob:, error pages) commit without asking; send the
-    // window back to the app when the filter would not have let them in.
-    this.emit("main-frame-navigation", this.url);
-    if (!this.navigationFilter(this.url)) {
-      this.ownUnloads++;
-      void this.session
-        .send("Page.navigate", { url: this.host.appIndexUrl })
-        .catch(() => undefined)
-        .finally(() => this.ownUnloads--);
-    }
-  }
-
-  private async changeState(next: WindowState): Promise<void> {
-    this.assertAlive();
-    // A minimised or maximised window goes through normal first; the browser refuses some direct changes.
-    if (next !== "normal" && this.state !== "normal" && this.state !== next) {
-      await this.setWindowState("normal");
-    }
-    await this.setWindowState(next);
-    await this.pollState();
-    for (const delay of settlePollsMs) setTimeout(() => void this.pollState(), delay).unref();
-  }
-
-  private async setWindowState(windowState: WindowState): Promise<void> {
-    await this.host.connection.browser.send("Browser.setWindowBounds", {
-      windowId: this.browserWindowId,
-      bounds: { windowState },
-    });
-  }
-
-  private async pollState(): Promise<void> {
-    if (this.destroyed) return;
-    const poll = ++this.pollsStarted;
-    let next: WindowState;
-    try {
-      const { bounds } = await this.host.connection.browser.send("Browser.getWindowBounds", {
-        windowId: this.browserWindowId,
-      });
-      next = bounds.windowState ?? "normal";
-    } catch {
-      return;
-    }
-    // An answer older than one already applied must not turn the state back.
-    if (poll < this.pollApplied || this.destroyed) return;
-    this.pollApplied = poll;
-    const previous = this.state;
-    this.state = next;
-    for (const event of transitionEvents(previous, next)) this.emit(event);
-  }
-
-  async nativeWindowHandle(): Promise<string | null> {
-    if (this.isDestroyed()) return null;
-    return this.findNativeWindow().catch(() => null);
-  }
-
-  /** The browser window's X11 window: the one mapped window of the browser process no other window owns. */
-  private async findNativeWindow(): Promise<string> {
-    if (this.nativeWindow) return this.nativeWindow;
-    const deadline = Date.now() + 5000;
-    for (;;) {
-      const candidates = (await this.host.nativeWindows.visibleWindowsOf(this.host.browserPid)).filter(
-        (candidate) => !this.host.claimedNativeWindows.has(candidate),
-      );
-      if (candidates.length > 0) {
-        this.nativeWindow = candidates[candidates.length - 1]!;
-        this.host.claimedNativeWindows.add(this.nativeWindow);
-        return this.nativeWindow;
-      }
-      if (Date.now() > deadline) throw new Error("The browser window was not found on the X display.");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
   }
 }

@@ -5,6 +5,8 @@ import type {
   DisplayMediaRequestHandler,
 } from "../displayMedia";
 import type { AppWindow } from "../window";
+import type { Disposable } from "../../../common/emitter";
+import { isolatedWorld, onBindingCall } from "./bindings";
 import type { CdpSession } from "./cdp";
 import type { ExecutionContext, ExecutionContexts } from "./executionContexts";
 import { withConfiguration } from "./preloadScripts";
@@ -140,7 +142,7 @@ export class ChromiumDisplayMedia implements DisplayMediaPort {
 
 /** The capture world of one window's page: its binding, its start-up script and the answers sent into it. */
 class CaptureRelay {
-  private readonly stopListening: () => void;
+  private readonly subscription: Disposable;
   private disposed = false;
 
   constructor(
@@ -148,9 +150,14 @@ class CaptureRelay {
     private readonly owner: ChromiumDisplayMedia,
     private readonly script: string,
   ) {
-    this.stopListening = page.session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name === captureWorldNames.binding) void this.onRequest(executionContextId, payload);
-    });
+    // The binding exists only in the capture world; a call from anywhere else is not ours to answer.
+    this.subscription = onBindingCall(
+      page.session,
+      page.contexts,
+      captureWorldNames.binding,
+      isolatedWorld(captureWorldNames.world),
+      (payload, context) => void this.onRequest(context, payload),
+    );
   }
 
   async install(): Promise<void> {
@@ -171,7 +178,7 @@ class CaptureRelay {
 
   dispose(): void {
     this.disposed = true;
-    this.stopListening();
+    this.subscription.dispose();
   }
 
   documentId(): string | null {
@@ -181,10 +188,7 @@ class CaptureRelay {
     return newest?.uniqueId ?? null;
   }
 
-  private async onRequest(contextId: number, payload: string): Promise<void> {
-    const context = this.page.contexts.get(contextId);
-    // The binding exists only in the capture world; a call from anywhere else is not ours to answer.
-    if (!context || context.isDefault || context.name !== captureWorldNames.world) return;
+  private async onRequest(context: ExecutionContext, payload: string): Promise<void> {
     const message = parseCaptureRequest(payload);
     if (!message) return;
     const request: DisplayMediaRequest = {

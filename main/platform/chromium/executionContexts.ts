@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { DisposableStore, Emitter, type Disposable } from "../../../common/emitter";
 import type { CdpSession } from "./cdp";
 
 export interface ExecutionContext {
@@ -18,17 +19,29 @@ export interface ExecutionContext {
  * The JavaScript contexts of one page target, as the browser reports them. A binding call names only
  * its context id, so this is where the frame, world and origin of a caller come from.
  */
-export class ExecutionContexts {
+export class ExecutionContexts implements Disposable {
   private readonly contexts = new Map<number, ExecutionContext>();
-  private readonly createdListeners = new Set<(context: ExecutionContext) => void>();
+  private readonly created = new Emitter<ExecutionContext>();
+  private readonly subscriptions = new DisposableStore();
+  /** Called with each context as it appears. */
+  readonly onCreated = this.created.event;
 
   constructor(session: CdpSession) {
-    session.on("Runtime.executionContextCreated", ({ context }) => this.add(context));
-    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      this.contexts.delete(executionContextId);
-    });
+    this.subscriptions.add(this.created);
+    this.subscriptions.add(session.on("Runtime.executionContextCreated", ({ context }) => this.add(context)));
+    this.subscriptions.add(
+      session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+        this.contexts.delete(executionContextId);
+      }),
+    );
     // Context ids count per renderer process; after a process swap old ids may come back for new contexts.
-    session.on("Runtime.executionContextsCleared", () => this.contexts.clear());
+    this.subscriptions.add(session.on("Runtime.executionContextsCleared", () => this.contexts.clear()));
+  }
+
+  /** Stops following the session; the page's contexts are forgotten. */
+  dispose(): void {
+    this.subscriptions.dispose();
+    this.contexts.clear();
   }
 
   get(id: number): ExecutionContext | undefined {
@@ -49,10 +62,6 @@ export class ExecutionContexts {
     return [...this.contexts.values()].filter((context) => !context.isDefault && context.name === name);
   }
 
-  onCreated(listener: (context: ExecutionContext) => void): void {
-    this.createdListeners.add(listener);
-  }
-
   private add(description: Protocol.Runtime.ExecutionContextDescription): void {
     const aux = (description.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown; type?: unknown };
     const context: ExecutionContext = {
@@ -64,6 +73,6 @@ export class ExecutionContexts {
       origin: description.origin,
     };
     this.contexts.set(context.id, context);
-    for (const listener of this.createdListeners) listener(context);
+    this.created.fire(context);
   }
 }

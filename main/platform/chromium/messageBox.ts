@@ -15,10 +15,12 @@ import { rmSync } from "node:fs";
 import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
+import { DisposableStore, Emitter, type Disposable } from "../../../common/emitter";
 import type { DialogPort, MessageBoxOptions } from "../dialogs";
 import type { NativeWindows } from "../nativeWindows";
 import type { Rectangle } from "../screen";
 import type { CdpSession } from "./cdp";
+import { mainWorldOf, onBindingCall } from "./bindings";
 import { browserFlags, findBrowser, startBrowser, type BrowserProcess } from "./browserProcess";
 import { ExecutionContexts } from "./executionContexts";
 import {
@@ -34,6 +36,8 @@ import {
   type ScreenArea,
   type Size,
 } from "./messageBoxPage";
+import { fulfillRequest, interceptEveryRequest, refuseRequest } from "./requestInterception";
+import { findPageTarget } from "./targets";
 
 export interface ShellMessageBoxOptions {
   /** The browser to run; by default TESKAR_BROWSER or the first Chromium-family browser on PATH. */
@@ -63,7 +67,7 @@ export interface ShellMessageBoxes {
   /** Closes every open box (each answers its cancelId) and waits until their browsers have ended. */
   closeAll(): Promise<void>;
   /** Called for each box once it is placed, raised and focused. */
-  onShown(listener: (box: ShownMessageBox) => void): () => void;
+  onShown(listener: (box: ShownMessageBox) => void): Disposable;
 }
 
 /** Far off the screen while the box is measured, so it is never seen at a provisional size. */
@@ -100,9 +104,10 @@ class MessageBoxWindow {
   private rejectResult!: (error: Error) => void;
   private finishing: Promise<void> | undefined;
   private launching: Promise<BrowserProcess> | undefined;
+  /** What the box subscribed to on its browser; released when the box is settled. */
+  private readonly subscriptions = new DisposableStore();
   /** The main process is ending without closing the box: its browser goes with it, and its profile if it can. */
-  private readonly killOnExit = () => {
-    this.browser?.kill("SIGKILL");
+  private readonly removeProfileOnExit = () => {
     if (this.profileDir) {
       try {
         rmSync(this.profileDir, { recursive: true, force: true });
@@ -160,26 +165,27 @@ class MessageBoxWindow {
     if (this.settled) return;
 
     const connection = browser.connection;
-    connection.browser.on("Fetch.requestPaused", (event) => void this.onRequest(connection.browser, event));
-    await connection.browser.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", requestStage: "Request" }],
-    });
-    const targetId = await this.findPageTarget(connection.browser);
-    connection.browser.on("Target.targetDestroyed", (event) => {
-      if (event.targetId === targetId) void this.finish({ response: this.options.cancelId });
-    });
+    const { subscriptions } = this;
+    subscriptions.add(
+      connection.browser.on("Fetch.requestPaused", (event) => void this.onRequest(connection.browser, event)),
+    );
+    await interceptEveryRequest(connection.browser);
+    const targetId = await findPageTarget(connection.browser, () => true);
+    subscriptions.add(
+      connection.browser.on("Target.targetDestroyed", (event) => {
+        if (event.targetId === targetId) void this.finish({ response: this.options.cancelId });
+      }),
+    );
     const { sessionId } = await connection.browser.send("Target.attachToTarget", { targetId, flatten: true });
     const page = connection.session(sessionId);
-    const contexts = new ExecutionContexts(page);
-    page.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name !== messageBoxBinding) return;
-      const context = contexts.get(executionContextId);
-      // Only the box's own document may answer: its top frame, main world, its origin.
-      if (!context || context.frameId !== targetId || !context.isDefault) return;
-      if (context.origin !== messageBoxOrigin) return;
-      const response = answerFromPayload(payload, this.options);
-      if (response !== null) void this.finish({ response });
-    });
+    const contexts = subscriptions.add(new ExecutionContexts(page));
+    // Only the box's own document may answer: its top frame, main world, its origin.
+    subscriptions.add(
+      onBindingCall(page, contexts, messageBoxBinding, mainWorldOf(targetId, messageBoxOrigin), (payload) => {
+        const response = answerFromPayload(payload, this.options);
+        if (response !== null) void this.finish({ response });
+      }),
+    );
     await Promise.all([page.send("Page.enable"), page.send("Runtime.enable")]);
     await page.send("Runtime.addBinding", { name: messageBoxBinding });
     await this.load(page);
@@ -224,7 +230,7 @@ class MessageBoxWindow {
       }),
     });
     this.browser = browser;
-    process.once("exit", this.killOnExit);
+    process.once("exit", this.removeProfileOnExit);
     void browser.exited.then(({ code }) => {
       // The last window closing ends the browser normally; anything else is no answer at all.
       if (code === 0 && this.visible) void this.finish({ response: this.options.cancelId });
@@ -233,68 +239,51 @@ class MessageBoxWindow {
     return browser;
   }
 
-  /** The app window's page target, which may appear before or after discovery starts. */
-  private findPageTarget(browser: CdpSession): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const found = (info: Protocol.Target.TargetInfo) => {
-        if (info.type !== "page") return;
-        stop();
-        resolve(info.targetId);
-      };
-      const stop = browser.on("Target.targetCreated", ({ targetInfo }) => found(targetInfo));
-      browser
-        .send("Target.setDiscoverTargets", { discover: true })
-        .then(() => browser.send("Target.getTargets"))
-        .then(({ targetInfos }) => {
-          const page = targetInfos.find((info) => info.type === "page");
-          if (page) found(page);
-        })
-        .catch((error: Error) => {
-          stop();
-          reject(error);
-        });
-    });
-  }
-
   /** Serves the box's document; every other request of this browser fails. */
   private async onRequest(browser: CdpSession, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request } = event;
     try {
       if (request.url !== this.documentUrl || request.method !== "GET" || event.resourceType !== "Document") {
-        // Aborted cancels a navigation quietly: no error page replaces the box.
-        const errorReason = event.resourceType === "Document" ? "Aborted" : "BlockedByClient";
-        await browser.send("Fetch.failRequest", { requestId, errorReason });
+        await refuseRequest(browser, event);
         return;
       }
-      await browser.send("Fetch.fulfillRequest", {
-        requestId,
-        responseCode: 200,
-        responsePhrase: "OK",
-        responseHeaders: [
+      await fulfillRequest(browser, requestId, request.method, {
+        status: 200,
+        headers: [
           { name: "Content-Type", value: "text/html; charset=utf-8" },
           { name: "Content-Security-Policy", value: messageBoxContentPolicy(this.nonce) },
           { name: "Cache-Control", value: "no-store" },
           { name: "X-Content-Type-Options", value: "nosniff" },
           { name: "Referrer-Policy", value: "no-referrer" },
         ],
-        body: Buffer.from(messageBoxDocument(this.options, this.nonce), "utf8").toString("base64"),
+        body: Buffer.from(messageBoxDocument(this.options, this.nonce), "utf8"),
       });
     } catch {
       // The browser went away with the request.
     }
   }
 
+  /**
+   * Loads the box's document and waits until it has loaded. A load event can still come from the blank
+   * start document, so each one is checked against the document that is there.
+   */
   private async load(page: CdpSession): Promise<void> {
-    let stop = () => {};
+    const expression = `document.readyState === "complete" && location.href === ${JSON.stringify(this.documentUrl)}`;
+    const isLoaded = () =>
+      page.send("Runtime.evaluate", { expression, returnByValue: true }).then(
+        ({ result }) => result.value === true,
+        () => false,
+      );
+    let subscription: Disposable | undefined;
     const loaded = new Promise<void>((resolve) => {
-      stop = page.on("Page.loadEventFired", () => resolve());
+      subscription = page.on("Page.loadEventFired", () => void isLoaded().then((done) => done && resolve()));
     });
     try {
       const { errorText } = await page.send("Page.navigate", { url: this.documentUrl });
       if (errorText) throw new Error(`its page did not load (${errorText}).`);
-      await loaded;
+      if (!(await isLoaded())) await loaded;
     } finally {
-      stop();
+      subscription?.dispose();
     }
   }
 
@@ -351,6 +340,7 @@ class MessageBoxWindow {
     this.settled = true;
     this.finishing = (async () => {
       await this.launching?.catch(() => undefined);
+      this.subscriptions.dispose();
       await this.stopBrowser();
       if (this.profileDir) await removeProfile(this.profileDir);
       if ("error" in outcome) this.rejectResult(outcome.error);
@@ -362,28 +352,17 @@ class MessageBoxWindow {
   private async stopBrowser(): Promise<void> {
     const browser = this.browser;
     if (!browser) return;
-    if (!browser.hasExited()) {
-      const timer = setTimeout(() => browser.kill("SIGKILL"), closeTimeoutMs);
-      void browser.connection.browser.send("Browser.close").catch(() => undefined);
-      await browser.exited;
-      clearTimeout(timer);
-    }
-    process.removeListener("exit", this.killOnExit);
+    await browser.stop(closeTimeoutMs);
+    process.removeListener("exit", this.removeProfileOnExit);
   }
 }
 
 export function createShellMessageBoxes(options: ShellMessageBoxOptions): ShellMessageBoxes {
   const open = new Set<MessageBoxWindow>();
-  const shownListeners = new Set<(box: ShownMessageBox) => void>();
-  const announce = (box: ShownMessageBox) => {
-    for (const listener of [...shownListeners]) {
-      try {
-        listener(box);
-      } catch (error) {
-        console.error("A listener of shown message boxes failed:", error);
-      }
-    }
-  };
+  const shown = new Emitter<ShownMessageBox>((error) =>
+    console.error("A listener of shown message boxes failed:", error),
+  );
+  const announce = (box: ShownMessageBox) => shown.fire(box);
 
   return {
     async showMessageBox(messageBox) {
@@ -407,12 +386,7 @@ export function createShellMessageBoxes(options: ShellMessageBoxOptions): ShellM
       await Promise.all([...open].map((window) => window.dismiss()));
     },
 
-    onShown(listener) {
-      shownListeners.add(listener);
-      return () => {
-        shownListeners.delete(listener);
-      };
-    },
+    onShown: shown.event,
   };
 }
 

@@ -1,7 +1,9 @@
+import { DisposableStore, toDisposable } from "../../../common/emitter";
 import type { KeyInterceptionState } from "../../../common/keyInterception";
 import type { BridgeCallSender } from "../bridgeTransport";
 import type { RemoteKey } from "../window";
 import type { CdpSession } from "./cdp";
+import { anyContext, isolatedWorld, onBindingCall } from "./bindings";
 import { eventText, parsePageMessage, type ChromiumBridgeTransport } from "./bridgeTransport";
 import { ExecutionContexts, type ExecutionContext } from "./executionContexts";
 import { withConfiguration, type PreloadScripts } from "./preloadScripts";
@@ -56,23 +58,36 @@ export class PageBridge {
   private keyInterception: KeyInterceptionState;
   private guardClose = false;
   private readonly scriptIds: { main?: string; keys?: string } = {};
-  private readonly stopListening: () => void;
+  private readonly subscriptions = new DisposableStore();
   /** Script replacements run one after another, so exactly one of each kind stays registered. */
   private registrations: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: PageBridgeOptions) {
     const { session } = options;
-    this.contexts = new ExecutionContexts(session);
+    this.contexts = this.subscriptions.add(new ExecutionContexts(session));
     this.keyInterception = { ...options.keyInterception };
-    session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name === bridgeNames.binding) this.onBridgeMessage(executionContextId, payload);
-      else if (name === bridgeNames.keysBinding) this.onKeyMessage(executionContextId, payload);
-    });
-    this.contexts.onCreated((context) => {
-      if (!context.isDefault && context.name === bridgeNames.keysWorld) void this.mirrorKeyState(context);
-    });
-    this.stopListening = options.transport.onChange(
-      () => void this.registerMainScript().catch(() => undefined),
+    // Every context may call the bridge; the bridge checks the sender of each call against its catalogue.
+    this.subscriptions.add(
+      onBindingCall(session, this.contexts, bridgeNames.binding, anyContext, (payload, context) =>
+        this.onBridgeMessage(context, payload),
+      ),
+    );
+    this.subscriptions.add(
+      onBindingCall(
+        session,
+        this.contexts,
+        bridgeNames.keysBinding,
+        isolatedWorld(bridgeNames.keysWorld),
+        (payload) => this.onKeyMessage(payload),
+      ),
+    );
+    this.subscriptions.add(
+      this.contexts.onCreated((context) => {
+        if (isolatedWorld(bridgeNames.keysWorld)(context)) void this.mirrorKeyState(context);
+      }),
+    );
+    this.subscriptions.add(
+      toDisposable(options.transport.onChange(() => void this.registerMainScript().catch(() => undefined))),
     );
   }
 
@@ -88,8 +103,9 @@ export class PageBridge {
     await this.registerKeysScript();
   }
 
+  /** Stops listening to the page; called when its window ends. */
   dispose(): void {
-    this.stopListening();
+    this.subscriptions.dispose();
   }
 
   senderOf(context: ExecutionContext | undefined): BridgeCallSender {
@@ -134,10 +150,9 @@ export class PageBridge {
     ]);
   }
 
-  private onBridgeMessage(contextId: number, payload: string): void {
-    const context = this.contexts.get(contextId);
+  private onBridgeMessage(context: ExecutionContext, payload: string): void {
     const message = parsePageMessage(payload);
-    if (!context || !message) return;
+    if (!message) return;
     if (message.kind === "hello") {
       // The first announcement of a context wins; a later one can only come from page code.
       if (context.bridgeToken === undefined) context.bridgeToken = message.token;
@@ -148,9 +163,7 @@ export class PageBridge {
     this.options.transport.dispatch(this.senderOf(context), message, (text) => this.deliver(context, text));
   }
 
-  private onKeyMessage(contextId: number, payload: string): void {
-    const context = this.contexts.get(contextId);
-    if (!context || context.isDefault || context.name !== bridgeNames.keysWorld) return;
+  private onKeyMessage(payload: string): void {
     const key = parseRemoteKey(payload);
     if (key) this.options.onRemoteKey(key);
   }

@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { ProtocolPort, ResponseHeaderRule, SchemeHandler, SchemeResponse } from "../protocol";
+import type { Disposable } from "../../../common/emitter";
 import type { CdpSession } from "./cdp";
 import { toAppSchemeUrl } from "./appOrigin";
 import { isDocumentResponse, withDocumentHeaders } from "./documentHeaders";
@@ -16,6 +17,41 @@ const reasonPhrases: Record<number, string> = {
   404: "Not Found",
   500: "Internal Server Error",
 };
+
+/** Answers a paused request with a response of ours; a HEAD request gets the headers only. */
+export async function fulfillRequest(
+  browser: CdpSession,
+  requestId: string,
+  method: string,
+  response: { status: number; headers: Protocol.Fetch.HeaderEntry[]; body?: Uint8Array },
+): Promise<void> {
+  const params: Protocol.Fetch.FulfillRequestRequest = {
+    requestId,
+    responseCode: response.status,
+    responsePhrase: reasonPhrases[response.status] ?? "",
+    responseHeaders: response.headers,
+  };
+  if (method.toUpperCase() !== "HEAD" && response.body)
+    params.body = Buffer.from(response.body).toString("base64");
+  await browser.send("Fetch.fulfillRequest", params);
+}
+
+/** Fails a paused request; a document is aborted quietly, so no error page replaces the current one. */
+export async function refuseRequest(
+  browser: CdpSession,
+  event: Protocol.Fetch.RequestPausedEvent,
+): Promise<void> {
+  const errorReason = event.resourceType === "Document" ? "Aborted" : "BlockedByClient";
+  await browser.send("Fetch.failRequest", { requestId: event.requestId, errorReason });
+}
+
+/** Pauses every request of every target of this browser before it is sent. */
+export async function interceptEveryRequest(
+  browser: CdpSession,
+  more: Protocol.Fetch.RequestPattern[] = [],
+): Promise<void> {
+  await browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }, ...more] });
+}
 
 /** The app scheme's handler and header rule; they outlive any one browser process. */
 export class AppSchemeRegistry implements ProtocolPort {
@@ -40,7 +76,9 @@ export class AppSchemeRegistry implements ProtocolPort {
  * for the app origin are answered by the scheme handler; everything else continues untouched and the
  * page's content policy decides what it may load.
  */
-export class RequestInterception {
+export class RequestInterception implements Disposable {
+  private readonly subscription: Disposable;
+
   constructor(
     private readonly browser: CdpSession,
     private readonly gate: DocumentGate,
@@ -48,19 +86,27 @@ export class RequestInterception {
     /** An origin other than the app scheme's whose documents come from a server (the development server). */
     private readonly servedDocumentOrigin: string | null = null,
   ) {
-    browser.on("Fetch.requestPaused", (event) => void this.onRequestPaused(event));
+    this.subscription = browser.on("Fetch.requestPaused", (event) => void this.onRequestPaused(event));
   }
 
   async enable(): Promise<void> {
-    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", requestStage: "Request" }];
     // Served documents pause once more with their response, to get the document headers too.
-    if (this.servedDocumentOrigin !== null)
-      patterns.push({
-        urlPattern: `${this.servedDocumentOrigin}/*`,
-        resourceType: "Document",
-        requestStage: "Response",
-      });
-    await this.browser.send("Fetch.enable", { patterns });
+    await interceptEveryRequest(
+      this.browser,
+      this.servedDocumentOrigin === null
+        ? []
+        : [
+            {
+              urlPattern: `${this.servedDocumentOrigin}/*`,
+              resourceType: "Document",
+              requestStage: "Response",
+            },
+          ],
+    );
+  }
+
+  dispose(): void {
+    this.subscription.dispose();
   }
 
   private async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -77,8 +123,7 @@ export class RequestInterception {
           event.redirectedRequestId !== undefined,
         );
         if (allowed === false) {
-          // Aborted cancels the navigation quietly: no error page replaces the current document.
-          await this.browser.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+          await refuseRequest(this.browser, event);
           return;
         }
       }
@@ -127,14 +172,10 @@ export class RequestInterception {
     const rule = this.registry.headerRule;
     const headers = rule ? rule(url, { ...response.headers }) : response.headers;
     const entries = Object.entries(headers).map(([name, value]) => ({ name, value }));
-    const params: Protocol.Fetch.FulfillRequestRequest = {
-      requestId,
-      responseCode: response.status,
-      responsePhrase: reasonPhrases[response.status] ?? "",
-      responseHeaders: isDocumentResponse(resourceType, entries) ? withDocumentHeaders(entries) : entries,
-    };
-    if (method.toUpperCase() !== "HEAD" && response.body)
-      params.body = Buffer.from(response.body).toString("base64");
-    await this.browser.send("Fetch.fulfillRequest", params);
+    await fulfillRequest(this.browser, requestId, method, {
+      status: response.status,
+      headers: isDocumentResponse(resourceType, entries) ? withDocumentHeaders(entries) : entries,
+      body: response.body,
+    });
   }
 }
