@@ -6,7 +6,40 @@ import {
   screenDisplay,
 } from "../../test/support/capture/captureFakes";
 import { FakeScreen } from "../../test/support/fakeShell";
+import type { Rectangle } from "../platform/screen";
 import { createHostBackgroundMode, parkedPosition } from "./backgroundMode";
+
+/** A window whose bounds follow its state, as a real one's do: the screen's while maximised or full screen. */
+class ExpandingWindow extends CaptureTestWindow {
+  private normalBounds: Rectangle | null = null;
+  private readonly screenBounds = { x: 0, y: 0, width: 1920, height: 1080 };
+
+  private expand(): void {
+    this.normalBounds ??= { ...this.bounds };
+    this.bounds = { ...this.screenBounds };
+  }
+
+  private settle(): void {
+    if (this.fullScreen || this.maximized || !this.normalBounds) return;
+    this.bounds = this.normalBounds;
+    this.normalBounds = null;
+  }
+
+  override setFullScreen = async (enabled: boolean) => {
+    this.fullScreen = enabled;
+    if (enabled) this.expand();
+    else this.settle();
+  };
+  override maximize = async () => {
+    this.maximized = true;
+    this.expand();
+    return undefined;
+  };
+  override unmaximize = async () => {
+    this.maximized = false;
+    this.settle();
+  };
+}
 
 function setup(displays = [primaryDisplay]) {
   const window = new CaptureTestWindow({ x: 100, y: 80, width: 922, height: 520 });
@@ -68,6 +101,36 @@ describe("host background mode", () => {
     await mode.leave(false);
     expect(window.maximized).toBe(true);
   });
+
+  it.each([
+    ["full screen", (window: ExpandingWindow) => window.setFullScreen(true)],
+    ["maximised", (window: ExpandingWindow) => window.maximize()],
+    [
+      "maximised, then full screen",
+      async (window: ExpandingWindow) => {
+        await window.maximize();
+        await window.setFullScreen(true);
+      },
+    ],
+  ])(
+    "saves the normal bounds of a %s window, so leaving never restores a screen-sized one",
+    async (_case, expand) => {
+      const window = new ExpandingWindow({ x: 100, y: 80, width: 922, height: 520 });
+      const mode = createHostBackgroundMode({
+        window: () => window,
+        screen: new FakeScreen([primaryDisplay]),
+      });
+      await expand(window);
+      const wasMaximized = window.maximized;
+      await mode.enter();
+      await mode.leave(false);
+      expect(window.fullScreen).toBe(false);
+      expect(window.maximized).toBe(wasMaximized);
+      // The bounds it returns to when it is no longer maximised are its own, not the screen's.
+      await window.unmaximize();
+      expect(window.bounds).toEqual({ x: 100, y: 80, width: 922, height: 520 });
+    },
+  );
 
   it("restores a minimised window before parking it", async () => {
     const { window, mode } = setup();

@@ -58,12 +58,16 @@ export function createHostBackgroundMode(options: {
   };
 
   async function enter(window: AppWindow): Promise<boolean> {
-    const bounds = await window.getBounds();
-    saved = { windowId: window.id, bounds: { ...bounds }, wasMaximized: window.isMaximized() };
+    // Saved once more below, when the window is back to its normal bounds; these serve if that fails.
+    const entered = { windowId: window.id, bounds: await window.getBounds(), wasMaximized: window.isMaximized() };
+    saved = entered;
     try {
       if (window.isFullScreen()) await window.setFullScreen(false);
       if (window.isMinimized()) await window.restore();
       if (window.isMaximized()) await (window.unmaximize ? window.unmaximize() : window.restore());
+      // A full-screen or maximised window's bounds are the screen's: restoring those on leaving would
+      // give back a screen-sized normal window, so its own bounds are the ones kept.
+      saved = { ...entered, bounds: await window.getBounds() };
       const displays = await options.screen.getAllDisplays();
       const parked = parkedPosition(
         displays.length > 0 ? displays : [await options.screen.getPrimaryDisplay()],
@@ -71,8 +75,8 @@ export function createHostBackgroundMode(options: {
       await window.setBackgroundThrottling(false);
       await window.setSkipTaskbar?.(true);
       await window.setFocusable?.(false);
-      const current = await window.getBounds();
-      await window.setBounds({ x: parked.x, y: parked.y, width: current.width, height: current.height });
+      const { width, height } = saved.bounds;
+      await window.setBounds({ x: parked.x, y: parked.y, width, height });
       await (window.showInactive ? window.showInactive() : window.show());
       await window.blur();
     } finally {

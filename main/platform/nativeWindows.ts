@@ -15,4 +15,8 @@ export interface NativeWindows {
   focus(handle: string): Promise<void>;
   /** Moves the keyboard focus away from every application window. */
   releaseFocus(): Promise<void>;
+  /** Keeps the window out of the taskbar and pagers (true) or puts it back (false). */
+  setSkipTaskbar(handle: string, skip: boolean): Promise<void>;
+  /** A window that is not focusable is not given the keyboard focus; true puts back what it had. */
+  setFocusable(handle: string, focusable: boolean): Promise<void>;
 }

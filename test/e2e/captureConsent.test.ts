@@ -134,18 +134,37 @@ describe("capture consent in the real shell", () => {
 });
 
 describe("host background mode in the real shell", () => {
-  it("parks the window beyond the desktop's right edge and brings it back to its saved bounds", async () => {
+  /** The browser window's hints as another X client reads them. */
+  async function hints(): Promise<{ skipTaskbar: boolean; acceptsFocus: boolean }> {
+    const handle = await application.running.window.current()!.nativeWindowHandle!();
+    const text = execFileSync(
+      "xprop",
+      ["-display", display.display, "-id", handle!, "_NET_WM_STATE", "WM_HINTS"],
+      {
+        encoding: "utf8",
+      },
+    );
+    return {
+      skipTaskbar: /^_NET_WM_STATE\(ATOM\) = .*_NET_WM_STATE_SKIP_TASKBAR/m.test(text),
+      acceptsFocus: !/Client accepts input or input focus: False/.test(text),
+    };
+  }
+
+  it("parks the window beyond the desktop's right edge, out of the taskbar and the focus, and brings it back", async () => {
     const window = application.running.window.current()!;
     const before = await window.getBounds();
+    expect(await hints()).toEqual({ skipTaskbar: false, acceptsFocus: true });
     expect(await application.evaluate("window.teskar.enterHostBackgroundMode()")).toBe(true);
     const parked = await window.getBounds();
     expect(parked.x).toBe(1280 + 64);
     expect(parked.y).toBe(0);
+    expect(await hints()).toEqual({ skipTaskbar: true, acceptsFocus: false });
     // The page keeps running while parked.
     expect(
       await application.evaluate("new Promise((resolve) => setTimeout(() => resolve('alive'), 50))"),
     ).toBe("alive");
     await application.running.window.showMainWindow();
     expect(await window.getBounds()).toEqual(before);
+    expect(await hints()).toEqual({ skipTaskbar: false, acceptsFocus: true });
   });
 });

@@ -202,6 +202,16 @@ export class ChromiumWindow implements AppWindow {
     await this.host.nativeWindows.raise(await this.nativeWindow.find());
   }
 
+  async setSkipTaskbar(skip: boolean): Promise<void> {
+    this.assertAlive();
+    await this.host.nativeWindows.setSkipTaskbar(await this.nativeWindow.find(), skip);
+  }
+
+  async setFocusable(focusable: boolean): Promise<void> {
+    this.assertAlive();
+    await this.host.nativeWindows.setFocusable(await this.nativeWindow.find(), focusable);
+  }
+
   async unmaximize(): Promise<void> {
     this.assertAlive();
     if (this.placement.current === "maximized") await this.placement.changeState("normal");

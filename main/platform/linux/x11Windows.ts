@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import type { NativeWindows } from "../nativeWindows";
+import { X11WindowHints } from "./windowHints";
 
 function run(
   command: string,
@@ -19,10 +20,23 @@ function run(
 
 /**
  * The browser's own X11 windows: hiding and showing without the page noticing, the stacking order and
- * the keyboard focus. Uses xdotool (and xwininfo for the root window).
+ * the keyboard focus through xdotool (and xwininfo for the root window); the taskbar and focus hints
+ * through Xlib.
  */
 export class X11Windows implements NativeWindows {
-  constructor(private readonly env: NodeJS.ProcessEnv) {}
+  private readonly hints: X11WindowHints;
+
+  constructor(private readonly env: NodeJS.ProcessEnv) {
+    this.hints = new X11WindowHints(env.DISPLAY ?? null);
+  }
+
+  setSkipTaskbar(windowId: string, skip: boolean): Promise<void> {
+    return this.hints.setSkipTaskbar(windowId, skip);
+  }
+
+  setFocusable(windowId: string, focusable: boolean): Promise<void> {
+    return this.hints.setFocusable(windowId, focusable);
+  }
 
   /** The mapped top-level windows the process owns, as decimal window ids. */
   async visibleWindowsOf(pid: number): Promise<string[]> {
