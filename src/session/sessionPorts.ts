@@ -71,21 +71,26 @@ export function watchConnection(
     if (timer !== null) clock.clearTimeout(timer);
     timer = null;
   };
+  const startGrace = () => {
+    if (timer !== null) return;
+    timer = clock.setTimeout(() => {
+      timer = null;
+      if (peer.connectionState === "disconnected") handlers.end();
+    }, disconnectGraceMs);
+  };
   const changes = onConnectionStateChange(peer, (state) => {
     if (state === "failed" || state === "closed") {
       cancel();
       handlers.end();
     } else if (state === "disconnected") {
       handlers.disconnected?.();
-      if (timer !== null) return;
-      timer = clock.setTimeout(() => {
-        timer = null;
-        if (peer.connectionState === "disconnected") handlers.end();
-      }, disconnectGraceMs);
+      startGrace();
     } else {
       cancel();
     }
   });
+  // A connection handed over while already disconnected gets the same 12 s from now.
+  if (peer.connectionState === "disconnected") startGrace();
   return toDisposable(() => {
     cancel();
     changes.dispose();

@@ -109,6 +109,28 @@ describe("tabs and the active session", () => {
     expect(notices.shown).toEqual([]);
   });
 
+  it("a background tab stays through a long disconnection; only the active session has the 12 s limit", () => {
+    const { addTab, controller, clock } = viewerHarness();
+    const background = addTab("background");
+    addTab("active");
+    background.peer.setState("disconnected");
+    clock.advance(60000);
+    expect(controller.tabs.map((tab) => tab.id)).toEqual(["background", "active"]);
+    expect(background.stopCalls).toBe(0);
+  });
+
+  it("a tab activated while disconnected ends 12 s later unless it recovers", () => {
+    const { addTab, controller, clock, notices } = viewerHarness();
+    const first = addTab("first");
+    addTab("second");
+    first.peer.setState("disconnected");
+    controller.activate("first");
+    clock.advance(12000);
+    expect(controller.activeTab).toBeNull();
+    expect(controller.tabs.map((tab) => tab.id)).toEqual(["second"]);
+    expect(notices.last?.text).toBe("The remote session ended.");
+  });
+
   it("holds at most three tabs: the '+' form goes, and a fourth session is stopped", () => {
     const { addTab, controller } = viewerHarness();
     addTab("one");

@@ -15,7 +15,7 @@ import {
   sendMonitorMessage,
   type ViewerReadChannel,
 } from "../protocol/channels";
-import { notify, watchConnection, type SessionNotices } from "../sessionPorts";
+import { notify, onConnectionStateChange, watchConnection, type SessionNotices } from "../sessionPorts";
 import { MonitorSelection } from "./monitorSelection";
 import { ViewerControl } from "./viewerControl";
 import type { PresentationPort, RemoteView, VideoSurface, ViewerSlots, ViewerTabPort } from "./viewerPorts";
@@ -298,11 +298,10 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
         if (message?.type === "monitors.offer") answerOfferInPlace(tab.session, message);
       }),
     );
+    // A background tab leaves only when its peer closes or fails; the grace period is the active one's.
     store.add(
-      watchConnection(tab.session.peer, clock, {
-        end: () => {
-          if (active?.tab !== tab) stopTab(tab);
-        },
+      onConnectionStateChange(tab.session.peer, (state) => {
+        if ((state === "closed" || state === "failed") && active?.tab !== tab) stopTab(tab);
       }),
     );
     return store;
