@@ -18,6 +18,8 @@ import {
 import { notify, onConnectionStateChange, watchConnection, type SessionNotices } from "../sessionPorts";
 import { MonitorSelection } from "./monitorSelection";
 import { ViewerControl } from "./viewerControl";
+import { PresentationMode } from "./presentationMode";
+import { VideoBinding } from "./videoBinding";
 import type { PresentationPort, RemoteView, VideoSurface, ViewerSlots, ViewerTabPort } from "./viewerPorts";
 import { answerOfferInPlace } from "./backgroundOffers";
 import { viewerToolbarState, type ViewerToolbarState } from "./toolbarState";
@@ -91,10 +93,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
   const changed = () => changes.fire();
 
   let active: Active | null = null;
-  let surface: VideoSurface | null = null;
-  let surfacePause: Disposable | null = null;
   let audioOn = true;
-  let presentationOn = false;
   let actualSize = false;
   let ending: Ending | null = null;
   let syncing = false;
@@ -106,7 +105,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
     clock,
     notices,
     send: (message) => sendMessage(activeControl(), message),
-    granted: () => void setPresentation(true).catch(() => false),
+    granted: () => void presentation.set(true).catch(() => false),
     revoked: () => inputResets.fire("control-revoked"),
     resultArrived: () => controlResults.fire(),
     changed,
@@ -114,61 +113,32 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
   const monitors = new MonitorSelection({
     clock,
     send: (message) => sendMonitorMessage(activeControl(), message),
-    focusVideo: () => surface?.focus({ preventScroll: true }),
+    focusVideo: () => video.focus(),
     changed,
   });
-
-  // ---- Video and audio ----
-
-  function hasAudio(stream: MediaStream | null): boolean {
-    return (stream?.getAudioTracks().length ?? 0) > 0;
-  }
-
-  function play(): Promise<void> {
-    if (!surface || !surface.srcObject) return Promise.resolve();
-    try {
-      return surface.play();
-    } catch (failure) {
-      return Promise.reject(failure);
+  const video = new VideoBinding(() => {
+    // Granted control needs a live picture to aim at.
+    if (control.granted && active?.tab.session.peer.connectionState === "connected") {
+      video.play().catch(() => undefined);
     }
-  }
+  });
+  const presentation = new PresentationMode(
+    options.presentation,
+    view,
+    { controlGranted: () => control.granted, focusVideo: () => video.focus() },
+    changed,
+  );
 
   function bindVideo(): void {
-    if (!surface) return;
-    const stream = active?.tab.session.stream ?? null;
-    if (surface.srcObject !== stream) surface.srcObject = stream;
-    surface.muted = !(audioOn && hasAudio(stream));
-    if (!stream) return;
-    play().catch(() => {
+    video.show(active?.tab.session.stream ?? null, audioOn).catch(() => {
       audioOn = false;
-      if (surface) surface.muted = true;
+      void video.setAudible(false).catch(() => undefined);
       changed();
     });
   }
 
   function setTracksEnabled(tab: ViewerTabPort, enabled: boolean): void {
     for (const track of tab.session.stream.getAudioTracks()) track.enabled = enabled;
-  }
-
-  // ---- Presentation ----
-
-  async function setPresentation(on: boolean): Promise<boolean> {
-    const port = options.presentation;
-    if (!on) {
-      await port?.set(false).catch(() => false);
-      presentationOn = false;
-      changed();
-      return false;
-    }
-    if (!port) return false;
-    presentationOn = await port.set(true);
-    changed();
-    if (presentationOn) {
-      view.nextFrame(() => {
-        if (!(control.granted && view.focusRemoteInput())) surface?.focus({ preventScroll: true });
-      });
-    }
-    return presentationOn;
   }
 
   // ---- The active session ----
@@ -237,7 +207,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
       (session.peer.connectionState === "closed" || session.peer.connectionState === "failed");
     if (endedHere === "ended" || (endedHere === null && endedByConnection)) {
       audioOn = false;
-      void setPresentation(false);
+      void presentation.set(false);
       notify(notices, "key_viewer_session_ended", "info");
     } else if (stillListed && endedHere === null) {
       sendMonitorMessage(session.control, { type: "monitors.background" });
@@ -344,18 +314,10 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
     const activeSession = slots.activeViewerSession;
     const next = listed.find((tab) => tab.session === activeSession) ?? null;
     if (next !== (active?.tab ?? null)) switchActive(next, listed);
-    if (next && added.includes(next)) view.nextFrame(() => void setPresentation(true).catch(() => false));
+    if (next && added.includes(next)) view.nextFrame(() => void presentation.set(true).catch(() => false));
   }
 
   subscriptions.add(slots.onDidChange(sync));
-  if (options.presentation) {
-    subscriptions.add(
-      options.presentation.onChanged((on) => {
-        presentationOn = on;
-        changed();
-      }),
-    );
-  }
   sync();
 
   function requireActive(): boolean {
@@ -380,7 +342,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
     },
     monitors,
     get presentation() {
-      return presentationOn;
+      return presentation.on;
     },
     get toolbar() {
       return viewerToolbarState({
@@ -388,7 +350,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
         control,
         monitors,
         audio: audioOn,
-        presentation: presentationOn,
+        presentation: presentation.on,
         actualSize,
       });
     },
@@ -400,7 +362,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
       if (!current) return;
       monitors.block();
       inputResets.fire("disconnected");
-      await setPresentation(false);
+      await presentation.set(false);
       if (active !== current) return;
       ending = { session: current.tab.session, mode: "disconnected" };
       try {
@@ -424,44 +386,35 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
     async toggleAudio() {
       if (!active) return;
       audioOn = !audioOn;
-      if (surface) surface.muted = !(audioOn && hasAudio(active.tab.session.stream));
       changed();
       try {
-        await play();
+        await video.setAudible(audioOn);
         notify(notices, audioOn ? "key_7ebac6" : "key_39c293", "info");
       } catch {
         audioOn = false;
-        if (surface) surface.muted = true;
+        void video.setAudible(false).catch(() => undefined);
         changed();
         notify(notices, "key_99334c", "error");
       }
     },
     async toggleFullscreen() {
-      if (presentationOn) {
-        await setPresentation(false);
+      if (presentation.on) {
+        await presentation.set(false);
         return;
       }
-      const on = await setPresentation(true).catch(() => false);
+      const on = await presentation.set(true).catch(() => false);
       if (!on) notify(notices, "key_af535b", "error");
     },
     setActualSize(on) {
       actualSize = on;
       changed();
     },
-    setPresentation,
-    attachVideo(next) {
-      surfacePause?.dispose();
-      surfacePause = null;
-      surface = next;
-      if (!next) return;
-      const onPause = () => {
-        const session = active?.tab.session;
-        // Granted control needs a live picture to aim at.
-        if (control.granted && session?.peer.connectionState === "connected") play().catch(() => undefined);
-      };
-      next.addEventListener("pause", onPause);
-      surfacePause = toDisposable(() => next.removeEventListener("pause", onPause));
-      bindVideo();
+    setPresentation: (on) => presentation.set(on),
+    attachVideo(surface) {
+      video.attach(surface).catch(() => {
+        audioOn = false;
+        changed();
+      });
     },
     markAdminInputUrgent: () => control.markAdminInputUrgent(),
     suspendControl: () => control.suspend(),
@@ -489,7 +442,8 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
       active = null;
       for (const watcher of tabWatchers.values()) watcher.dispose();
       tabWatchers.clear();
-      surfacePause?.dispose();
+      video.dispose();
+      presentation.dispose();
       control.dispose();
       monitors.dispose();
       changes.dispose();
