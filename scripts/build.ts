@@ -64,13 +64,22 @@ export async function buildInputHost(outDir: string): Promise<string> {
 }
 
 /** Main process (its preload scripts and its input host) for the given run mode into outDir/resources. */
-export async function buildMain(outDir: string, mode: BuildMode, settings?: BuildSettings): Promise<void> {
+export async function buildMain(
+  outDir: string,
+  mode: BuildMode,
+  settings?: BuildSettings,
+  options: { launchLibrary?: boolean } = {},
+): Promise<void> {
   const defines = {
     __TESKAR_RUN_MODE__: JSON.stringify(mode),
     __TESKAR_VERSION__: JSON.stringify(await version()),
     __TESKAR_BUILD_SETTINGS__: JSON.stringify(settings ?? (await readBuildSettings())),
   };
   await esbuild(nodeBundle("main/startup/main.ts", path.join(outDir, "resources/app/main.js"), defines));
+  // The same main process as a module exporting launchApplication, for a program that drives a
+  // packaged installation from inside its own process (the demo).
+  if (options.launchLibrary)
+    await esbuild(nodeBundle("main/startup/launch.ts", path.join(outDir, "resources/app/launch.js"), defines));
   await writeFile(path.join(outDir, "resources/app/package.json"), '{ "type": "module" }\n');
   await writePreloadScripts(path.join(outDir, "resources/preload"));
   await copyFile(path.join(root, "resources/icon.png"), path.join(outDir, "resources/icon.png")).catch(
@@ -106,11 +115,15 @@ export async function buildService(outDir: string, name: "signal" | "account"): 
  * `tsx scripts/build.ts [--config FILE] [--out DIR]`: the packaged application with the official
  * services named in FILE (teskar.build.json by default) into DIR (dist/ by default).
  */
-export async function buildPackaged(outDir: string, settings: BuildSettings): Promise<void> {
+export async function buildPackaged(
+  outDir: string,
+  settings: BuildSettings,
+  options: { launchLibrary?: boolean } = {},
+): Promise<void> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   await buildPage(outDir);
-  await buildMain(outDir, "packaged", settings);
+  await buildMain(outDir, "packaged", settings, options);
   await buildService(outDir, "signal");
   await buildService(outDir, "account");
   await launcher(path.join(outDir, "teskar"), "resources/app/main.js", 'TESKAR_LAUNCHER="$here/teskar" ');

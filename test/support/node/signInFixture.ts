@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync, chmodSync, existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -13,6 +13,8 @@ import {
 } from "./applicationHarness";
 import { createLoopbackCertificates, type LoopbackCertificates } from "./certificates";
 import { demoUser, startLocalOidcProvider, type LocalOidcProvider, type TestUser } from "./oidcProvider";
+import { signInThroughPanel } from "./panelSignIn";
+import { recordingUrlHandler } from "./recordingUrlHandler";
 import { startSignInBrowser, type SignInBrowser } from "./signInBrowser";
 
 /** One installation started by the fixture, with the browser pages it asked to open. */
@@ -60,31 +62,6 @@ export interface SignInFixture {
    */
   signIn(installation: AccountInstallation, user?: TestUser): Promise<void>;
   close(): Promise<void>;
-}
-
-/**
- * "The default browser" of one installation: a program that only appends each URL it is given to
- * `openedFile`, made the user's http and https handler in the installation's own XDG folders (xdg-open
- * asks those when a display is set) and named by BROWSER (which it uses without one).
- */
-function recordingUrlHandler(base: string, env: NodeJS.ProcessEnv, openedFile: string): string {
-  const opener = path.join(base, "bin", "default-browser");
-  mkdirSync(path.dirname(opener), { recursive: true });
-  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
-  chmodSync(opener, 0o755);
-  const configHome = env.XDG_CONFIG_HOME!;
-  const applications = path.join(env.XDG_DATA_HOME!, "applications");
-  mkdirSync(configHome, { recursive: true });
-  mkdirSync(applications, { recursive: true });
-  writeFileSync(
-    path.join(configHome, "mimeapps.list"),
-    "[Default Applications]\nx-scheme-handler/http=teskar-test-browser.desktop\nx-scheme-handler/https=teskar-test-browser.desktop\n",
-  );
-  writeFileSync(
-    path.join(applications, "teskar-test-browser.desktop"),
-    `[Desktop Entry]\nType=Application\nName=Test browser\nExec=${opener} %u\nMimeType=x-scheme-handler/http;x-scheme-handler/https;\nNoDisplay=true\n`,
-  );
-  return opener;
 }
 
 /** The built page (dist/resources/page) on a free loopback port, for development-mode installations. */
@@ -214,37 +191,7 @@ export async function startSignInFixture(): Promise<SignInFixture> {
       browser,
       certificates,
       launchInstallation,
-      async signIn(installation, user = demoUser) {
-        const before = installation.opened().length;
-        const panelOpen = await installation.evaluate<boolean>(
-          `document.querySelector('[data-testid="account-panel"]').open`,
-        );
-        if (!panelOpen) await installation.click('[data-testid="account-panel"] > summary');
-        await installation.click('[data-testid="account-panel"] .account-actions .primary');
-        const url = await waitFor(
-          async () => installation.opened()[before],
-          20000,
-          "the installation to open the sign-in page",
-        );
-        const code = await browser.readCode(await browser.signIn(url, user));
-        if (code === null) throw new Error(`The account service showed no code for ${user.login}.`);
-        await waitFor(
-          () =>
-            installation.evaluate<boolean>(`Boolean(document.querySelector('input[name="account-code"]'))`),
-          10000,
-          "the code form",
-        );
-        await installation.type('input[name="account-code"]', code);
-        await installation.click('.account-code-form button[type="submit"]');
-        await waitFor(
-          async () =>
-            (await installation.evaluate<string>(
-              `document.querySelector('[data-testid="account-heading"]').textContent`,
-            )) === user.email,
-          20000,
-          `the panel to show ${user.email}`,
-        );
-      },
+      signIn: (installation, user = demoUser) => signInThroughPanel(installation, browser, user),
       close,
     };
   } catch (error) {
