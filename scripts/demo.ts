@@ -4,6 +4,7 @@
  * with screenshots to demo-output/. Every process it starts is stopped by its PID, also on failure.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import { get as httpsGet } from "node:https";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -15,6 +16,10 @@ import { launchApplication } from "../main/startup/launch";
 import { trustedClick } from "./lib/pageInput";
 import { startXvfb, type VirtualDisplay } from "./lib/xvfb";
 import { decodeXwd } from "./lib/xwd";
+import { buildPackaged } from "./build";
+import type { DemoViewerResult, DemoViewerSettings } from "./demoViewer";
+import { createLoopbackCertificates } from "../test/support/node/certificates";
+import { demoUser, startLocalOidcProvider } from "../test/support/node/oidcProvider";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, "demo-output");
@@ -177,6 +182,7 @@ async function main(): Promise<void> {
       );
     }
     report.push(...(await consentOnTheHost(display.display, path.join(work, "host"), fbdir)));
+    report.push(...(await accountsOverHttps(display.display, work)));
     report.push(
       "The packaged self-test makes the page call two bridge operations for real and checks that the",
       "input host program ships with the application (`dist/teskar-input-host`).",
@@ -273,6 +279,113 @@ consent on the host: answered "View only"; the page got ${JSON.stringify(outcome
     launched.app.quit();
     for (let i = 0; i < 100 && !exited; i += 1) await sleep(50);
     await launched.shell.close();
+  }
+}
+
+/** Answers a GET over HTTPS that only the run's CA vouches for. */
+function getWithCa(url: string, ca: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    httpsGet(url, { ca, headers }, (response) => {
+      let body = "";
+      response.setEncoding("utf8").on("data", (text: string) => (body += text));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+    }).on("error", reject);
+  });
+}
+
+/**
+ * The official-origin path, packaged: a demo build whose official signaling and account services are
+ * the demo's own on loopback over HTTPS (a certificate authority made for this run), a local OpenID
+ * Connect provider with one demo user, the viewer signed in through the real flow, and its page's
+ * automatic member enrollment with the official signaling service.
+ */
+async function accountsOverHttps(display: string, work: string): Promise<string[]> {
+  const certificates = createLoopbackCertificates(work);
+  const provider = await startLocalOidcProvider({ tls: certificates, users: [demoUser] });
+  try {
+    const trust = { PATH: process.env.PATH, NODE_EXTRA_CA_CERTS: certificates.caFile };
+    const tls = ["--tls-cert", certificates.certFile, "--tls-key", certificates.keyFile];
+    const clientSecret = randomBytes(24).toString("base64url");
+    const accountLog = path.join(outputDir, "account.log");
+    background(
+      path.join(root, "dist/teskar-account"),
+      ["--host", "127.0.0.1", "--port", "0", "--data", path.join(work, "account-data"), "--issuer", provider.issuer, "--client-id", "teskar-demo", ...tls],
+      { ...trust, TESKAR_ACCOUNT_OIDC_CLIENT_SECRET: clientSecret },
+      accountLog,
+    );
+    const [, accountOrigin] = await waitForLine(accountLog, /listening on (https:\/\/127\.0\.0\.1:\d+)/, 20000);
+    provider.registerClient(`${accountOrigin}/api/account/auth/callback`, { clientId: "teskar-demo", clientSecret });
+
+    const secret = randomBytes(32).toString("base64url");
+    const signalLog = path.join(outputDir, "official-signal.log");
+    background(
+      path.join(root, "dist/teskar-signal"),
+      ["--host", "127.0.0.1", "--port", "0", "--data", path.join(work, "official-signal-data"), "--account-origin", accountOrigin!, ...tls],
+      { ...trust, TESKAR_SIGNAL_ENROLLMENT_SECRET: secret },
+      signalLog,
+    );
+    const [, signalOrigin] = await waitForLine(signalLog, /listening on (https:\/\/127\.0\.0\.1:\d+)/, 20000);
+    console.log(`\nOfficial services for the demo build: signaling ${signalOrigin}, account ${accountOrigin}, provider ${provider.issuer}`);
+
+    const distDir = path.join(work, "demo-dist");
+    await buildPackaged(
+      distDir,
+      {
+        officialSignalOrigin: signalOrigin!,
+        officialAccountOrigin: accountOrigin!,
+        officialUpdateManifestUrl: "https://updates.teskar.invalid/teskar-manifest.json",
+      },
+      { launchLibrary: true },
+    );
+
+    const settings: DemoViewerSettings = {
+      display,
+      home: path.join(work, "official-viewer"),
+      distDir,
+      accountOrigin: accountOrigin!,
+      outputDir,
+      resultFile: path.join(work, "viewer-result.json"),
+      version: JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version as string,
+    };
+    mkdirSync(settings.home, { recursive: true });
+    const settingsFile = path.join(work, "viewer-settings.json");
+    writeFileSync(settingsFile, JSON.stringify(settings));
+    const viewer = await run(
+      process.execPath,
+      ["--import", "tsx", path.join(root, "scripts/demoViewer.ts"), settingsFile],
+      { ...process.env, NODE_EXTRA_CA_CERTS: certificates.caFile },
+      240000,
+    );
+    writeFileSync(path.join(outputDir, "official-viewer.log"), viewer.stdout + viewer.stderr);
+    if (viewer.code !== 0) throw new Error(`The demo viewer failed: ${viewer.stderr.slice(-2000)}`);
+    const result = JSON.parse(readFileSync(settings.resultFile, "utf8")) as DemoViewerResult;
+    const listed = await getWithCa(`${signalOrigin}/v1/devices`, certificates.ca, { Authorization: `Bearer ${secret}` });
+    const members = (JSON.parse(listed.body) as { devices?: Array<{ deviceId: string; accountId?: string | null }> }).devices ?? [];
+    const memberIds = members.filter((device) => device.accountId).map((device) => device.deviceId);
+
+    console.log(`viewer signed in as ${result.email}; enrolled itself as member ${result.deviceId}`);
+    console.log(`  account page: ${result.managedEmail}, devices ${result.managedDevices.join(", ")}`);
+    return [
+      "## Signed in and enrolled as a member, packaged, over HTTPS",
+      "",
+      `A demo build (official signaling ${signalOrigin}, official account service ${accountOrigin}) trusts the`,
+      "run's own certificate authority through `NODE_EXTRA_CA_CERTS`; nothing system-wide changed. The local",
+      `OpenID Connect provider (${provider.issuer}) has one demo user.`,
+      "",
+      `- Signed in: **${result.email}** — the viewer's panel opened the sign-in page in "the default browser"`,
+      "  (a browser the demo drives), the demo user signed in at the provider, and the six-digit code was typed",
+      "  into the panel.",
+      `- The page then enrolled itself with the official signaling service as a member: device **${result.deviceId}**`,
+      `  (notice: "${result.notice}").`,
+      `- Devices enrolled for the account, on its management page (${result.managedEmail}): ${result.managedDevices.map((id) => `**${id}**`).join(", ") || "none"}.`,
+      `- Member devices the signaling service lists: ${memberIds.map((id) => `**${id}**`).join(", ") || "none"}.`,
+      "- Viewer signed in: ![viewer](viewer-signed-in.png)",
+      "- Account page: ![account](account-page.png)",
+      "",
+    ];
+  } finally {
+    await provider.close();
+    certificates.cleanup();
   }
 }
 

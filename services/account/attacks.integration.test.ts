@@ -7,40 +7,29 @@ import {
   startAccountServiceProcess,
   type AccountServiceProcess,
 } from "../../test/support/node/accountServiceProcess";
-import { createLoopbackCertificates, type LoopbackCertificates } from "../../test/support/node/certificates";
-import {
-  demoUser,
-  startLocalOidcProvider,
-  type LocalOidcProvider,
-} from "../../test/support/node/oidcProvider";
-import { startSignInBrowser, type SignInBrowser } from "../../test/support/node/signInBrowser";
+import type { LoopbackCertificates } from "../../test/support/node/certificates";
+import { startAccountBench, type AccountBench } from "../../test/support/node/accountBench";
+import { demoUser, type LocalOidcProvider } from "../../test/support/node/oidcProvider";
+import type { SignInBrowser } from "../../test/support/node/signInBrowser";
 
 /**
  * The account service as its own process, attacked from outside: replayed and forged callbacks,
  * sign-ins finished in another browser, floods, oversized and slow requests, and a provider whose
  * ID tokens should not be believed.
  */
+let bench: AccountBench;
 let certificates: LoopbackCertificates;
 let provider: LocalOidcProvider;
 let service: AccountServiceProcess;
 let browser: SignInBrowser;
 
 beforeAll(async () => {
-  certificates = createLoopbackCertificates();
-  provider = await startLocalOidcProvider({ tls: certificates });
-  service = await startAccountServiceProcess({ issuer: provider.issuer, caFile: certificates.caFile });
-  provider.registerClient(service.url + "/api/account/auth/callback", {
-    clientId: service.clientId,
-    clientSecret: service.clientSecret,
-  });
-  browser = await startSignInBrowser();
+  bench = await startAccountBench();
+  ({ certificates, provider, service, browser } = bench);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  await provider?.close();
-  certificates?.cleanup();
+  await bench?.close();
 });
 
 function challenge(): string {

@@ -5,36 +5,24 @@ import {
   startAccountServiceProcess,
   type AccountServiceProcess,
 } from "../../test/support/node/accountServiceProcess";
-import { createLoopbackCertificates, type LoopbackCertificates } from "../../test/support/node/certificates";
-import {
-  demoUser,
-  startLocalOidcProvider,
-  unverifiedUser,
-  type LocalOidcProvider,
-} from "../../test/support/node/oidcProvider";
-import { startSignInBrowser, type SignInBrowser } from "../../test/support/node/signInBrowser";
+import type { LoopbackCertificates } from "../../test/support/node/certificates";
+import { startAccountBench, type AccountBench } from "../../test/support/node/accountBench";
+import { demoUser, unverifiedUser, type LocalOidcProvider } from "../../test/support/node/oidcProvider";
+import type { SignInBrowser } from "../../test/support/node/signInBrowser";
 
+let bench: AccountBench;
 let certificates: LoopbackCertificates;
 let provider: LocalOidcProvider;
 let service: AccountServiceProcess;
 let browser: SignInBrowser;
 
 beforeAll(async () => {
-  certificates = createLoopbackCertificates();
-  provider = await startLocalOidcProvider({ tls: certificates });
-  service = await startAccountServiceProcess({ issuer: provider.issuer, caFile: certificates.caFile });
-  provider.registerClient(service.url + "/api/account/auth/callback", {
-    clientId: service.clientId,
-    clientSecret: service.clientSecret,
-  });
-  browser = await startSignInBrowser();
+  bench = await startAccountBench();
+  ({ certificates, provider, service, browser } = bench);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  await provider?.close();
-  certificates?.cleanup();
+  await bench?.close();
 });
 
 function verifierPair() {
@@ -106,11 +94,7 @@ describe("desktop sign-in through the local provider", () => {
   });
 });
 
-async function signedInToken(): Promise<string> {
-  const { verifier, challenge } = verifierPair();
-  const code = await browser.readCode(await browser.signIn(signInUrl(challenge), demoUser));
-  return (await post("/api/account/auth/desktop/exchange", { code, verifier })).body.token as string;
-}
+const signedInToken = () => bench.signInToken();
 
 describe("the management page, without JavaScript", () => {
   it("lists the signed-in desktops and signs one out", async () => {

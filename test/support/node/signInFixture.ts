@@ -3,7 +3,6 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { trustedClick, evaluate } from "../chromiumShell";
-import { startAccountServiceProcess, type AccountServiceProcess } from "./accountServiceProcess";
 import {
   installationEnvironment,
   launchInProcess,
@@ -11,11 +10,13 @@ import {
   waitFor,
   type InProcessApplication,
 } from "./applicationHarness";
-import { createLoopbackCertificates, type LoopbackCertificates } from "./certificates";
-import { demoUser, startLocalOidcProvider, type LocalOidcProvider, type TestUser } from "./oidcProvider";
+import type { AccountServiceProcess } from "./accountServiceProcess";
+import { startAccountBench } from "./accountBench";
+import type { LoopbackCertificates } from "./certificates";
+import { demoUser, type LocalOidcProvider, type TestUser } from "./oidcProvider";
+import type { SignInBrowser } from "./signInBrowser";
 import { signInThroughPanel } from "./panelSignIn";
 import { recordingUrlHandler } from "./recordingUrlHandler";
-import { startSignInBrowser, type SignInBrowser } from "./signInBrowser";
 
 /** One installation started by the fixture, with the browser pages it asked to open. */
 export interface AccountInstallation {
@@ -94,27 +95,11 @@ async function servePackagedPage(): Promise<{ origin: string; server: Server }> 
  * and the means to sign installations in through them. See the notes of the accounts work for use.
  */
 export async function startSignInFixture(): Promise<SignInFixture> {
-  const certificates = createLoopbackCertificates();
-  const stops: Array<() => Promise<void>> = [async () => certificates.cleanup()];
-  const close = async () => {
-    for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
-  };
+  const bench = await startAccountBench();
+  const { certificates, provider, service, browser, close } = bench;
   try {
-    const provider = await startLocalOidcProvider({ tls: certificates });
-    stops.push(() => provider.close());
-    const service = await startAccountServiceProcess({
-      issuer: provider.issuer,
-      caFile: certificates.caFile,
-    });
-    stops.push(() => service.stop());
-    provider.registerClient(service.url + "/api/account/auth/callback", {
-      clientId: service.clientId,
-      clientSecret: service.clientSecret,
-    });
-    const browser = await startSignInBrowser();
-    stops.push(() => browser.close());
     const page = await servePackagedPage();
-    stops.push(
+    bench.onClose(
       () =>
         new Promise<void>((resolve) => {
           page.server.closeAllConnections();
@@ -179,7 +164,7 @@ export async function startSignInFixture(): Promise<SignInFixture> {
           }
         },
       };
-      stops.push(() => created.stop());
+      bench.onClose(() => created.stop());
       await panelShown();
       return created;
     };
