@@ -79,7 +79,9 @@ export async function buildMain(
   // The same main process as a module exporting launchApplication, for a program that drives a
   // packaged installation from inside its own process (the demo).
   if (options.launchLibrary)
-    await esbuild(nodeBundle("main/startup/launch.ts", path.join(outDir, "resources/app/launch.js"), defines));
+    await esbuild(
+      nodeBundle("main/startup/launch.ts", path.join(outDir, "resources/app/launch.js"), defines),
+    );
   await writeFile(path.join(outDir, "resources/app/package.json"), '{ "type": "module" }\n');
   await writePreloadScripts(path.join(outDir, "resources/preload"));
   await copyFile(path.join(root, "resources/icon.png"), path.join(outDir, "resources/icon.png")).catch(

@@ -18,8 +18,8 @@ import { startXvfb, type VirtualDisplay } from "./lib/xvfb";
 import { decodeXwd } from "./lib/xwd";
 import { buildPackaged } from "./build";
 import type { DemoViewerResult, DemoViewerSettings } from "./demoViewer";
-import { createLoopbackCertificates } from "../test/support/node/certificates";
-import { demoUser, startLocalOidcProvider } from "../test/support/node/oidcProvider";
+import { createLoopbackCertificates } from "./lib/certificates";
+import { demoUser, startLocalOidcProvider } from "./lib/oidcProvider";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, "demo-output");
@@ -283,7 +283,11 @@ consent on the host: answered "View only"; the page got ${JSON.stringify(outcome
 }
 
 /** Answers a GET over HTTPS that only the run's CA vouches for. */
-function getWithCa(url: string, ca: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function getWithCa(
+  url: string,
+  ca: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     httpsGet(url, { ca, headers }, (response) => {
       let body = "";
@@ -309,23 +313,54 @@ async function accountsOverHttps(display: string, work: string): Promise<string[
     const accountLog = path.join(outputDir, "account.log");
     background(
       path.join(root, "dist/teskar-account"),
-      ["--host", "127.0.0.1", "--port", "0", "--data", path.join(work, "account-data"), "--issuer", provider.issuer, "--client-id", "teskar-demo", ...tls],
+      [
+        "--host",
+        "127.0.0.1",
+        "--port",
+        "0",
+        "--data",
+        path.join(work, "account-data"),
+        "--issuer",
+        provider.issuer,
+        "--client-id",
+        "teskar-demo",
+        ...tls,
+      ],
       { ...trust, TESKAR_ACCOUNT_OIDC_CLIENT_SECRET: clientSecret },
       accountLog,
     );
-    const [, accountOrigin] = await waitForLine(accountLog, /listening on (https:\/\/127\.0\.0\.1:\d+)/, 20000);
-    provider.registerClient(`${accountOrigin}/api/account/auth/callback`, { clientId: "teskar-demo", clientSecret });
+    const [, accountOrigin] = await waitForLine(
+      accountLog,
+      /listening on (https:\/\/127\.0\.0\.1:\d+)/,
+      20000,
+    );
+    provider.registerClient(`${accountOrigin}/api/account/auth/callback`, {
+      clientId: "teskar-demo",
+      clientSecret,
+    });
 
     const secret = randomBytes(32).toString("base64url");
     const signalLog = path.join(outputDir, "official-signal.log");
     background(
       path.join(root, "dist/teskar-signal"),
-      ["--host", "127.0.0.1", "--port", "0", "--data", path.join(work, "official-signal-data"), "--account-origin", accountOrigin!, ...tls],
+      [
+        "--host",
+        "127.0.0.1",
+        "--port",
+        "0",
+        "--data",
+        path.join(work, "official-signal-data"),
+        "--account-origin",
+        accountOrigin!,
+        ...tls,
+      ],
       { ...trust, TESKAR_SIGNAL_ENROLLMENT_SECRET: secret },
       signalLog,
     );
     const [, signalOrigin] = await waitForLine(signalLog, /listening on (https:\/\/127\.0\.0\.1:\d+)/, 20000);
-    console.log(`\nOfficial services for the demo build: signaling ${signalOrigin}, account ${accountOrigin}, provider ${provider.issuer}`);
+    console.log(
+      `\nOfficial services for the demo build: signaling ${signalOrigin}, account ${accountOrigin}, provider ${provider.issuer}`,
+    );
 
     const distDir = path.join(work, "demo-dist");
     await buildPackaged(
@@ -359,8 +394,12 @@ async function accountsOverHttps(display: string, work: string): Promise<string[
     writeFileSync(path.join(outputDir, "official-viewer.log"), viewer.stdout + viewer.stderr);
     if (viewer.code !== 0) throw new Error(`The demo viewer failed: ${viewer.stderr.slice(-2000)}`);
     const result = JSON.parse(readFileSync(settings.resultFile, "utf8")) as DemoViewerResult;
-    const listed = await getWithCa(`${signalOrigin}/v1/devices`, certificates.ca, { Authorization: `Bearer ${secret}` });
-    const members = (JSON.parse(listed.body) as { devices?: Array<{ deviceId: string; accountId?: string | null }> }).devices ?? [];
+    const listed = await getWithCa(`${signalOrigin}/v1/devices`, certificates.ca, {
+      Authorization: `Bearer ${secret}`,
+    });
+    const members =
+      (JSON.parse(listed.body) as { devices?: Array<{ deviceId: string; accountId?: string | null }> })
+        .devices ?? [];
     const memberIds = members.filter((device) => device.accountId).map((device) => device.deviceId);
 
     console.log(`viewer signed in as ${result.email}; enrolled itself as member ${result.deviceId}`);

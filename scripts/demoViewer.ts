@@ -8,10 +8,10 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { LaunchedApplication, LaunchOptions } from "../main/startup/launch";
-import { demoUser } from "../test/support/node/oidcProvider";
-import { signInThroughPanel } from "../test/support/node/panelSignIn";
-import { recordingUrlHandler } from "../test/support/node/recordingUrlHandler";
-import { startSignInBrowser } from "../test/support/node/signInBrowser";
+import { demoUser } from "./lib/oidcProvider";
+import { signInThroughPanel } from "./lib/panelSignIn";
+import { recordingUrlHandler } from "./lib/recordingUrlHandler";
+import { startSignInBrowser } from "./lib/signInBrowser";
 import { evaluate, trustedClick } from "./lib/pageInput";
 
 export interface DemoViewerSettings {
@@ -82,7 +82,11 @@ async function main(): Promise<void> {
       opened,
     };
     for (let i = 0; i < 300; i += 1) {
-      if (await page.evaluate<boolean>(`Boolean(document.querySelector('[data-testid="account-panel"]'))`).catch(() => false))
+      if (
+        await page
+          .evaluate<boolean>(`Boolean(document.querySelector('[data-testid="account-panel"]'))`)
+          .catch(() => false)
+      )
         break;
       await sleep(100);
     }
@@ -98,7 +102,9 @@ async function main(): Promise<void> {
     if (!config) throw new Error("The viewer did not enroll itself.");
     let notice = "";
     for (let i = 0; i < 50 && !notice.includes(config.deviceId); i += 1) {
-      notice = await page.evaluate<string>(`document.querySelector('[role="status"], [role="alert"]')?.textContent ?? ""`);
+      notice = await page.evaluate<string>(
+        `document.querySelector('[role="status"], [role="alert"]')?.textContent ?? ""`,
+      );
       if (!notice.includes(config.deviceId)) await sleep(100);
     }
     await sleep(300);
@@ -113,9 +119,9 @@ async function main(): Promise<void> {
     const link = await management.locator("#account-sign-in").getAttribute("href");
     const signedIn = await browser.signIn(new URL(link!, settings.accountOrigin).href, demoUser, context);
     const managedEmail = (await signedIn.locator("#account-email").textContent()) ?? "";
-    const managedDevices = await signedIn.locator("#devices li").evaluateAll((items) =>
-      items.map((item) => item.getAttribute("data-device") ?? ""),
-    );
+    const managedDevices = await signedIn
+      .locator("#devices li")
+      .evaluateAll((items) => items.map((item) => item.getAttribute("data-device") ?? ""));
     await signedIn.screenshot({ path: path.join(settings.outputDir, "account-page.png"), fullPage: true });
 
     const result: DemoViewerResult = {

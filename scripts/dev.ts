@@ -18,9 +18,13 @@ async function main(): Promise<void> {
   await server.listen();
   console.log("Page served at http://localhost:5173");
   await buildMain(outDir, "development");
-  const child = spawn(process.execPath, [path.join(outDir, "resources/app/main.js"), ...process.argv.slice(2)], {
-    stdio: "inherit",
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(outDir, "resources/app/main.js"), ...process.argv.slice(2)],
+    {
+      stdio: "inherit",
+    },
+  );
   const stop = async (code: number) => {
     if (child.exitCode === null && child.pid !== undefined) child.kill("SIGTERM");
     await server.close();

@@ -12,10 +12,17 @@ export interface VirtualDisplay {
  * Starts a virtual X server on a free display number (the server picks it and reports it on a pipe).
  * -noreset keeps the server alive when its last client leaves.
  */
-export function startXvfb(screen = "1280x800x24", extraArgs: readonly string[] = []): Promise<VirtualDisplay> {
-  const child = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", screen, "-noreset", "-nolisten", "tcp", ...extraArgs], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
+export function startXvfb(
+  screen = "1280x800x24",
+  extraArgs: readonly string[] = [],
+): Promise<VirtualDisplay> {
+  const child = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", screen, "-noreset", "-nolisten", "tcp", ...extraArgs],
+    {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    },
+  );
   const pid = child.pid;
   let errorText = "";
   child.stderr?.setEncoding("utf8");

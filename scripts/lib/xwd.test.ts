@@ -5,7 +5,28 @@ function dump(width: number, height: number, pixels: number[], byteOrder = 0): B
   const headerSize = 100 + 8; // header fields plus a short window name
   const bytesPerLine = width * 4;
   const file = Buffer.alloc(headerSize + bytesPerLine * height);
-  const fields = [headerSize, 7, 2, 24, width, height, 0, byteOrder, 32, 0, 32, 32, bytesPerLine, 4, 0xff0000, 0xff00, 0xff, 8, 256, 0];
+  const fields = [
+    headerSize,
+    7,
+    2,
+    24,
+    width,
+    height,
+    0,
+    byteOrder,
+    32,
+    0,
+    32,
+    32,
+    bytesPerLine,
+    4,
+    0xff0000,
+    0xff00,
+    0xff,
+    8,
+    256,
+    0,
+  ];
   fields.forEach((value, index) => file.writeUInt32BE(value, index * 4));
   pixels.forEach((pixel, index) => {
     const offset = headerSize + index * 4;

@@ -53,7 +53,8 @@ export function decodeXwd(file: Buffer): RgbaImage {
   const width = header.pixmapWidth;
   const height = header.pixmapHeight;
   const pixelsStart = header.headerSize + header.ncolors * 12;
-  if (pixelsStart + header.bytesPerLine * height > file.length) throw new Error("The X window dump is truncated.");
+  if (pixelsStart + header.bytesPerLine * height > file.length)
+    throw new Error("The X window dump is truncated.");
   const little = header.byteOrder === 0;
   const masks = [header.redMask, header.greenMask, header.blueMask];
   const shifts = masks.map(shiftOf);

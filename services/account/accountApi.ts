@@ -22,7 +22,8 @@ export function createAccountApi(context: AccountApiContext) {
   const apiLimit = { burst: limits.apiBurst, perMinute: limits.apiCallsPerMinute };
 
   const authenticated = async (request: IncomingMessage) => {
-    if (!(await limiter.take(clientAddress(request), apiLimit)).allowed) throw new HttpError(429, "rate_limited");
+    if (!(await limiter.take(clientAddress(request), apiLimit)).allowed)
+      throw new HttpError(429, "rate_limited");
     const token = bearerToken(request);
     const found = token === null ? null : await store.useToken(secretHash(token), now());
     if (!found) throw new HttpError(401, "invalid_token");

@@ -7,10 +7,10 @@ import {
   startAccountServiceProcess,
   type AccountServiceProcess,
 } from "../../test/support/node/accountServiceProcess";
-import type { LoopbackCertificates } from "../../test/support/node/certificates";
+import type { LoopbackCertificates } from "../../scripts/lib/certificates";
 import { startAccountBench, type AccountBench } from "../../test/support/node/accountBench";
-import { demoUser, type LocalOidcProvider } from "../../test/support/node/oidcProvider";
-import type { SignInBrowser } from "../../test/support/node/signInBrowser";
+import { demoUser, type LocalOidcProvider } from "../../scripts/lib/oidcProvider";
+import type { SignInBrowser } from "../../scripts/lib/signInBrowser";
 
 /**
  * The account service as its own process, attacked from outside: replayed and forged callbacks,

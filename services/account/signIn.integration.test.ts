@@ -5,10 +5,10 @@ import {
   startAccountServiceProcess,
   type AccountServiceProcess,
 } from "../../test/support/node/accountServiceProcess";
-import type { LoopbackCertificates } from "../../test/support/node/certificates";
+import type { LoopbackCertificates } from "../../scripts/lib/certificates";
 import { startAccountBench, type AccountBench } from "../../test/support/node/accountBench";
-import { demoUser, unverifiedUser, type LocalOidcProvider } from "../../test/support/node/oidcProvider";
-import type { SignInBrowser } from "../../test/support/node/signInBrowser";
+import { demoUser, unverifiedUser, type LocalOidcProvider } from "../../scripts/lib/oidcProvider";
+import type { SignInBrowser } from "../../scripts/lib/signInBrowser";
 
 let bench: AccountBench;
 let certificates: LoopbackCertificates;

@@ -1,8 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import { startAccountServiceProcess, type AccountServiceProcess } from "./accountServiceProcess";
-import { createLoopbackCertificates, type LoopbackCertificates } from "./certificates";
-import { demoUser, startLocalOidcProvider, type LocalOidcProvider, type TestUser } from "./oidcProvider";
-import { startSignInBrowser, type SignInBrowser } from "./signInBrowser";
+import { createLoopbackCertificates, type LoopbackCertificates } from "../../../scripts/lib/certificates";
+import {
+  demoUser,
+  startLocalOidcProvider,
+  type LocalOidcProvider,
+  type TestUser,
+} from "../../../scripts/lib/oidcProvider";
+import { startSignInBrowser, type SignInBrowser } from "../../../scripts/lib/signInBrowser";
 
 /** The account service wired to a local provider, with a browser to sign in through them. */
 export interface AccountBench {

@@ -12,11 +12,11 @@ import {
 } from "./applicationHarness";
 import type { AccountServiceProcess } from "./accountServiceProcess";
 import { startAccountBench } from "./accountBench";
-import type { LoopbackCertificates } from "./certificates";
-import { demoUser, type LocalOidcProvider, type TestUser } from "./oidcProvider";
-import type { SignInBrowser } from "./signInBrowser";
-import { signInThroughPanel } from "./panelSignIn";
-import { recordingUrlHandler } from "./recordingUrlHandler";
+import type { LoopbackCertificates } from "../../../scripts/lib/certificates";
+import { demoUser, type LocalOidcProvider, type TestUser } from "../../../scripts/lib/oidcProvider";
+import type { SignInBrowser } from "../../../scripts/lib/signInBrowser";
+import { signInThroughPanel } from "../../../scripts/lib/panelSignIn";
+import { recordingUrlHandler } from "../../../scripts/lib/recordingUrlHandler";
 
 /** One installation started by the fixture, with the browser pages it asked to open. */
 export interface AccountInstallation {
