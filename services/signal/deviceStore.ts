@@ -11,6 +11,8 @@ export interface DeviceRecord {
   enrolledAt: number;
   lastSeenAt: number | null;
   revoked: boolean;
+  /** The account a member enrollment recorded it for; none for an administrator's enrollment. */
+  accountId?: string | null;
 }
 
 export type InsertResult = "inserted" | "id_taken" | "key_taken";
@@ -32,8 +34,11 @@ export interface DeviceStore {
   findByPublicKey(publicKey: string): Promise<DeviceRecord | null>;
   /** Adds a device only when neither its identifier nor its key is held yet; never overwrites. */
   insert(record: DeviceRecord): Promise<InsertResult>;
-  /** Re-enrollment of a known key: new name and platform, revocation lifted. */
-  renew(deviceId: string, name: string, platform: string): Promise<void>;
+  /**
+   * Re-enrollment of a known key: new name and platform, revocation lifted, and the account of this
+   * enrollment (none for an administrator's).
+   */
+  renew(deviceId: string, name: string, platform: string, accountId: string | null): Promise<void>;
   /** Answers false when no such device exists or it was already revoked. */
   revoke(deviceId: string): Promise<boolean>;
   touch(deviceId: string, seenAt: number): Promise<void>;

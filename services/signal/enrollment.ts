@@ -63,15 +63,19 @@ export function* deviceIdCandidates(publicKey: string): Generator<string> {
 
 export class EnrollmentError extends Error {}
 
-/** Enrolls a key, or renews its enrollment; the same key always keeps the identifier it was given. */
+/**
+ * Enrolls a key, or renews its enrollment; the same key always keeps the identifier it was given.
+ * `accountId` is the account of a member enrollment (none for an administrator's).
+ */
 export async function enrollDevice(
   store: DeviceStore,
   request: EnrollmentRequest,
   now: number,
+  accountId: string | null = null,
 ): Promise<string> {
   const existing = await store.findByPublicKey(request.publicKey);
   if (existing) {
-    await store.renew(existing.deviceId, request.name, request.platform);
+    await store.renew(existing.deviceId, request.name, request.platform, accountId);
     return existing.deviceId;
   }
   for (const deviceId of deviceIdCandidates(request.publicKey)) {
@@ -81,13 +85,14 @@ export async function enrollDevice(
       enrolledAt: now,
       lastSeenAt: null,
       revoked: false,
+      accountId,
     });
     if (result === "inserted") return deviceId;
     if (result === "key_taken") {
       // Enrolled by a concurrent request meanwhile.
       const winner = await store.findByPublicKey(request.publicKey);
       if (!winner) break;
-      await store.renew(winner.deviceId, request.name, request.platform);
+      await store.renew(winner.deviceId, request.name, request.platform, accountId);
       return winner.deviceId;
     }
   }

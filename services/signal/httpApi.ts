@@ -4,6 +4,7 @@ import type { ClientAddressResolver } from "../shared/clientAddress";
 import { HttpError, sendJson } from "../shared/httpJson";
 import { createJsonRouter } from "../shared/jsonRoutes";
 import type { RateLimiter } from "../shared/rateLimiter";
+import type { AccountConfirmer } from "./accountConfirmation";
 import type { DeviceSessions } from "./deviceSessions";
 import type { DeviceStore } from "./deviceStore";
 import { EnrollmentError } from "./enrollment";
@@ -24,6 +25,8 @@ export interface HttpApiOptions {
   clientAddresses: ClientAddressResolver;
   enrollmentSecret: string;
   allowAutomaticEnrollment: boolean;
+  /** The account service that confirms members' tokens; without one no member can be recognised. */
+  accounts: AccountConfirmer | null;
   limits: Limits;
   now: () => number;
   /** The WebSocket origin ("ws://host:port" or "wss://host") handed to devices, or null to use the request's Host. */

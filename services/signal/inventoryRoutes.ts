@@ -53,6 +53,7 @@ export function inventoryRoutes(options: HttpApiOptions): {
             online: online[index] === true,
             enrolledAt: toIsoTime(device.enrolledAt),
             lastSeenAt: toIsoTime(device.lastSeenAt),
+            accountId: device.accountId ?? null,
           })),
           ...(page.next ? { nextCursor: encodeDeviceCursor(page.next) } : {}),
         });

@@ -37,6 +37,8 @@ export interface Limits {
   requestsPerAddress: RateLimit;
   challengesPerAddress: RateLimit;
   sessionsPerAddress: RateLimit;
+  /** Member enrollments from one client address; each one asks the account service. */
+  memberEnrollmentsPerAddress: RateLimit;
   /** Sessions a device opens with a valid signature; only the device itself can use these up. */
   sessionsPerDevice: RateLimit;
   connectionRequests: RateLimit;
@@ -66,6 +68,7 @@ export const defaultLimits: Limits = {
   requestsPerAddress: { burst: 300, perMinute: 600 },
   challengesPerAddress: { burst: 60, perMinute: 120 },
   sessionsPerAddress: { burst: 60, perMinute: 120 },
+  memberEnrollmentsPerAddress: { burst: 10, perMinute: 20 },
   sessionsPerDevice: { burst: 10, perMinute: 30 },
   connectionRequests: { burst: 5, perMinute: 10 },
   presenceQueries: { burst: 5, perMinute: 12 },

@@ -2,6 +2,7 @@ import { createClientAddressResolver } from "../shared/clientAddress";
 import { defaultConnectionLimits, type ConnectionLimits } from "../shared/connectionLimits";
 import { MemoryRateLimiter, type RateLimiter } from "../shared/rateLimiter";
 import { startServiceServer, type TlsFiles } from "../shared/serviceServer";
+import { accountServiceConfirmer, checkedAccountOrigin, type AccountConfirmer } from "./accountConfirmation";
 import { minimumSecretLength } from "./administratorSecret";
 import { MemoryChallengeStore, type ChallengeStore } from "./challengeStore";
 import { MemoryConnectionRequestStore, type ConnectionRequestStore } from "./connectionRequestStore";
@@ -46,6 +47,10 @@ export interface SignalServerOptions {
   publicUrl?: string;
   /** When false, "/v1/devices/automatic-enroll" answers "automatic_enrollment_disabled". */
   allowAutomaticEnrollment?: boolean;
+  /** The account service whose `/api/account/me` confirms members' tokens (`--account-origin`). */
+  accountOrigin?: string;
+  /** Stands in for the account service (tests); wins over `accountOrigin`. */
+  accounts?: AccountConfirmer;
   stores?: Partial<SignalStores>;
 }
 
@@ -121,6 +126,9 @@ export async function startSignalServer(options: SignalServerOptions): Promise<S
     clientAddresses,
     enrollmentSecret,
     allowAutomaticEnrollment: options.allowAutomaticEnrollment ?? true,
+    accounts:
+      options.accounts ??
+      (options.accountOrigin ? accountServiceConfirmer(checkedAccountOrigin(options.accountOrigin)) : null),
     limits,
     now,
     publicWebsocketOrigin,

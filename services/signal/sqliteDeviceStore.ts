@@ -11,6 +11,7 @@ interface DeviceRow {
   enrolled_at: number;
   last_seen_at: number | null;
   revoked: number;
+  account_id: string | null;
 }
 
 const schema = `
@@ -21,7 +22,8 @@ CREATE TABLE IF NOT EXISTS devices (
   public_key TEXT NOT NULL UNIQUE,
   enrolled_at INTEGER NOT NULL,
   last_seen_at INTEGER,
-  revoked INTEGER NOT NULL DEFAULT 0
+  revoked INTEGER NOT NULL DEFAULT 0,
+  account_id TEXT
 ) STRICT;
 CREATE INDEX IF NOT EXISTS devices_by_enrollment ON devices (enrolled_at, device_id);
 `;
@@ -38,6 +40,7 @@ function toRecord(row: DeviceRow | undefined): DeviceRecord | null {
     enrolledAt: row.enrolled_at,
     lastSeenAt: row.last_seen_at,
     revoked: row.revoked !== 0,
+    accountId: row.account_id,
   };
 }
 
@@ -54,7 +57,11 @@ export class SqliteDeviceStore implements DeviceStore {
     this.database.pragma("journal_mode = WAL");
     this.database.pragma("busy_timeout = 5000");
     this.database.exec(schema);
-    const columns = "device_id, name, platform, public_key, enrolled_at, last_seen_at, revoked";
+    // Databases made before member enrollment existed get the account column.
+    const known = this.database.pragma("table_info(devices)") as Array<{ name: string }>;
+    if (!known.some((column) => column.name === "account_id"))
+      this.database.exec("ALTER TABLE devices ADD COLUMN account_id TEXT");
+    const columns = "device_id, name, platform, public_key, enrolled_at, last_seen_at, revoked, account_id";
     this.statements = {
       byId: this.database.prepare<[string], DeviceRow>(`SELECT ${columns} FROM devices WHERE device_id = ?`),
       byKey: this.database.prepare<[string], DeviceRow>(
@@ -67,10 +74,10 @@ export class SqliteDeviceStore implements DeviceStore {
         "SELECT 1 AS one FROM devices WHERE public_key = ?",
       ),
       insert: this.database.prepare(
-        `INSERT INTO devices (${columns}) VALUES (@deviceId, @name, @platform, @publicKey, @enrolledAt, @lastSeenAt, @revoked)`,
+        `INSERT INTO devices (${columns}) VALUES (@deviceId, @name, @platform, @publicKey, @enrolledAt, @lastSeenAt, @revoked, @accountId)`,
       ),
       renew: this.database.prepare(
-        "UPDATE devices SET name = ?, platform = ?, revoked = 0 WHERE device_id = ?",
+        "UPDATE devices SET name = ?, platform = ?, revoked = 0, account_id = ? WHERE device_id = ?",
       ),
       revoke: this.database.prepare("UPDATE devices SET revoked = 1 WHERE device_id = ? AND revoked = 0"),
       touch: this.database.prepare("UPDATE devices SET last_seen_at = ? WHERE device_id = ?"),
@@ -96,14 +103,18 @@ export class SqliteDeviceStore implements DeviceStore {
     const attempt = this.database.transaction((): InsertResult => {
       if (this.statements.keyExists.get(record.publicKey)) return "key_taken";
       if (this.statements.idExists.get(record.deviceId)) return "id_taken";
-      this.statements.insert.run({ ...record, revoked: record.revoked ? 1 : 0 });
+      this.statements.insert.run({
+        ...record,
+        revoked: record.revoked ? 1 : 0,
+        accountId: record.accountId ?? null,
+      });
       return "inserted";
     });
     return attempt.immediate();
   }
 
-  async renew(deviceId: string, name: string, platform: string): Promise<void> {
-    this.statements.renew.run(name, platform, deviceId);
+  async renew(deviceId: string, name: string, platform: string, accountId: string | null): Promise<void> {
+    this.statements.renew.run(name, platform, accountId, deviceId);
   }
 
   async revoke(deviceId: string): Promise<boolean> {
