@@ -41,7 +41,9 @@ function siblingAdapterRules() {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/**", ".dev/**", "node_modules/**", "coverage/**", "bench/results.json"] },
+  {
+    ignores: ["dist/**", ".dev/**", ".demo-build/**", "node_modules/**", "coverage/**", "bench/results.json"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -73,7 +75,13 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: adapters, message: "Ports never depend on adapters." }, nativeBindings, inputHostEngine] },
+        {
+          patterns: [
+            { group: adapters, message: "Ports never depend on adapters." },
+            nativeBindings,
+            inputHostEngine,
+          ],
+        },
       ],
     },
   },
@@ -127,7 +135,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["**/main/**", "**/main"], message: "The page never imports the main process." },
-            { group: ["node:*", "fs", "path", "child_process", "os", "net", "crypto"], message: "The page has no Node facilities." },
+            {
+              group: ["node:*", "fs", "path", "child_process", "os", "net", "crypto"],
+              message: "The page has no Node facilities.",
+            },
             nativeBindings,
           ],
         },
@@ -187,7 +198,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { regex: "^\\.\\./(?!\\.\\./common/)", message: "services/shared imports only common/ and its own files." },
+            {
+              regex: "^\\.\\./(?!\\.\\./common/)",
+              message: "services/shared imports only common/ and its own files.",
+            },
             nativeBindings,
             inputHostEngine,
           ],

@@ -362,7 +362,8 @@ async function accountsOverHttps(display: string, work: string): Promise<string[
       `\nOfficial services for the demo build: signaling ${signalOrigin}, account ${accountOrigin}, provider ${provider.issuer}`,
     );
 
-    const distDir = path.join(work, "demo-dist");
+    // Inside the repository, so the build finds the packages it leaves outside its bundles.
+    const distDir = path.join(root, ".demo-build");
     await buildPackaged(
       distDir,
       {
@@ -425,6 +426,7 @@ async function accountsOverHttps(display: string, work: string): Promise<string[
   } finally {
     await provider.close();
     certificates.cleanup();
+    rmSync(path.join(root, ".demo-build"), { recursive: true, force: true });
   }
 }
 

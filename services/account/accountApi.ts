@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isDeviceId } from "../../common/deviceId";
 import { HttpError, readJsonObjectBody as readJsonObject, sendJson } from "../shared/httpJson";
-import { MemoryRateLimiter } from "../shared/rateLimiter";
 import type { AccountStore } from "./accountStore";
 import type { AccountLimits } from "./limits";
-import { bearerToken, clientAddress } from "./requestTools";
+import { bearerToken, type Allowance } from "./requestTools";
 import { secretHash } from "./secrets";
 
 const platformForm = /^[A-Za-z0-9._-]{1,32}$/;
@@ -13,17 +12,16 @@ export interface AccountApiContext {
   store: AccountStore;
   limits: AccountLimits;
   now: () => number;
+  allow: Allowance;
 }
 
 /** The token-authenticated calls: who am I, sign out, and the signaling service's device report. */
 export function createAccountApi(context: AccountApiContext) {
   const { store, limits, now } = context;
-  const limiter = new MemoryRateLimiter(now);
   const apiLimit = { burst: limits.apiBurst, perMinute: limits.apiCallsPerMinute };
 
   const authenticated = async (request: IncomingMessage) => {
-    if (!(await limiter.take(clientAddress(request), apiLimit)).allowed)
-      throw new HttpError(429, "rate_limited");
+    if (!(await context.allow("api", request, apiLimit))) throw new HttpError(429, "rate_limited");
     const token = bearerToken(request);
     const found = token === null ? null : await store.useToken(secretHash(token), now());
     if (!found) throw new HttpError(401, "invalid_token");
@@ -65,7 +63,5 @@ export function createAccountApi(context: AccountApiContext) {
       });
       sendJson(response, 200, { recorded: true });
     },
-
-    sweep: () => void limiter.sweep(),
   };
 }

@@ -1,18 +1,17 @@
-import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { integerFlag, parseFlags, UsageError } from "../shared/flags";
+import { listenFlags, listenUsage, readListenSettings, type ListenSettings } from "../shared/listenSettings";
+import { readSecretSetting } from "../shared/secretSetting";
+import { checkedPublicUrl } from "./server";
 
 export const clientSecretEnvironmentName = "TESKAR_ACCOUNT_OIDC_CLIENT_SECRET";
 
-export interface AccountServiceSettings {
+export interface AccountServiceSettings extends ListenSettings {
   command: "serve";
-  host: string;
-  port: number;
   dataDir: string;
-  publicUrl: string | undefined;
   issuer: string;
   clientId: string;
   clientSecret: string;
-  tls: { cert: Buffer; key: Buffer } | undefined;
   tokenTtlMs: number;
 }
 
@@ -22,61 +21,18 @@ export interface RevokeSettings {
   email: string;
 }
 
-/** A start-up problem the administrator must fix; the process exits with status 2. */
-export class UsageError extends Error {}
-
-export const usage = `Usage: teskar-account [--host ADDRESS] [--port PORT] [--data DIRECTORY] [--public-url URL]
-                     [--issuer URL] --client-id ID [--client-secret-file FILE]
-                     [--tls-cert FILE --tls-key FILE] [--token-days DAYS]
+export const usage = `Usage: teskar-account [options] --client-id ID
+${listenUsage}
+  --data DIRECTORY                  where the account database lives (default ./teskar-account-data)
+  --issuer URL                      the OpenID Connect provider, https (default https://accounts.google.com)
+  --client-id ID                    the client registered at the provider
+  --client-secret-file FILE         read the client secret from this file
+  --token-days DAYS                 lifetime of a desktop sign-in (default 30)
        teskar-account revoke --email ADDRESS [--data DIRECTORY]
-The OpenID Connect client secret comes from the environment variable ${clientSecretEnvironmentName}
-or from the file named by --client-secret-file. The provider's redirect URI is
-<public URL>/api/account/auth/callback.`;
+The client secret comes from the environment variable ${clientSecretEnvironmentName} or from the file
+named by --client-secret-file. The provider's redirect URI is <public URL>/api/account/auth/callback.`;
 
-const serveOptions = new Set([
-  "--host",
-  "--port",
-  "--data",
-  "--public-url",
-  "--issuer",
-  "--client-id",
-  "--client-secret-file",
-  "--tls-cert",
-  "--tls-key",
-  "--token-days",
-]);
-const revokeOptions = new Set(["--data", "--email"]);
-
-function readValues(argv: readonly string[], allowed: Set<string>): Map<string, string> {
-  const values = new Map<string, string>();
-  for (let index = 0; index < argv.length; index += 1) {
-    const argument = argv[index]!;
-    const [name, inline] =
-      argument.startsWith("--") && argument.includes("=")
-        ? [argument.slice(0, argument.indexOf("=")), argument.slice(argument.indexOf("=") + 1)]
-        : [argument, undefined];
-    if (name === "--client-secret") {
-      throw new UsageError(
-        `The client secret is never taken from the command line (other users can read it there). Use ${clientSecretEnvironmentName} or --client-secret-file.`,
-      );
-    }
-    if (!allowed.has(name)) throw new UsageError(`Unknown argument: ${name}\n${usage}`);
-    const value = inline ?? argv[++index];
-    if (value === undefined || value.length === 0) throw new UsageError(`${name} needs a value.\n${usage}`);
-    values.set(name, value);
-  }
-  return values;
-}
-
-function readFileSetting(file: string, what: string): Buffer {
-  try {
-    return readFileSync(file);
-  } catch (error) {
-    throw new UsageError(
-      `The ${what} could not be read: ${(error as NodeJS.ErrnoException).code ?? "error"}.`,
-    );
-  }
-}
+const secretRefusal = `The client secret is never taken from the command line (other users can read it there). Use ${clientSecretEnvironmentName} or --client-secret-file.`;
 
 /** An HTTPS issuer; the provider's documents and keys must come over TLS. */
 function checkedIssuer(text: string): string {
@@ -96,56 +52,51 @@ export function parseAccountSettings(
   environment: NodeJS.ProcessEnv,
 ): AccountServiceSettings | RevokeSettings {
   if (argv[0] === "revoke") {
-    const values = readValues(argv.slice(1), revokeOptions);
-    const email = values.get("--email")?.trim() ?? "";
+    const flags = parseFlags(argv.slice(1), {
+      values: ["--data", "--email"],
+      switches: [],
+      secretRefusal,
+      usage,
+    });
+    const email = flags.value("--email")?.trim() ?? "";
     if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 320)
       throw new UsageError("revoke needs --email ADDRESS.");
-    return { command: "revoke", dataDir: resolve(values.get("--data") ?? "teskar-account-data"), email };
+    return { command: "revoke", dataDir: resolve(flags.value("--data") ?? "teskar-account-data"), email };
   }
-  const values = readValues(argv, serveOptions);
-
-  const portText = values.get("--port") ?? "8788";
-  const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 0 && port <= 65535)) throw new UsageError("--port must be a number from 0 to 65535.");
-
-  const clientId = values.get("--client-id");
+  const flags = parseFlags(argv, {
+    values: [...listenFlags, "--data", "--issuer", "--client-id", "--client-secret-file", "--token-days"],
+    switches: [],
+    secretRefusal,
+    usage,
+  });
+  const listen = readListenSettings(flags, { port: 8788 });
+  if (listen.publicUrl !== undefined) {
+    try {
+      checkedPublicUrl(listen.publicUrl);
+    } catch (error) {
+      throw new UsageError(`--public-url: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  const clientId = flags.value("--client-id");
   if (clientId === undefined) throw new UsageError(`--client-id is required.\n${usage}`);
-
-  const secretFile = values.get("--client-secret-file");
-  const clientSecret = (
-    secretFile !== undefined
-      ? readFileSetting(secretFile, "client secret file").toString("utf8")
-      : (environment[clientSecretEnvironmentName] ?? "")
-  ).trim();
-  if (clientSecret.length === 0)
-    throw new UsageError(
-      `No client secret: set ${clientSecretEnvironmentName} or pass --client-secret-file.`,
-    );
-
-  const certFile = values.get("--tls-cert");
-  const keyFile = values.get("--tls-key");
-  if ((certFile === undefined) !== (keyFile === undefined))
-    throw new UsageError("--tls-cert and --tls-key go together.");
-  const tls =
-    certFile !== undefined && keyFile !== undefined
-      ? { cert: readFileSetting(certFile, "certificate"), key: readFileSetting(keyFile, "key") }
-      : undefined;
-
-  const daysText = values.get("--token-days") ?? "30";
-  const days = /^[0-9]{1,4}$/.test(daysText) ? Number(daysText) : NaN;
-  if (!(days >= 1 && days <= 3650))
-    throw new UsageError("--token-days must be a number of days from 1 to 3650.");
-
+  const clientSecret = readSecretSetting(
+    {
+      label: "client secret",
+      environmentName: clientSecretEnvironmentName,
+      file: flags.value("--client-secret-file"),
+      fileFlag: "--client-secret-file",
+      minimumLength: 1,
+    },
+    environment,
+  );
+  const days = integerFlag(flags, "--token-days", 30, { min: 1, max: 3650 });
   return {
+    ...listen,
     command: "serve",
-    host: values.get("--host") ?? "127.0.0.1",
-    port,
-    dataDir: resolve(values.get("--data") ?? "teskar-account-data"),
-    publicUrl: values.get("--public-url"),
-    issuer: checkedIssuer(values.get("--issuer") ?? "https://accounts.google.com"),
+    dataDir: resolve(flags.value("--data") ?? "teskar-account-data"),
+    issuer: checkedIssuer(flags.value("--issuer") ?? "https://accounts.google.com"),
     clientId,
     clientSecret,
-    tls,
     tokenTtlMs: days * 86400000,
   };
 }

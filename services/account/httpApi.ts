@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ClientAddressResolver } from "../shared/clientAddress";
 import { HttpError, sendJson, splitRequestTarget } from "../shared/httpJson";
+import { MemoryRateLimiter } from "../shared/rateLimiter";
 import { createAccountApi } from "./accountApi";
 import type { AccountStore } from "./accountStore";
 import type { IdentityProvider } from "./identityProvider";
 import type { AccountLimits } from "./limits";
 import { createManagementSite } from "./managementSite";
 import { failurePage } from "./pages";
-import { sendHtml } from "./requestTools";
+import { createAllowance, sendHtml } from "./requestTools";
 import { callbackPath, createSignInFlow } from "./signInFlow";
 
 export interface AccountHttpOptions {
@@ -16,14 +18,17 @@ export interface AccountHttpOptions {
   now: () => number;
   log: (line: string) => void;
   publicUrl: string;
+  clientAddresses: ClientAddressResolver;
 }
 
 type Handler = (request: IncomingMessage, response: ServerResponse, query: URLSearchParams) => Promise<void>;
 
 export function createAccountHttpApi(options: AccountHttpOptions) {
   const secure = options.publicUrl.startsWith("https:");
-  const signIn = createSignInFlow({ ...options, secure });
-  const api = createAccountApi(options);
+  const limiter = new MemoryRateLimiter(options.now);
+  const allow = createAllowance(limiter, options.clientAddresses);
+  const signIn = createSignInFlow({ ...options, secure, allow });
+  const api = createAccountApi({ ...options, allow });
   const site = createManagementSite({ ...options, secure });
 
   const routes: Record<string, Partial<Record<string, Handler>>> = {
@@ -78,9 +83,6 @@ export function createAccountHttpApi(options: AccountHttpOptions) {
 
   return {
     handle,
-    sweep: () => {
-      signIn.sweep();
-      api.sweep();
-    },
+    sweep: () => limiter.sweep(),
   };
 }

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ClientAddressResolver } from "../shared/clientAddress";
+import type { RateLimit, RateLimiter } from "../shared/rateLimiter";
 import { HttpError, readLimitedBody } from "../shared/httpJson";
 import { pageContentPolicy } from "./pages";
 
@@ -83,8 +85,13 @@ export function bearerToken(request: IncomingMessage): string | null {
   return /^[A-Za-z0-9_-]{43}$/.test(token) ? token : null;
 }
 
-export function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? "unknown";
+/** Takes one request of `kind` from the client's allowance; false when it has none left. */
+export type Allowance = (kind: string, request: IncomingMessage, limit: RateLimit) => Promise<boolean>;
+
+/** One limiter for every kind of request, keyed by the client's address (behind a trusted proxy: the client's). */
+export function createAllowance(limiter: RateLimiter, clientAddresses: ClientAddressResolver): Allowance {
+  return async (kind, request, limit) =>
+    (await limiter.take(`${kind}:${clientAddresses.keyOf(request)}`, limit)).allowed;
 }
 
 /** An HTML form body (application/x-www-form-urlencoded) of at most `maxBytes`. */

@@ -1,11 +1,7 @@
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from "node:http";
-import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createClientAddressResolver } from "../shared/clientAddress";
+import { defaultConnectionLimits, type ConnectionLimits } from "../shared/connectionLimits";
+import { startServiceServer, type TlsFiles } from "../shared/serviceServer";
 import type { AccountStore } from "./accountStore";
 import { createAccountHttpApi } from "./httpApi";
 import type { IdentityProvider } from "./identityProvider";
@@ -24,7 +20,10 @@ export interface AccountServerOptions {
   /** The identity provider, given the redirect URI it must send users back to. */
   provider: (redirectUri: string) => IdentityProvider;
   /** PEM certificate chain and key: the service speaks HTTPS itself. */
-  tls?: { cert: string | Buffer; key: string | Buffer };
+  tls?: TlsFiles;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
+  connections?: Partial<ConnectionLimits>;
   limits?: Partial<AccountLimits>;
   now?: () => number;
   log?: (line: string) => void;
@@ -39,10 +38,6 @@ export interface AccountServer {
   port: number;
   store: AccountStore;
   close(): Promise<void>;
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
 }
 
 /** The origin users see; a path, query or credentials would make every address built from it wrong. */
@@ -74,38 +69,26 @@ export async function startAccountServer(options: AccountServerOptions): Promise
   const log = options.log ?? (() => {});
   const ownsStore = !options.store;
   const store = options.store ?? new SqliteAccountStore(options.dataDir);
+  const clientAddresses = createClientAddressResolver(options.trustedProxies ?? []);
+  // The redirect URI names the listening port when no public URL is given, so routes come after listening.
   let handle: (request: IncomingMessage, response: ServerResponse) => void = (_request, response) => {
     response.writeHead(503).end();
   };
-  // Slow or half-open clients cannot hold a connection for long: the limits are checked every second.
-  const timeouts = {
-    headersTimeout: 10000,
-    requestTimeout: 15000,
-    connectionsCheckingInterval: 1000,
-    keepAliveTimeout: 5000,
-  };
-  const respond = (request: IncomingMessage, response: ServerResponse) => handle(request, response);
-  const server: Server = options.tls
-    ? createHttpsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, respond)
-    : createHttpServer(timeouts, respond);
-  server.maxHeadersCount = 64;
-  server.maxConnections = 4096;
-
+  let service;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(options.port, options.host, () => {
-        server.off("error", reject);
-        resolve();
-      });
+    service = await startServiceServer({
+      host: options.host,
+      port: options.port,
+      tls: options.tls,
+      connections: { ...defaultConnectionLimits(), ...options.connections },
+      clientAddresses,
+      handler: (request, response) => handle(request, response),
     });
   } catch (error) {
     if (ownsStore) await store.close();
     throw error;
   }
-  const address = server.address() as AddressInfo;
-  const url = `${options.tls ? "https" : "http"}://${hostForUrl(options.host)}:${address.port}`;
-  const publicUrl = configuredPublicUrl ?? url;
+  const publicUrl = configuredPublicUrl ?? service.url;
   const api = createAccountHttpApi({
     store,
     provider: options.provider(publicUrl + callbackPath),
@@ -113,32 +96,27 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     now,
     log,
     publicUrl,
+    clientAddresses,
   });
   handle = api.handle;
 
   const sweep = setInterval(() => {
-    api.sweep();
-    store
-      .sweep(now())
-      .catch((error: unknown) =>
-        log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`),
-      );
+    Promise.all([api.sweep(), store.sweep(now())]).catch((error: unknown) =>
+      log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }, limits.sweepIntervalMs);
   sweep.unref();
 
   let closing: Promise<void> | undefined;
   return {
-    url,
+    url: service.url,
     publicUrl,
-    port: address.port,
+    port: service.port,
     store,
     close() {
       closing ??= (async () => {
         clearInterval(sweep);
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await service.close();
         if (ownsStore) await store.close();
       })();
       return closing;

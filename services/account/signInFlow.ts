@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { MemoryRateLimiter } from "../shared/rateLimiter";
 import { HttpError, readJsonObjectBody as readJsonObject, sendJson } from "../shared/httpJson";
 import type { AccountStore } from "./accountStore";
 import { IdentityError, type IdentityProvider } from "./identityProvider";
 import type { AccountLimits } from "./limits";
 import { codePage, failurePage, type FailureText } from "./pages";
 import { pageLanguage, requestedLanguage } from "./pageTexts";
-import { clientAddress, clientLabel, cookie, readCookie, sendHtml, sendRedirect } from "./requestTools";
+import { clientLabel, cookie, readCookie, sendHtml, sendRedirect, type Allowance } from "./requestTools";
 import {
   challengeOfVerifier,
   desktopCodeHash,
@@ -30,6 +29,7 @@ export interface SignInContext {
   /** What users see (`--public-url`), without a trailing slash. */
   publicUrl: string;
   secure: boolean;
+  allow: Allowance;
 }
 
 /**
@@ -38,9 +38,8 @@ export interface SignInContext {
  */
 export function createSignInFlow(context: SignInContext) {
   const { store, provider, limits, now, log, secure } = context;
-  const limiter = new MemoryRateLimiter(now);
-  const allow = async (kind: string, request: IncomingMessage, burst: number, perMinute: number) =>
-    (await limiter.take(`${kind}:${clientAddress(request)}`, { burst, perMinute })).allowed;
+  const allow = (kind: string, request: IncomingMessage, burst: number, perMinute: number) =>
+    context.allow(kind, request, { burst, perMinute });
 
   const failure = (
     response: ServerResponse,
@@ -210,6 +209,5 @@ export function createSignInFlow(context: SignInContext) {
     start,
     callback,
     exchange,
-    sweep: () => void limiter.sweep(),
   };
 }
