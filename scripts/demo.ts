@@ -310,54 +310,32 @@ async function accountsOverHttps(display: string, work: string): Promise<string[
     const trust = { PATH: process.env.PATH, NODE_EXTRA_CA_CERTS: certificates.caFile };
     const tls = ["--tls-cert", certificates.certFile, "--tls-key", certificates.keyFile];
     const clientSecret = randomBytes(24).toString("base64url");
-    const accountLog = path.join(outputDir, "account.log");
-    background(
-      path.join(root, "dist/teskar-account"),
-      [
-        "--host",
-        "127.0.0.1",
-        "--port",
-        "0",
-        "--data",
-        path.join(work, "account-data"),
-        "--issuer",
-        provider.issuer,
-        "--client-id",
-        "teskar-demo",
-        ...tls,
-      ],
-      { ...trust, TESKAR_ACCOUNT_OIDC_CLIENT_SECRET: clientSecret },
-      accountLog,
-    );
-    const [, accountOrigin] = await waitForLine(
-      accountLog,
-      /listening on (https:\/\/127\.0\.0\.1:\d+)/,
-      20000,
+    /** One of our services from dist/ on a free loopback port over HTTPS; answers its origin. */
+    const startHttpsService = async (name: "account" | "signal", args: string[], env: NodeJS.ProcessEnv) => {
+      const log = path.join(outputDir, `official-${name}.log`);
+      const data = path.join(work, `official-${name}-data`);
+      background(
+        path.join(root, `dist/teskar-${name}`),
+        ["--host", "127.0.0.1", "--port", "0", "--data", data, ...tls, ...args],
+        { ...trust, ...env },
+        log,
+      );
+      const [, origin] = await waitForLine(log, /listening on (https:\/\/127\.0\.0\.1:\d+)/, 20000);
+      return origin!;
+    };
+    const accountOrigin = await startHttpsService(
+      "account",
+      ["--issuer", provider.issuer, "--client-id", "teskar-demo"],
+      { TESKAR_ACCOUNT_OIDC_CLIENT_SECRET: clientSecret },
     );
     provider.registerClient(`${accountOrigin}/api/account/auth/callback`, {
       clientId: "teskar-demo",
       clientSecret,
     });
-
     const secret = randomBytes(32).toString("base64url");
-    const signalLog = path.join(outputDir, "official-signal.log");
-    background(
-      path.join(root, "dist/teskar-signal"),
-      [
-        "--host",
-        "127.0.0.1",
-        "--port",
-        "0",
-        "--data",
-        path.join(work, "official-signal-data"),
-        "--account-origin",
-        accountOrigin!,
-        ...tls,
-      ],
-      { ...trust, TESKAR_SIGNAL_ENROLLMENT_SECRET: secret },
-      signalLog,
-    );
-    const [, signalOrigin] = await waitForLine(signalLog, /listening on (https:\/\/127\.0\.0\.1:\d+)/, 20000);
+    const signalOrigin = await startHttpsService("signal", ["--account-origin", accountOrigin], {
+      TESKAR_SIGNAL_ENROLLMENT_SECRET: secret,
+    });
     console.log(
       `\nOfficial services for the demo build: signaling ${signalOrigin}, account ${accountOrigin}, provider ${provider.issuer}`,
     );
@@ -367,8 +345,8 @@ async function accountsOverHttps(display: string, work: string): Promise<string[
     await buildPackaged(
       distDir,
       {
-        officialSignalOrigin: signalOrigin!,
-        officialAccountOrigin: accountOrigin!,
+        officialSignalOrigin: signalOrigin,
+        officialAccountOrigin: accountOrigin,
         officialUpdateManifestUrl: "https://updates.teskar.invalid/teskar-manifest.json",
       },
       { launchLibrary: true },
@@ -378,7 +356,7 @@ async function accountsOverHttps(display: string, work: string): Promise<string[
       display,
       home: path.join(work, "official-viewer"),
       distDir,
-      accountOrigin: accountOrigin!,
+      accountOrigin: accountOrigin,
       outputDir,
       resultFile: path.join(work, "viewer-result.json"),
       version: JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version as string,

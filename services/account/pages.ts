@@ -14,7 +14,7 @@ h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
 ul{list-style:none;padding:0;margin:0}
 li{display:flex;justify-content:space-between;align-items:center;gap:1rem;padding:.6rem 0;border-top:1px solid #e3e7ee}
 form{margin:0}
-button,a.button{font:inherit;padding:.4rem .9rem;border-radius:6px;border:1px solid #9aa6b5;background:#fff;color:#17202c;text-decoration:none;cursor:pointer}
+button,a.button{white-space:nowrap;font:inherit;padding:.4rem .9rem;border-radius:6px;border:1px solid #9aa6b5;background:#fff;color:#17202c;text-decoration:none;cursor:pointer}
 a.primary{display:inline-block;background:#1d5fd1;border-color:#1d5fd1;color:#fff}
 `;
 
