@@ -478,6 +478,8 @@ describe("administrators' device list", () => {
         enrolledAt: 1700000000000 + Math.floor(index / 3),
         lastSeenAt: 1700000000000,
         revoked: false,
+        // The longest account a member enrollment records.
+        accountId: "a".repeat(128),
       });
     }
     return ids;
@@ -509,6 +511,7 @@ describe("administrators' device list", () => {
       online: false,
       enrolledAt: "2023-11-14T22:13:20.000Z",
       lastSeenAt: "2023-11-14T22:13:20.000Z",
+      accountId: "a".repeat(128),
     });
   });
 
