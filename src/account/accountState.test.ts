@@ -78,6 +78,21 @@ describe("account state holder", () => {
     expect(state.status).toEqual(signedIn);
   });
 
+  it("drops an answer that arrives after a stop, and asks again when started again", async () => {
+    const clock = createControllableClock({ paused: true });
+    const { port, calls } = deferredPort();
+    const state = new AccountState(port, clock);
+    state.start();
+    state.stop();
+    calls[0]!.resolve(signedIn);
+    await flush();
+    expect(state.status).toEqual({ signedIn: false });
+    state.start();
+    calls[1]!.resolve(signedIn);
+    await flush();
+    expect(state.status).toEqual(signedIn);
+  });
+
   it("keeps only the fields the page shows", () => {
     expect(readAccountStatus({ signedIn: true, email: "a@b", token: "secret", accountId: "x" })).toEqual({
       signedIn: true,

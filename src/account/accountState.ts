@@ -27,7 +27,8 @@ export class AccountState implements Disposable {
   private current: AccountStatus = { signedIn: false };
   private changes = 0;
   private timer: TimerHandle | null = null;
-  private disposed = false;
+  /** Between start and stop; answers that arrive outside it are dropped. */
+  private active = false;
   private readonly changed = new Emitter<AccountStatus>();
   readonly onDidChange = this.changed.event;
 
@@ -44,9 +45,16 @@ export class AccountState implements Disposable {
     return this.changes;
   }
 
-  /** The page opened. */
+  /** The page opened (again, after a stop). */
   start(): void {
+    this.active = true;
     void this.refresh();
+  }
+
+  /** No more refreshes until the next start. */
+  stop(): void {
+    this.active = false;
+    this.stopRefreshing();
   }
 
   /** A local change: it replaces the status whatever answer is on its way. */
@@ -56,13 +64,12 @@ export class AccountState implements Disposable {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.stopRefreshing();
+    this.stop();
     this.changed.dispose();
   }
 
   private async refresh(): Promise<void> {
-    if (!this.port || this.disposed) return;
+    if (!this.port || !this.active) return;
     const counter = this.changes;
     let answer: AccountStatus | null = null;
     try {
@@ -70,7 +77,7 @@ export class AccountState implements Disposable {
     } catch {
       // A failed status keeps the last one known.
     }
-    if (this.disposed) return;
+    if (!this.active) return;
     if (answer !== null && counter === this.changes) this.apply(answer);
     else this.schedule();
   }
@@ -84,7 +91,7 @@ export class AccountState implements Disposable {
   /** While signed in one refresh is always waiting; signed out, none is. */
   private schedule(): void {
     this.stopRefreshing();
-    if (!this.current.signedIn || this.disposed) return;
+    if (!this.current.signedIn || !this.active) return;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       void this.refresh();

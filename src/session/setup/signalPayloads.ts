@@ -6,11 +6,15 @@
 export const invalidSessionDescription = "teskar:invalid-session-description";
 
 /** An offer or answer of the named type with SDP text that is not blank, or a failure. */
-export function readSessionDescription(payload: unknown, type: "offer" | "answer"): RTCSessionDescriptionInit {
+export function readSessionDescription(
+  payload: unknown,
+  type: "offer" | "answer",
+): RTCSessionDescriptionInit {
   if (typeof payload !== "object" || payload === null || Array.isArray(payload))
     throw new Error(invalidSessionDescription);
   const { type: given, sdp } = payload as Record<string, unknown>;
-  if (given !== type || typeof sdp !== "string" || sdp.trim() === "") throw new Error(invalidSessionDescription);
+  if (given !== type || typeof sdp !== "string" || sdp.trim() === "")
+    throw new Error(invalidSessionDescription);
   return { type, sdp };
 }
 
@@ -25,7 +29,12 @@ export function readCandidate(payload: unknown): RTCIceCandidateInit | null {
   if (
     sdpMLineIndex !== undefined &&
     sdpMLineIndex !== null &&
-    !(typeof sdpMLineIndex === "number" && Number.isInteger(sdpMLineIndex) && sdpMLineIndex >= 0 && sdpMLineIndex < 65536)
+    !(
+      typeof sdpMLineIndex === "number" &&
+      Number.isInteger(sdpMLineIndex) &&
+      sdpMLineIndex >= 0 &&
+      sdpMLineIndex < 65536
+    )
   )
     return null;
   const read: RTCIceCandidateInit = { candidate };

@@ -57,11 +57,8 @@ export function useAccount(options: {
         },
         () => undefined,
       );
-    return () => {
-      parts.account.dispose();
-      parts.panel.dispose();
-      parts.enrollment.dispose();
-    };
+    // Stopped, not disposed: a development build mounts the page twice and starts it again.
+    return () => parts.account.stop();
   }, [parts]);
 
   const status = useSyncExternalStore(
