@@ -172,6 +172,7 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
     state.requestedScreenSourceId = null;
     state.requestedBrokerInput = false;
     state.monitorInputState = { epoch: null, enabled: false };
+    state.monitorGateSetByPage = false;
     options.trustedDevices.clearActiveTrustedDevice();
     permission.revokeRemoteInputPermission();
   }

@@ -40,6 +40,11 @@ export interface CaptureState {
   /** Whether the input host should run through the elevated broker. */
   requestedBrokerInput: boolean;
   monitorInputState: MonitorInputState;
+  /**
+   * Whether the page has set the gate in this capture session. A page that never does relies on the
+   * epoch-less gate, which a new grant therefore opens again after a display change or a new session.
+   */
+  monitorGateSetByPage: boolean;
   /** Advanced by every relevant display change. */
   displayRevision: number;
 }
@@ -58,6 +63,7 @@ export function initialCaptureState(): CaptureState {
     pendingRemoteControlRequest: null,
     requestedBrokerInput: false,
     monitorInputState: { epoch: null, enabled: true },
+    monitorGateSetByPage: false,
     displayRevision: 0,
   };
 }

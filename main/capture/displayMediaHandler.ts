@@ -124,6 +124,8 @@ export function createDisplayMediaHandler(context: CaptureContext): DisplayMedia
       state.monitorCaptureAuthorized = true;
       state.activeCaptureRevision = revision;
       state.activeCaptureAudio = audio;
+      // A page that never sets the gate has only the epoch-less one; the new grant is its way back in.
+      if (!state.monitorGateSetByPage) state.monitorInputState = { epoch: null, enabled: true };
       return { grant: { sourceId: chosen.id, audio } };
     } catch {
       if (isCurrent()) {

@@ -140,6 +140,39 @@ describe("display changes", () => {
     expect(f.room.remoteInputGate(7).allowed).toBe(true);
   });
 
+  it("opens the epoch-less gate again with the next grant when the page never set the gate", async () => {
+    const f = await grantedOnScreenOne();
+    f.room.onDisplayChange(metrics("bounds"));
+    await settle();
+    expect(f.input.releases).toBe(1);
+    expect(f.room.monitorInputState()).toEqual({ epoch: null, enabled: false });
+    expect(f.room.remoteInputGate(undefined).allowed).toBe(false);
+
+    f.room.selectScreenCaptureSource("screen:1:0");
+    expect(await f.requestCapture()).toEqual({ grant: { sourceId: "screen:1:0", audio: false } });
+    expect(f.room.monitorInputState()).toEqual({ epoch: null, enabled: true });
+    expect(f.room.remoteInputGate(undefined)).toEqual({ allowed: true, reason: "allowed" });
+  });
+
+  it("opens it for the first grant of the next session too, after the last one was ended", async () => {
+    const f = await grantedOnScreenOne();
+    await f.room.disableRemoteControl();
+    expect(f.room.monitorInputState()).toEqual({ epoch: null, enabled: false });
+    await f.grantCapture(0);
+    expect(f.room.remoteInputGate(undefined)).toEqual({ allowed: true, reason: "allowed" });
+  });
+
+  it("leaves the gate to a page that sets it: a grant after a display change keeps it closed", async () => {
+    const f = await grantedOnScreenOne();
+    expect(await f.room.setMonitorInputState({ epoch: 2, sourceId: "screen:1:0", enabled: true })).toBe(true);
+    f.room.onDisplayChange(metrics("bounds"));
+    f.room.selectScreenCaptureSource("screen:1:0");
+    await f.requestCapture();
+    expect(f.room.monitorInputState()).toEqual({ epoch: 2, enabled: false });
+    expect(await f.room.setMonitorInputState({ epoch: 3, sourceId: "screen:1:0", enabled: true })).toBe(true);
+    expect(f.room.remoteInputGate(3).allowed).toBe(true);
+  });
+
   it("closes an open gate with an epoch, keeping the epoch", async () => {
     const f = await grantedOnScreenOne();
     await f.room.setMonitorInputState({ epoch: 3, sourceId: "screen:1:0", enabled: true });

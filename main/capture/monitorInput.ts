@@ -71,6 +71,7 @@ export function createMonitorInput(
     async setMonitorInputState(value) {
       const request = parseMonitorInputRequest(value);
       if (!request) return false;
+      state.monitorGateSetByPage = true;
       // Closed at once, so nothing lands on the old screen while the switch settles.
       const gate = setGate({ epoch: request.epoch, enabled: false });
       await release();
