@@ -13,7 +13,7 @@ import {
   UnsafeLockDirectoryError,
 } from "./singleInstance";
 
-const childScript = fileURLToPath(new URL("./testing/singleInstanceChild.ts", import.meta.url));
+const childScript = fileURLToPath(new URL("../../../test/support/node/singleInstanceChild.ts", import.meta.url));
 const repositoryRoot = fileURLToPath(new URL("../../../", import.meta.url));
 // By absolute URL, so a child may run in any working directory.
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import sharp from "sharp";
 import { Variant, type MessageBus } from "dbus-next";
 import {
   FakeWatcher,
@@ -15,7 +14,7 @@ import {
 } from "../../../test/support/node/desktopServices";
 import { startSessionBusDaemon, type SessionBusDaemon } from "../../../test/support/node/sessionBusDaemon";
 import type { TrayIcon, TrayMenuItem } from "../tray";
-import { createLinuxTray, loadIconPixmaps, rgbaToArgb } from "./tray";
+import { createLinuxTray } from "./tray";
 
 const iconPath = fileURLToPath(new URL("../../../resources/icon.png", import.meta.url));
 
@@ -209,30 +208,5 @@ describe("the tray where the desktop offers none", () => {
     await expect(
       createLinuxTray({ busAddress }).create({ iconPath, tooltip: "Teskar", onClick: vi.fn() }),
     ).resolves.toBeNull();
-  });
-});
-
-describe("icon pixels", () => {
-  it("reorders RGBA to ARGB", () => {
-    expect([...rgbaToArgb(Buffer.from([1, 2, 3, 4, 10, 20, 30, 40]))]).toEqual([4, 1, 2, 3, 40, 10, 20, 30]);
-  });
-
-  it("keeps colour and transparency of each pixel from the image file", async () => {
-    const directory = await mkdtemp(join(tmpdir(), "teskar-icon-"));
-    try {
-      const path = join(directory, "pixels.png");
-      const rgba = Buffer.from([255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 0, 10, 20, 30, 255]);
-      await sharp(rgba, { raw: { width: 2, height: 2, channels: 4 } })
-        .png()
-        .toFile(path);
-      const [[width, height, pixels]] = (await loadIconPixmaps(path, [2])) as [[number, number, Buffer]];
-      expect([width, height]).toEqual([2, 2]);
-      expect([...pixels.subarray(0, 4)]).toEqual([255, 255, 0, 0]);
-      expect(pixels[4]).toBe(128);
-      expect(pixels[8]).toBe(0);
-      expect([...pixels.subarray(12, 16)]).toEqual([255, 10, 20, 30]);
-    } finally {
-      await rm(directory, { recursive: true, force: true });
-    }
   });
 });

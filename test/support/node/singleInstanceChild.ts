@@ -6,7 +6,7 @@
  * argument "--spawn-sleeper" is given.
  */
 import { spawn } from "node:child_process";
-import { SingleInstanceLock } from "../singleInstance";
+import { SingleInstanceLock } from "../../../main/platform/linux/singleInstance";
 
 const [userDataDir, ...rest] = process.argv.slice(2);
 if (userDataDir === undefined) {
