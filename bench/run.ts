@@ -12,6 +12,7 @@ type Benchmark = () => Promise<Record<string, Figure>>;
 const benchmarks: Record<string, () => Promise<Benchmark>> = {
   bridge: async () => (await import("./bridge")).runBridgeBench,
   "input-host": async () => (await import("./inputHost")).runInputHostBench,
+  memory: async () => (await import("./memory")).runMemoryBench,
   signal: async () => (await import("./signal")).runSignalBench,
   thumbnails: async () => (await import("./thumbnails")).runThumbnailBench,
 };

@@ -1,4 +1,5 @@
-import { MessageType, Variant, type Message, type MessageBus } from "dbus-next";
+import type { Message, MessageBus } from "dbus-next";
+import { loadDbus } from "./dbus";
 import type { NotificationPort } from "../notifications";
 import {
   addMatch,
@@ -10,6 +11,8 @@ import {
 } from "./sessionBus";
 
 const serviceName = "org.freedesktop.Notifications";
+/** The D-Bus message type of a signal. */
+const signalMessage = 4;
 const servicePath = "/org/freedesktop/Notifications";
 const service = { destination: serviceName, path: servicePath, interface: serviceName };
 /** Clicks on identifiers not yet known (the signal can overtake the reply to Notify). */
@@ -48,7 +51,8 @@ export function createLinuxNotifications(options: LinuxNotificationOptions = {})
 
   const onMessage = (message: Message) => {
     if (
-      message.type !== MessageType.SIGNAL ||
+      // MessageType.SIGNAL; this handler is only installed once dbus-next has loaded.
+      message.type !== signalMessage ||
       message.path !== servicePath ||
       message.interface !== serviceName
     )
@@ -132,7 +136,16 @@ export function createLinuxNotifications(options: LinuxNotificationOptions = {})
           ...service,
           member: "Notify",
           signature: "susssasa{sv}i",
-          body: [appName, 0, "", title, text, actions, { urgency: new Variant("y", 1) }, -1],
+          body: [
+            appName,
+            0,
+            "",
+            title,
+            text,
+            actions,
+            { urgency: new (await loadDbus()).Variant("y", 1) },
+            -1,
+          ],
         });
         const id: unknown = reply?.body[0];
         if (!reply || typeof id !== "number") return false;

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import { Message, sessionBus, type MessageBus } from "dbus-next";
+import type { Message, MessageBus } from "dbus-next";
+import { loadDbus } from "./dbus";
 
 const connectTimeoutMs = 3000;
 const callTimeoutMs = 5000;
@@ -18,14 +19,17 @@ export function sessionBusAddress(env: NodeJS.ProcessEnv = process.env): string 
 }
 
 /** Connects to the session bus; null when there is none or it does not answer in time. */
-export function openSessionBus(address: string | null = sessionBusAddress()): Promise<MessageBus | null> {
-  if (!address) return Promise.resolve(null);
+export async function openSessionBus(
+  address: string | null = sessionBusAddress(),
+): Promise<MessageBus | null> {
+  if (!address) return null;
+  const { sessionBus } = await loadDbus();
   let bus: MessageBus;
   try {
     bus = sessionBus({ busAddress: address });
   } catch {
     // An address form this library cannot open (e.g. an abstract socket without its native helper).
-    return Promise.resolve(null);
+    return null;
   }
   return new Promise((resolve) => {
     let settled = false;
@@ -69,6 +73,7 @@ export async function callMethod(bus: MessageBus, options: CallOptions): Promise
 
 /** As callMethod, with the whole reply (its sender is the answering connection's unique name). */
 export async function callForReply(bus: MessageBus, options: CallOptions): Promise<Message | null> {
+  const { Message } = await loadDbus();
   const message = new Message({
     destination: options.destination,
     path: options.path,

@@ -1,4 +1,3 @@
-import sharp from "sharp";
 import type { Rectangle } from "../screen";
 import { RootWindowGrabber, type RgbaImage } from "./screenImage";
 
@@ -45,6 +44,8 @@ export async function displayThumbnail(rect: Rectangle, options: ThumbnailOption
     throw new ThumbnailError("The JPEG quality must be a whole number from 1 to 100.");
   const image = options.grabber ? options.grabber.grab(rect) : grabOnce(options.display, rect);
   const rgb = letterbox(image, width, height);
+  // The encoder (and its image library) is loaded with the first preview, not at start-up.
+  const { default: sharp } = await import("sharp");
   return sharp(rgb, { raw: { width, height, channels: 3 } })
     .jpeg({ quality })
     .toBuffer();

@@ -1,7 +1,7 @@
-import { MessageType, Variant, interface as dbusInterface, type Message, type MessageBus } from "dbus-next";
-import sharp from "sharp";
+import type { Message, MessageBus } from "dbus-next";
 import type { TrayIcon, TrayPort } from "../tray";
-import { DbusMenu } from "./dbusMenu";
+import { loadDbus, type DBusModule } from "./dbus";
+import { dbusMenuClass } from "./dbusMenu";
 import {
   addMatch,
   callMethod,
@@ -26,6 +26,8 @@ export async function loadIconPixmaps(
   imagePath: string,
   sizes: number[] = pixmapSizes,
 ): Promise<IconPixmap[]> {
+  // The image encoder is loaded when an icon is first needed: a desktop without a tray never loads it.
+  const { default: sharp } = await import("sharp");
   const source = await sharp(imagePath).ensureAlpha().png().toBuffer();
   return Promise.all(
     sizes.map(async (size): Promise<IconPixmap> => {
@@ -57,120 +59,125 @@ interface ItemState {
   onClick: () => void;
 }
 
+let itemClass: ReturnType<typeof defineStatusNotifierItem> | undefined;
+
 /** The tray icon itself, as the desktop's tray host reads it. */
-class StatusNotifierItem extends dbusInterface.Interface {
-  constructor(private readonly state: ItemState) {
-    super("org.kde.StatusNotifierItem");
+function defineStatusNotifierItem(dbus: DBusModule) {
+  class StatusNotifierItem extends dbus.interface.Interface {
+    constructor(private readonly state: ItemState) {
+      super("org.kde.StatusNotifierItem");
+    }
+
+    get Category(): string {
+      return "ApplicationStatus";
+    }
+    get Id(): string {
+      return "teskar";
+    }
+    get Title(): string {
+      return this.state.title;
+    }
+    get Status(): string {
+      return "Active";
+    }
+    get WindowId(): number {
+      return 0;
+    }
+    get IconName(): string {
+      return "";
+    }
+    get IconPixmap(): IconPixmap[] {
+      return this.state.pixmaps;
+    }
+    get OverlayIconName(): string {
+      return "";
+    }
+    get OverlayIconPixmap(): IconPixmap[] {
+      return [];
+    }
+    get AttentionIconName(): string {
+      return "";
+    }
+    get AttentionIconPixmap(): IconPixmap[] {
+      return [];
+    }
+    get AttentionMovieName(): string {
+      return "";
+    }
+    get ToolTip(): [string, IconPixmap[], string, string] {
+      return ["", [], this.state.toolTip, ""];
+    }
+    get ItemIsMenu(): boolean {
+      return false;
+    }
+    get Menu(): string {
+      return menuPath;
+    }
+
+    Activate(): void {
+      const { onClick } = this.state;
+      setImmediate(() => {
+        try {
+          onClick();
+        } catch {
+          // The icon stays usable.
+        }
+      });
+    }
+    SecondaryActivate(): void {}
+    // The host opens the exported menu itself.
+    ContextMenu(): void {}
+    Scroll(): void {}
+
+    NewTitle(): [] {
+      return [];
+    }
+    NewIcon(): [] {
+      return [];
+    }
+    NewToolTip(): [] {
+      return [];
+    }
+    NewStatus(status: string): string {
+      return status;
+    }
   }
 
-  get Category(): string {
-    return "ApplicationStatus";
-  }
-  get Id(): string {
-    return "teskar";
-  }
-  get Title(): string {
-    return this.state.title;
-  }
-  get Status(): string {
-    return "Active";
-  }
-  get WindowId(): number {
-    return 0;
-  }
-  get IconName(): string {
-    return "";
-  }
-  get IconPixmap(): IconPixmap[] {
-    return this.state.pixmaps;
-  }
-  get OverlayIconName(): string {
-    return "";
-  }
-  get OverlayIconPixmap(): IconPixmap[] {
-    return [];
-  }
-  get AttentionIconName(): string {
-    return "";
-  }
-  get AttentionIconPixmap(): IconPixmap[] {
-    return [];
-  }
-  get AttentionMovieName(): string {
-    return "";
-  }
-  get ToolTip(): [string, IconPixmap[], string, string] {
-    return ["", [], this.state.toolTip, ""];
-  }
-  get ItemIsMenu(): boolean {
-    return false;
-  }
-  get Menu(): string {
-    return menuPath;
-  }
-
-  Activate(): void {
-    const { onClick } = this.state;
-    setImmediate(() => {
-      try {
-        onClick();
-      } catch {
-        // The icon stays usable.
-      }
-    });
-  }
-  SecondaryActivate(): void {}
-  // The host opens the exported menu itself.
-  ContextMenu(): void {}
-  Scroll(): void {}
-
-  NewTitle(): [] {
-    return [];
-  }
-  NewIcon(): [] {
-    return [];
-  }
-  NewToolTip(): [] {
-    return [];
-  }
-  NewStatus(status: string): string {
-    return status;
-  }
+  StatusNotifierItem.configureMembers({
+    properties: {
+      Category: { signature: "s", access: "read" },
+      Id: { signature: "s", access: "read" },
+      Title: { signature: "s", access: "read" },
+      Status: { signature: "s", access: "read" },
+      WindowId: { signature: "i", access: "read" },
+      IconName: { signature: "s", access: "read" },
+      IconPixmap: { signature: "a(iiay)", access: "read" },
+      OverlayIconName: { signature: "s", access: "read" },
+      OverlayIconPixmap: { signature: "a(iiay)", access: "read" },
+      AttentionIconName: { signature: "s", access: "read" },
+      AttentionIconPixmap: { signature: "a(iiay)", access: "read" },
+      AttentionMovieName: { signature: "s", access: "read" },
+      ToolTip: { signature: "(sa(iiay)ss)", access: "read" },
+      ItemIsMenu: { signature: "b", access: "read" },
+      Menu: { signature: "o", access: "read" },
+    },
+    methods: {
+      Activate: { inSignature: "ii" },
+      SecondaryActivate: { inSignature: "ii" },
+      ContextMenu: { inSignature: "ii" },
+      Scroll: { inSignature: "is" },
+    },
+    signals: {
+      NewTitle: { signature: "" },
+      NewIcon: { signature: "" },
+      NewToolTip: { signature: "" },
+      NewStatus: { signature: "s" },
+    },
+  });
+  return StatusNotifierItem;
 }
 
-StatusNotifierItem.configureMembers({
-  properties: {
-    Category: { signature: "s", access: "read" },
-    Id: { signature: "s", access: "read" },
-    Title: { signature: "s", access: "read" },
-    Status: { signature: "s", access: "read" },
-    WindowId: { signature: "i", access: "read" },
-    IconName: { signature: "s", access: "read" },
-    IconPixmap: { signature: "a(iiay)", access: "read" },
-    OverlayIconName: { signature: "s", access: "read" },
-    OverlayIconPixmap: { signature: "a(iiay)", access: "read" },
-    AttentionIconName: { signature: "s", access: "read" },
-    AttentionIconPixmap: { signature: "a(iiay)", access: "read" },
-    AttentionMovieName: { signature: "s", access: "read" },
-    ToolTip: { signature: "(sa(iiay)ss)", access: "read" },
-    ItemIsMenu: { signature: "b", access: "read" },
-    Menu: { signature: "o", access: "read" },
-  },
-  methods: {
-    Activate: { inSignature: "ii" },
-    SecondaryActivate: { inSignature: "ii" },
-    ContextMenu: { inSignature: "ii" },
-    Scroll: { inSignature: "is" },
-  },
-  signals: {
-    NewTitle: { signature: "" },
-    NewIcon: { signature: "" },
-    NewToolTip: { signature: "" },
-    NewStatus: { signature: "s" },
-  },
-});
-
-async function hostRegistered(bus: MessageBus): Promise<boolean> {
+async function hostRegistered({ Variant }: DBusModule, bus: MessageBus): Promise<boolean> {
   try {
     const [value] = await callMethod(bus, {
       destination: watcherName,
@@ -204,17 +211,20 @@ export function createLinuxTray(options: LinuxTrayOptions = {}): TrayPort {
 
   return {
     async create({ iconPath, tooltip, onClick }): Promise<TrayIcon | null> {
+      if (!address) return null;
+      const dbus = await loadDbus();
       const bus = await openSessionBus(address);
       if (!bus) return null;
       try {
-        if (!(await nameOwner(bus, watcherName)) || !(await hostRegistered(bus))) {
+        if (!(await nameOwner(bus, watcherName)) || !(await hostRegistered(dbus, bus))) {
           closeQuietly(bus);
           return null;
         }
         const pixmaps = await loadIconPixmaps(iconPath);
         const serviceName = `org.kde.StatusNotifierItem-${process.pid}-${++itemCounter}`;
-        const item = new StatusNotifierItem({ title: tooltip, toolTip: tooltip, pixmaps, onClick });
-        const menu = new DbusMenu();
+        itemClass ??= defineStatusNotifierItem(dbus);
+        const item = new itemClass({ title: tooltip, toolTip: tooltip, pixmaps, onClick });
+        const menu = new (dbusMenuClass(dbus))();
         bus.export(itemPath, item);
         bus.export(menuPath, menu);
         await bus.requestName(serviceName, 0);
@@ -235,7 +245,7 @@ export function createLinuxTray(options: LinuxTrayOptions = {}): TrayPort {
         );
         bus.on("message", (message: Message) => {
           if (
-            message.type !== MessageType.SIGNAL ||
+            message.type !== dbus.MessageType.SIGNAL ||
             message.sender !== "org.freedesktop.DBus" ||
             message.member !== "NameOwnerChanged"
           )
