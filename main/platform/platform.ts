@@ -4,6 +4,7 @@
  * picks one and hands its parts to the shell and the rooms. Building a record opens nothing: a facility
  * connects to its service (the X server, the session bus) when it is first used.
  */
+import type { Disposable } from "../../common/emitter";
 import type { LoginItemSettings } from "./app";
 import type { DialogPort } from "./dialogs";
 import type { NativeWindows } from "./nativeWindows";
@@ -31,7 +32,7 @@ export interface SingleInstance {
   /** Resolves true when this process holds the lock of its user-data folder. */
   requestLock(): Promise<boolean>;
   /** Called with another launch's arguments when it was refused the lock. */
-  onSecondInstance(listener: (argv: string[]) => void): void;
+  onSecondInstance(listener: (argv: string[]) => void): Disposable;
   release(): Promise<void>;
 }
 

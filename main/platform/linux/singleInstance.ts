@@ -1,3 +1,4 @@
+import type { Disposable } from "../../../common/emitter";
 import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { chmod, lstat, mkdir, open, rm, type FileHandle } from "node:fs/promises";
@@ -7,11 +8,11 @@ import path from "node:path";
 import { tryLockExclusive, unlock } from "./fileLock";
 
 import {
-  deliverHandOff,
   encodeHandOff,
   sendHandOff,
   serveHandOffs,
   type HandOffMessage,
+  SecondInstanceNotices,
   type SecondInstanceListener,
 } from "../node/secondInstanceHandOff";
 
@@ -45,7 +46,7 @@ export class UnsafeLockDirectoryError extends Error {
  */
 export class SingleInstanceLock {
   private readonly options: SingleInstanceOptions;
-  private readonly listeners: SecondInstanceListener[] = [];
+  private readonly notices = new SecondInstanceNotices();
   private lockFile: FileHandle | undefined;
   private server: net.Server | undefined;
   private pending: Promise<boolean> | undefined;
@@ -79,8 +80,8 @@ export class SingleInstanceLock {
   }
 
   /** Called with a refused launch's arguments (relative paths made absolute) and working directory. */
-  onSecondInstance(listener: SecondInstanceListener): void {
-    this.listeners.push(listener);
+  onSecondInstance(listener: SecondInstanceListener): Disposable {
+    return this.notices.subscribe(listener);
   }
 
   /** Gives the lock up: stops listening and unlocks. */
@@ -125,7 +126,7 @@ export class SingleInstanceLock {
       await lockFile.write(`${process.pid}\n`, 0);
       // Only the lock holder touches the socket path, so whatever is there was left by a dead holder.
       await rm(socketPath, { force: true });
-      this.server = await serveHandOffs(socketPath, (message) => deliverHandOff(this.listeners, message));
+      this.server = await serveHandOffs(socketPath, (message) => this.notices.deliver(message));
     } catch (error) {
       unlock(lockFile.fd);
       await lockFile.close();

@@ -1,5 +1,6 @@
 import net from "node:net";
 import path from "node:path";
+import { Emitter, type Disposable } from "../../../common/emitter";
 
 /**
  * The hand-off of a refused second launch to the running instance: its arguments and working
@@ -49,21 +50,29 @@ export function encodeHandOff(message: HandOffMessage): string | null {
 }
 
 /**
- * Calls every listener with the launch's arguments, relative paths made absolute against the second
- * launch's own working directory (not the running instance's).
+ * The refused launches a lock holder hears of. Each listener gets the launch's arguments, relative paths
+ * made absolute against the second launch's own working directory (not the running instance's).
  */
-export function deliverHandOff(listeners: readonly SecondInstanceListener[], message: HandOffMessage): void {
-  const argv = message.argv.map((argument, index) =>
-    index > 0 && argument !== "" && !argument.startsWith("-") && !path.isAbsolute(argument)
-      ? path.resolve(message.cwd, argument)
-      : argument,
+export class SecondInstanceNotices implements Disposable {
+  private readonly launches = new Emitter<HandOffMessage>((error) =>
+    console.error("A second-instance listener failed:", error),
   );
-  for (const listener of [...listeners]) {
-    try {
-      listener([...argv], message.cwd);
-    } catch (error) {
-      console.error("A second-instance listener failed:", error);
-    }
+
+  subscribe(listener: SecondInstanceListener): Disposable {
+    return this.launches.event(({ argv, cwd }) => listener([...argv], cwd));
+  }
+
+  deliver(message: HandOffMessage): void {
+    const argv = message.argv.map((argument, index) =>
+      index > 0 && argument !== "" && !argument.startsWith("-") && !path.isAbsolute(argument)
+        ? path.resolve(message.cwd, argument)
+        : argument,
+    );
+    this.launches.fire({ argv, cwd: message.cwd });
+  }
+
+  dispose(): void {
+    this.launches.dispose();
   }
 }
 

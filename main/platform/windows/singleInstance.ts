@@ -1,13 +1,14 @@
+import type { Disposable } from "../../../common/emitter";
 import { createHash } from "node:crypto";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import {
-  deliverHandOff,
   encodeHandOff,
   sendHandOff,
   serveHandOffs,
   type HandOffMessage,
+  SecondInstanceNotices,
   type SecondInstanceListener,
 } from "../node/secondInstanceHandOff";
 
@@ -62,7 +63,7 @@ export interface Account {
  */
 export class WindowsSingleInstanceLock {
   private readonly options: WindowsSingleInstanceOptions;
-  private readonly listeners: SecondInstanceListener[] = [];
+  private readonly notices = new SecondInstanceNotices();
   private server: net.Server | undefined;
   private pending: Promise<boolean> | undefined;
 
@@ -88,8 +89,8 @@ export class WindowsSingleInstanceLock {
   }
 
   /** Called with a refused launch's arguments (relative paths made absolute) and working directory. */
-  onSecondInstance(listener: SecondInstanceListener): void {
-    this.listeners.push(listener);
+  onSecondInstance(listener: SecondInstanceListener): Disposable {
+    return this.notices.subscribe(listener);
   }
 
   /** Gives the lock up: stops serving the pipe, which frees its name. */
@@ -107,7 +108,7 @@ export class WindowsSingleInstanceLock {
     });
     const deadline = Date.now() + (this.options.handOffTimeoutMs ?? 5000);
     for (;;) {
-      const server = await listen(target, (message) => deliverHandOff(this.listeners, message));
+      const server = await listen(target, (message) => this.notices.deliver(message));
       if (server !== null) {
         this.server = server;
         return true;
