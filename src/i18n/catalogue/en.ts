@@ -122,6 +122,10 @@ export const en: Record<MessageKey, string> = {
   capture_permission_error:
     "Windows screen sharing permission was denied, or the display is no longer available.",
   connection_generic_error: "The connection could not be established. Check the network and try again.",
+  connection_request_timed_out:
+    "The remote computer did not answer the connection request in time. Try again.",
+  incoming_request_expired: "The connection request from {device} expired without an answer.",
+  host_connect_timed_out: "The Viewer did not connect in time; screen sharing was stopped.",
 
   // Direct pairing
   direct_pairing_title: "Connect without a server",

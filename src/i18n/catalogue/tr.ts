@@ -118,6 +118,9 @@ export const tr = {
   capture_unavailable: "Ekran paylaşımı artık kullanılamıyor. Oturumu yeniden başlatın.",
   capture_permission_error: "Windows ekran paylaşımı izni reddedildi veya ekran artık kullanılamıyor.",
   connection_generic_error: "Bağlantı kurulamadı. Ağı denetleyip yeniden deneyin.",
+  connection_request_timed_out: "Uzak bilgisayar bağlantı isteğine zamanında yanıt vermedi. Yeniden deneyin.",
+  incoming_request_expired: "{device} cihazından gelen bağlantı isteği yanıtlanmadan sona erdi.",
+  host_connect_timed_out: "İzleyici zamanında bağlanamadı; ekran paylaşımı durduruldu.",
 
   // Direct pairing
   direct_pairing_title: "Sunucu olmadan bağlan",

@@ -1,12 +1,12 @@
 import type { TeskarBridge } from "../../../common/pageBridge";
+import type { IceCandidatePayload, SessionDescriptionPayload } from "../signalMessages";
 
 /** What the peer code needs from outside the page: the bridge's capture operations and the display capture. */
 
 /** One signaling message without its requestId; the caller's sender adds it (or drops the message). */
-export interface OutgoingSignal {
-  type: "webrtc.offer" | "webrtc.answer" | "webrtc.ice";
-  payload: unknown;
-}
+export type OutgoingSignal =
+  | { type: "webrtc.offer" | "webrtc.answer"; payload: SessionDescriptionPayload }
+  | { type: "webrtc.ice"; payload: IceCandidatePayload };
 
 export type SignalSender = (message: OutgoingSignal) => void;
 

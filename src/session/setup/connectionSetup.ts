@@ -1,0 +1,468 @@
+/**
+ * Connection set-up on both sides of the signaling conversation: the viewer's request, the host's
+ * answer (busy rules, trusted devices, the incoming-request panel), and the routing of offers,
+ * answers and candidates to the right peer, with candidates buffered while their peer is not ready.
+ */
+import { isDeviceId } from "../../../common/deviceId";
+import { DisposableStore, Emitter, type Disposable } from "../../../common/emitter";
+import type { TimerHandle } from "../clock";
+import { describeConnectionError, describeSignalError } from "../errorTexts";
+import type { HostCaptureSession } from "../peer/hostCapture";
+import { iceServersOfUrls } from "../peer/iceServers";
+import type { OutgoingSignal } from "../peer/ports";
+import type { SignalHub } from "../signalHub";
+import { signalProtocolVersion, type SignalMessage } from "../signalMessages";
+import { CandidateBuffer } from "./candidateBuffer";
+import { runHostAcceptance, type HostAcceptance } from "./hostAcceptance";
+import { HostConnectDeadline } from "./hostConnectDeadline";
+import { maximumViewerTabs } from "./sessionSlots";
+import { browserPeerFactory, type ConnectionSetupOptions, type PeerFactory } from "./setupPorts";
+import { idleSetupState, type ConnectionSetupState, type IncomingRequest } from "./setupState";
+import { incomingRequestTimeoutMs, viewerRequestTimeoutMs } from "./setupTimes";
+import { readCandidate, readRequestId, readSessionDescription } from "./signalPayloads";
+
+export class ConnectionSetup implements Disposable {
+  private current: ConnectionSetupState = idleSetupState;
+  private readonly changes = new Emitter<ConnectionSetupState>();
+  readonly onDidChangeState = this.changes.event;
+  private readonly subscriptions = new DisposableStore();
+  readonly peers: PeerFactory;
+
+  private viewerTimer: TimerHandle | null = null;
+  private offerInProgress: string | null = null;
+  private answeringPeer: RTCPeerConnection | null = null;
+  private readonly viewerCandidates = new CandidateBuffer();
+
+  private incomingTimer: TimerHandle | null = null;
+  /** The host acceptance in progress (read by the acceptance itself for its re-checks). */
+  acceptance: HostAcceptance | null = null;
+  /** The committed host session and its requestIds. */
+  committed: { session: HostCaptureSession; requestId: string; awaitingReady: boolean } | null = null;
+  readonly hostCandidates = new CandidateBuffer();
+  readonly hostConnectDeadline: HostConnectDeadline;
+
+  private stunEntries: RTCIceServer[] = [];
+  /** The screen source proposed to the capture step: the primary monitor's, looked up at start. */
+  preferredCaptureSource: string | null = null;
+
+  constructor(readonly options: ConnectionSetupOptions) {
+    this.peers = options.peers ?? browserPeerFactory(options.bridge);
+    this.hostConnectDeadline = new HostConnectDeadline(options.clock, (session) =>
+      this.hostConnectTimedOut(session),
+    );
+    const { conversation, slots } = options;
+    this.subscriptions.add(
+      conversation.onConnectionMessage(({ message, hub }) => this.receive(message, hub)),
+    );
+    this.subscriptions.add(
+      conversation.addTeardown({
+        signalHubClosed: (hub) => this.signalHubClosed(hub),
+        deviceRevoked: () => this.deviceRevoked(),
+        conversationReset: () => this.conversationReset(),
+      }),
+    );
+    this.subscriptions.add(slots.onDidChange(() => this.hostSlotChanged()));
+  }
+
+  get state(): ConnectionSetupState {
+    return this.current;
+  }
+
+  /** The STUN servers of the direct network profile and the preferred capture source, read once. */
+  async start(): Promise<void> {
+    const bridge = this.options.bridge;
+    if (!bridge) return;
+    const [profile, sources] = await Promise.all([
+      bridge.getDirectNetworkProfile().catch(() => null),
+      bridge.listScreenSources().catch(() => []),
+    ]);
+    this.stunEntries = iceServersOfUrls(profile?.stunUrls ?? []);
+    this.preferredCaptureSource = (sources.find((source) => source.primary) ?? sources[0])?.id ?? null;
+  }
+
+  /** The ICE servers of a signaled peer: the STUN entries, then the current start-up's list. */
+  iceServers(): RTCIceServer[] {
+    return [...this.stunEntries, ...this.options.conversation.iceServers];
+  }
+
+  // ---- State ----
+
+  update(change: Partial<ConnectionSetupState>): void {
+    this.current = { ...this.current, ...change };
+    this.changes.fire(this.current);
+  }
+
+  notice(text: string, tone: "info" | "success" | "error"): void {
+    this.options.showNotice(text, tone);
+  }
+
+  log(text: string, failure: unknown): void {
+    this.options.log?.(text, failure);
+  }
+
+  private setConnecting(connecting: boolean): void {
+    const { clock } = this.options;
+    if (this.viewerTimer !== null) clock.clearTimeout(this.viewerTimer);
+    this.viewerTimer = connecting
+      ? clock.setTimeout(() => this.viewerRequestTimedOut(), viewerRequestTimeoutMs)
+      : null;
+    if (this.current.connecting !== connecting) this.update({ connecting });
+  }
+
+  /** Both sides are busy with one role at a time. */
+  hostBusy(options: { ignorePending?: boolean } = {}): boolean {
+    const { slots } = this.options;
+    return (
+      slots.hostCaptureSession !== null ||
+      slots.activeViewerSession !== null ||
+      slots.viewerTabs.length > 0 ||
+      this.current.connecting ||
+      slots.pairingBusy ||
+      slots.pairingRole !== null ||
+      (!options.ignorePending && this.current.pendingIncomingRequest !== null)
+    );
+  }
+
+  private viewerBusy(): boolean {
+    const { slots } = this.options;
+    return (
+      this.current.connecting ||
+      this.current.pendingIncomingRequest !== null ||
+      this.acceptance !== null ||
+      slots.hostCaptureSession !== null ||
+      slots.pairingBusy ||
+      slots.pairingRole !== null ||
+      slots.viewerTabs.length >= maximumViewerTabs
+    );
+  }
+
+  // ---- Viewer ----
+
+  async requestConnection(deviceIdText: string): Promise<void> {
+    const { translate } = this.options;
+    if (this.viewerBusy()) return this.notice(translate("key_72bec3"), "error");
+    const target = deviceIdText.trim();
+    if (target === "") return this.notice(translate("key_e25762"), "info");
+    if (!this.options.isSignedIn()) return this.notice(translate("remote_sign_in_required"), "error");
+    this.update({ viewerPendingRequestId: null });
+    this.viewerCandidates.clear();
+    this.setConnecting(true);
+    try {
+      const hub = await this.options.conversation.ensureSignalConnected();
+      // Given up meanwhile (the time limit, a revocation): nothing is sent.
+      if (!this.current.connecting) return;
+      hub.send({
+        type: "connection.request",
+        targetDeviceId: target,
+        protocolVersion: signalProtocolVersion,
+      });
+      this.notice(translate("key_a22039"), "info");
+    } catch (failure) {
+      this.setConnecting(false);
+      this.notice(describeConnectionError(failure, translate), "error");
+    }
+  }
+
+  private viewerRequestTimedOut(): void {
+    this.viewerTimer = null;
+    this.offerInProgress = null;
+    this.answeringPeer?.close();
+    this.answeringPeer = null;
+    this.viewerCandidates.clear();
+    this.update({ viewerPendingRequestId: null, connecting: false });
+    this.notice(this.options.translate("connection_request_timed_out"), "error");
+  }
+
+  private async answerOffer(message: SignalMessage, requestId: string, hub: SignalHub): Promise<void> {
+    const { slots, conversation, translate } = this.options;
+    if (
+      slots.hostCaptureSession !== null ||
+      this.acceptance !== null ||
+      slots.pairingRole === "host" ||
+      slots.tab(requestId) !== undefined ||
+      requestId !== this.current.viewerPendingRequestId ||
+      this.offerInProgress !== null
+    )
+      return;
+    const offer = readSessionDescription(message.payload, "offer");
+    this.offerInProgress = requestId;
+    const stale = () => this.current.viewerPendingRequestId !== requestId || conversation.currentHub !== hub;
+    let session;
+    try {
+      session = await this.peers.answerSignaledOffer(
+        offer,
+        (outgoing) => this.sendThroughCurrentHub(outgoing, requestId),
+        this.iceServers(),
+        async (peer) => {
+          this.answeringPeer = peer;
+          for (const candidate of this.viewerCandidates.take()) await peer.addIceCandidate(candidate);
+        },
+      );
+    } catch (failure) {
+      // An offer given up meanwhile (the time limit closed its peer) fails quietly.
+      if (stale()) return this.log("A stale offer failed", failure);
+      throw failure;
+    } finally {
+      this.answeringPeer = null;
+      this.offerInProgress = null;
+    }
+    if (stale()) return session.stop();
+    const from = message.fromDeviceId;
+    const label = typeof from === "string" && isDeviceId(from) ? from : requestId.slice(0, 8);
+    slots.addViewerTab({ id: requestId, label, session });
+    this.setConnecting(false);
+    this.notice(translate("key_6ecec4"), "success");
+  }
+
+  private sendThroughCurrentHub(outgoing: OutgoingSignal, requestId: string): void {
+    const hub = this.options.conversation.currentHub;
+    if (!hub) throw new Error("teskar:signal-offline");
+    hub.send({ ...outgoing, requestId });
+  }
+
+  // ---- Host ----
+
+  private async incomingRequest(message: SignalMessage, requestId: string, hub: SignalHub): Promise<void> {
+    const { conversation, bridge, translate } = this.options;
+    const refuse = () => this.respond(hub, requestId, false);
+    if (this.acceptance) {
+      if (this.acceptance.requestId !== requestId) refuse();
+      return;
+    }
+    // A repeat of the request already asked about gets no second answer.
+    if (this.current.pendingIncomingRequest?.requestId === requestId) return;
+    const from = message.fromDeviceId;
+    // Only an identifier in device-ID form reaches the trust checks and the notification.
+    if (typeof from !== "string" || !isDeviceId(from)) return refuse();
+    if (this.hostBusy()) return refuse();
+    const request: IncomingRequest = { requestId, fromDeviceId: from };
+    this.setPendingRequest(request);
+    const generation = conversation.generation;
+    const trusted = await (bridge?.isTrustedDevice(from) ?? Promise.resolve(false)).catch(
+      (failure: unknown) => {
+        this.log("The trusted-device lookup failed", failure);
+        return false;
+      },
+    );
+    if (
+      this.current.pendingIncomingRequest !== request ||
+      conversation.currentHub !== hub ||
+      conversation.generation !== generation
+    )
+      return;
+    if (trusted === true) {
+      this.notice(translate("trusted_device_connecting", { device: from }), "info");
+      await this.respondToConnectionRequest(true, request, true);
+      return;
+    }
+    void bridge
+      ?.showIncomingRequest(from)
+      .catch((failure: unknown) => this.log("The notification failed", failure));
+    this.notice(translate("host_approval_pending", { device: from }), "info");
+  }
+
+  private setPendingRequest(request: IncomingRequest): void {
+    const { clock } = this.options;
+    if (this.incomingTimer !== null) clock.clearTimeout(this.incomingTimer);
+    this.incomingTimer = clock.setTimeout(
+      () => this.incomingRequestExpired(request),
+      incomingRequestTimeoutMs,
+    );
+    this.update({ pendingIncomingRequest: request, trustChoice: false, trustAcknowledged: false });
+  }
+
+  dropPendingRequest(requestId?: string): void {
+    const pending = this.current.pendingIncomingRequest;
+    if (!pending || (requestId !== undefined && pending.requestId !== requestId)) return;
+    if (this.incomingTimer !== null) this.options.clock.clearTimeout(this.incomingTimer);
+    this.incomingTimer = null;
+    this.update({ pendingIncomingRequest: null, trustChoice: false, trustAcknowledged: false });
+  }
+
+  /** Nobody answered the panel: the request is refused and the panel closes. */
+  private incomingRequestExpired(request: IncomingRequest): void {
+    this.incomingTimer = null;
+    if (this.current.pendingIncomingRequest !== request || this.acceptance?.requestId === request.requestId)
+      return;
+    const hub = this.options.conversation.currentHub;
+    if (hub) this.respond(hub, request.requestId, false);
+    this.dropPendingRequest(request.requestId);
+    this.notice(this.options.translate("incoming_request_expired", { device: request.fromDeviceId }), "info");
+  }
+
+  /** Sends "connection.respond"; a failed send is logged (the service's own expiry ends the request). */
+  respond(hub: SignalHub, requestId: string, accepted: boolean): void {
+    try {
+      hub.send({ type: "connection.respond", requestId, accepted });
+    } catch (failure) {
+      this.log("Answering a connection request failed", failure);
+    }
+  }
+
+  setTrustChoice(trustChoice: boolean): void {
+    this.update(trustChoice ? { trustChoice } : { trustChoice, trustAcknowledged: false });
+  }
+
+  setTrustAcknowledged(trustAcknowledged: boolean): void {
+    this.update({ trustAcknowledged: trustAcknowledged && this.current.trustChoice });
+  }
+
+  async respondToConnectionRequest(
+    accept: boolean,
+    request: IncomingRequest | null = this.current.pendingIncomingRequest,
+    trust = false,
+  ): Promise<void> {
+    const { conversation, bridge, translate } = this.options;
+    const hub = conversation.currentHub;
+    if (!request || !hub || this.current.pendingIncomingRequest?.requestId !== request.requestId) return;
+    if (!accept) {
+      if (this.acceptance?.requestId === request.requestId) {
+        this.acceptance.cancelled = true;
+        void bridge?.disableRemoteControl().catch(() => false);
+      }
+      this.respond(hub, request.requestId, false);
+      this.dropPendingRequest(request.requestId);
+      return this.notice(translate("key_c60c11"), "info");
+    }
+    if (this.acceptance) return;
+    if (this.hostBusy({ ignorePending: true })) {
+      this.respond(hub, request.requestId, false);
+      this.dropPendingRequest(request.requestId);
+      return this.notice(translate("key_72bec3"), "error");
+    }
+    await runHostAcceptance(this, request, hub, trust);
+  }
+
+  /** The viewer never connected: the host stops capturing instead of sharing into the void. */
+  private hostConnectTimedOut(session: HostCaptureSession): void {
+    if (this.committed?.session !== session) return;
+    session.stop();
+    this.notice(this.options.translate("host_connect_timed_out"), "error");
+  }
+
+  private hostSlotChanged(): void {
+    const committed = this.committed;
+    if (!committed || this.options.slots.hostCaptureSession === committed.session) return;
+    this.committed = null;
+    this.hostCandidates.clear();
+    this.hostConnectDeadline.clear();
+    // A session that ended by itself (the capture withdrawn) ends the capture session on the host too.
+    void this.options.bridge?.disableRemoteControl().catch(() => false);
+  }
+
+  // ---- Messages ----
+
+  private receive(message: SignalMessage, hub: SignalHub): void {
+    this.handle(message, hub).catch((failure: unknown) => {
+      this.setConnecting(false);
+      this.log(`Handling "${message.type}" failed`, failure);
+      this.notice(describeConnectionError(failure, this.options.translate), "error");
+    });
+  }
+
+  private async handle(message: SignalMessage, hub: SignalHub): Promise<void> {
+    const { translate } = this.options;
+    if (message.type === "error") {
+      this.setConnecting(false);
+      return this.notice(describeSignalError(message.code, translate), "error");
+    }
+    const requestId = readRequestId(message.requestId);
+    if (requestId === null) return;
+    switch (message.type) {
+      case "connection.request":
+        return this.incomingRequest(message, requestId, hub);
+      case "connection.pending":
+        if (this.current.connecting) this.update({ viewerPendingRequestId: requestId });
+        return;
+      case "connection.denied":
+        if (requestId !== this.current.viewerPendingRequestId) return;
+        this.update({ viewerPendingRequestId: null });
+        this.setConnecting(false);
+        return this.notice(translate("key_3c47cd"), "error");
+      case "connection.ready":
+        return this.connectionReady(message, requestId);
+      case "webrtc.offer":
+        return this.answerOffer(message, requestId, hub);
+      case "webrtc.answer":
+        return this.acceptAnswer(message, requestId);
+      case "webrtc.ice":
+        return this.routeCandidate(message, requestId);
+    }
+  }
+
+  private async connectionReady(message: SignalMessage, requestId: string): Promise<void> {
+    const { bridge, recentDevices } = this.options;
+    const peer = message.peerDeviceId;
+    if (typeof peer === "string" && isDeviceId(peer) && bridge)
+      void bridge
+        .rememberRecentDevice(peer)
+        .then((list) => recentDevices.replace(list))
+        .catch((failure: unknown) => this.log("Remembering the peer failed", failure));
+    const committed = this.committed;
+    if (!committed || committed.requestId !== requestId || !committed.awaitingReady) return;
+    committed.awaitingReady = false;
+    this.hostConnectDeadline.start(committed.session);
+    await committed.session.createOffer();
+  }
+
+  private async acceptAnswer(message: SignalMessage, requestId: string): Promise<void> {
+    const committed = this.committed;
+    if (!committed || committed.requestId !== requestId) return;
+    await committed.session.acceptAnswer(readSessionDescription(message.payload, "answer"));
+    for (const candidate of this.hostCandidates.take()) await committed.session.addIceCandidate(candidate);
+  }
+
+  private async routeCandidate(message: SignalMessage, requestId: string): Promise<void> {
+    const candidate = readCandidate(message.payload);
+    if (!candidate) return;
+    const committed = this.committed;
+    if (committed && committed.requestId === requestId) {
+      if (committed.session.peer.remoteDescription) await committed.session.addIceCandidate(candidate);
+      else this.hostCandidates.push(candidate);
+      return;
+    }
+    const tab = this.options.slots.tab(requestId);
+    if (tab) return tab.session.peer.addIceCandidate(candidate);
+    if (this.answeringPeer && requestId === this.offerInProgress)
+      return this.answeringPeer.addIceCandidate(candidate);
+    if (requestId === this.current.viewerPendingRequestId) this.viewerCandidates.push(candidate);
+  }
+
+  // ---- Teardown by the conversation ----
+
+  private cancelAcceptance(): void {
+    if (this.acceptance) this.acceptance.cancelled = true;
+  }
+
+  private signalHubClosed(hub: SignalHub): void {
+    if (this.acceptance?.client === hub) {
+      this.cancelAcceptance();
+      void this.options.bridge?.disableRemoteControl().catch(() => false);
+    }
+    this.dropPendingRequest();
+  }
+
+  private deviceRevoked(): void {
+    this.options.slots.stopAll();
+    this.answeringPeer?.close();
+    this.answeringPeer = null;
+    this.viewerCandidates.clear();
+    this.hostCandidates.clear();
+    if (this.committed) this.committed.awaitingReady = false;
+    this.setConnecting(false);
+  }
+
+  private conversationReset(): void {
+    this.cancelAcceptance();
+    this.dropPendingRequest();
+    this.options.slots.stopAll();
+  }
+
+  dispose(): void {
+    const { clock } = this.options;
+    for (const timer of [this.viewerTimer, this.incomingTimer]) if (timer !== null) clock.clearTimeout(timer);
+    this.hostConnectDeadline.clear();
+    this.subscriptions.dispose();
+    this.changes.dispose();
+  }
+}

@@ -1,0 +1,88 @@
+/** What connection set-up needs from the rest of the page. */
+import type { Disposable } from "../../../common/emitter";
+import type { TeskarBridge } from "../../../common/pageBridge";
+import type { SessionClock } from "../clock";
+import type { ConnectionMessage, NoticeTone, SignalingTeardown } from "../conversation";
+import type { Translate } from "../errorTexts";
+import { browserPeerEnvironment } from "../peer/directPeer";
+import { startHostCapture, type HostCaptureSession } from "../peer/hostCapture";
+import { browserDisplayCapture, type CaptureBridge, type SignalSender } from "../peer/ports";
+import type { QualityProfileName } from "../peer/qualityProfiles";
+import {
+  answerSignaledOffer,
+  browserViewerEnvironment,
+  type BeforeAnswer,
+  type ViewerSession,
+} from "../peer/viewerSession";
+import type { SignalHub } from "../signalHub";
+import type { IceServerEntry } from "../signalMessages";
+import type { SessionSlots } from "./sessionSlots";
+
+export type SetupBridge = CaptureBridge &
+  Pick<
+    TeskarBridge,
+    | "rememberRecentDevice"
+    | "isTrustedDevice"
+    | "trustDevice"
+    | "setActiveTrustedDevice"
+    | "clearActiveTrustedDevice"
+    | "setAutoLaunch"
+    | "showIncomingRequest"
+    | "listScreenSources"
+    | "disableRemoteControl"
+    | "getDirectNetworkProfile"
+  >;
+
+/** The signaling conversation as set-up sees it. */
+export interface SetupConversation {
+  readonly currentHub: SignalHub | null;
+  readonly generation: number;
+  readonly iceServers: IceServerEntry[];
+  ensureSignalConnected(): Promise<SignalHub>;
+  onConnectionMessage(listener: (message: ConnectionMessage) => void): Disposable;
+  addTeardown(teardown: SignalingTeardown): Disposable;
+}
+
+/** How sessions are built; the browser's own by default, in-memory ones in unit tests. */
+export interface PeerFactory {
+  startHostCapture(
+    send: SignalSender,
+    iceServers: RTCIceServer[],
+    profile: QualityProfileName,
+  ): Promise<HostCaptureSession>;
+  answerSignaledOffer(
+    offer: RTCSessionDescriptionInit,
+    send: SignalSender,
+    iceServers: RTCIceServer[],
+    beforeAnswer: BeforeAnswer,
+  ): Promise<ViewerSession>;
+}
+
+export function browserPeerFactory(bridge: CaptureBridge | null): PeerFactory {
+  return {
+    startHostCapture: (send, iceServers, profile) =>
+      startHostCapture(send, iceServers, profile, {
+        ...browserPeerEnvironment,
+        bridge,
+        capture: browserDisplayCapture,
+      }),
+    answerSignaledOffer: (offer, send, iceServers, beforeAnswer) =>
+      answerSignaledOffer(offer, send, iceServers, beforeAnswer, browserViewerEnvironment),
+  };
+}
+
+export interface ConnectionSetupOptions {
+  /** The bridge, or null for a page without one. */
+  bridge: SetupBridge | null;
+  conversation: SetupConversation;
+  slots: SessionSlots;
+  /** Takes the list `rememberRecentDevice` answers. */
+  recentDevices: { replace(list: unknown): void };
+  /** The account is signed in (a viewer must be to connect). */
+  isSignedIn(): boolean;
+  translate: Translate;
+  showNotice(text: string, tone: NoticeTone): void;
+  clock: SessionClock;
+  peers?: PeerFactory;
+  log?(text: string, failure: unknown): void;
+}
