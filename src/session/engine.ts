@@ -5,6 +5,11 @@ import type { Translate } from "./errorTexts";
 import type { SignalingPort } from "./ports";
 import { PresenceMonitor } from "./presence";
 import { RecentDevices } from "./recentDevices";
+import { createHostController, type HostController } from "./host/hostController";
+import type { HostBridge } from "./host/hostBridge";
+import { ConnectionSetup } from "./setup/connectionSetup";
+import { SessionSlots } from "./setup/sessionSlots";
+import type { SetupBridge } from "./setup/setupPorts";
 
 export interface SessionEngineOptions {
   /** The bridge, or null for a page without one. */
@@ -15,6 +20,10 @@ export interface SessionEngineOptions {
   /** Fresh UUID texts for presence queries. */
   createId?: () => string;
   log?(text: string, failure: unknown): void;
+  /** The bridge's session operations (the same object as `port` in the application), or null. */
+  bridge?: (SetupBridge & HostBridge) | null;
+  /** The account is signed in; a viewer must be to connect. */
+  isSignedIn?: () => boolean;
 }
 
 /**
@@ -26,6 +35,11 @@ export class SessionEngine implements Disposable {
   readonly conversation: SignalConversation;
   readonly presence: PresenceMonitor;
   readonly recentDevices: RecentDevices;
+  /** Runs the host capture session once set-up has committed it; none without a bridge. */
+  readonly host: HostController | null;
+  /** The sessions that make this installation busy. */
+  readonly slots: SessionSlots;
+  readonly setup: ConnectionSetup;
   private readonly subscriptions = new DisposableStore();
 
   constructor(options: SessionEngineOptions) {
@@ -43,6 +57,27 @@ export class SessionEngine implements Disposable {
       options.createId ?? (() => globalThis.crypto.randomUUID()),
     );
     this.recentDevices = new RecentDevices(options.port);
+    const bridge = options.bridge ?? null;
+    const host = bridge ? createHostController({ bridge, clock, notices: options }) : null;
+    this.host = host;
+    this.slots = new SessionSlots(
+      host && {
+        setSession: (session) => host.setSession(session),
+        endConnection: () => host.endConnection(),
+        onSessionEnded: (listener) => host.onSessionEnded(listener),
+      },
+    );
+    this.setup = new ConnectionSetup({
+      bridge,
+      conversation: this.conversation,
+      slots: this.slots,
+      recentDevices: this.recentDevices,
+      isSignedIn: options.isSignedIn ?? (() => false),
+      translate: options.translate,
+      showNotice: options.showNotice,
+      clock,
+      log: options.log,
+    });
     this.subscriptions.add(this.conversation.onDidChangeState(() => this.updatePresence()));
     this.subscriptions.add(this.recentDevices.onDidChange(() => this.updatePresence()));
     this.subscriptions.add(
@@ -54,7 +89,7 @@ export class SessionEngine implements Disposable {
 
   /** The start-up loads: the recent devices and the signal client configuration (which connects). */
   async start(): Promise<void> {
-    await Promise.all([this.recentDevices.load(), this.conversation.start()]);
+    await Promise.all([this.recentDevices.load(), this.setup.start(), this.conversation.start()]);
   }
 
   /** The page leaves. */
@@ -64,6 +99,9 @@ export class SessionEngine implements Disposable {
 
   dispose(): void {
     this.subscriptions.dispose();
+    this.setup.dispose();
+    this.slots.dispose();
+    this.host?.dispose();
     this.presence.dispose();
     this.conversation.dispose();
     this.recentDevices.dispose();

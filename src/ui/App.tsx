@@ -5,6 +5,9 @@ import type { SessionEngine } from "../session/engine";
 import { AccountPanel } from "./account/AccountPanel";
 import { useAccount } from "./account/useAccount";
 import { HomeScreen } from "./home/HomeScreen";
+import { IncomingRequestPanel } from "./home/IncomingRequestPanel";
+import { RemoteStream } from "./session/RemoteStream";
+import { useConnectionSetup, useSessionSlots } from "./session/useConnectionSetup";
 import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
 import { usePresence, useRecentDevices, useSessionEngine, useSignalingState } from "./session/useSession";
 
@@ -17,6 +20,8 @@ function Shell({ engine }: { engine: SessionEngine }) {
   const signaling = useSignalingState(engine);
   const presence = usePresence(engine);
   const recentDevices = useRecentDevices(engine);
+  const setupState = useConnectionSetup(engine);
+  const sessions = useSessionSlots(engine);
 
   useEffect(() => {
     const teskar = bridge();
@@ -63,15 +68,17 @@ function Shell({ engine }: { engine: SessionEngine }) {
         onCopyId={copyId}
         connectField={connectField}
         onConnectFieldChange={setConnectField}
-        connectEnabled={signaling.connected}
-        connecting={false}
-        onConnect={() => showNotice(translate("key_dbfae0"), "error")}
+        connectEnabled={signaling.connected && !setupState.connecting && !sessions.hosting}
+        connecting={setupState.connecting}
+        incomingRequest={<IncomingRequestPanel state={setupState} setup={engine.setup} />}
+        onConnect={(id) => void engine.setup.requestConnection(id)}
         onRenameRecentDevice={(id, name) => engine.recentDevices.rename(id, name)}
         accountPanel={<AccountPanel account={account.account} panel={account.panel} />}
         enrolling={account.enrolling}
         signedIn={account.signedIn}
         onRetrySetup={() => setRetryCounter((count) => count + 1)}
       />
+      {sessions.active && <RemoteStream tab={sessions.active} />}
       <NoticeRegion />
     </div>
   );

@@ -314,3 +314,20 @@ describe("a committed host session", () => {
     expect(h.slots.hostCaptureSession).toBeNull();
   });
 });
+
+describe("the panel's two boxes", () => {
+  it("reset for every new request; clearing the trust choice clears the acknowledgement, which needs the choice", async () => {
+    await h.receive(request());
+    h.setup.setTrustAcknowledged(true);
+    expect(h.setup.state.trustAcknowledged).toBe(false);
+    h.setup.setTrustChoice(true);
+    h.setup.setTrustAcknowledged(true);
+    expect(h.setup.state).toMatchObject({ trustChoice: true, trustAcknowledged: true });
+    h.setup.setTrustChoice(false);
+    expect(h.setup.state).toMatchObject({ trustChoice: false, trustAcknowledged: false });
+    h.setup.setTrustChoice(true);
+    await h.setup.respondToConnectionRequest(false);
+    await h.receive(request("H2"));
+    expect(h.setup.state).toMatchObject({ trustChoice: false, trustAcknowledged: false });
+  });
+});

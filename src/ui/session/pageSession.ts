@@ -16,8 +16,10 @@ export function getPageSession(): SessionEngine {
   if (!engine) {
     const developmentClock = import.meta.env.DEV ? createControllableClock() : null;
     const clock: SessionClock = developmentClock ?? systemSessionClock;
+    const teskar = bridge();
     const created = new SessionEngine({
-      port: bridge(),
+      port: teskar,
+      bridge: teskar,
       clock,
       translate,
       showNotice,
