@@ -7,6 +7,7 @@ import type { ScreenSource } from "../../../common/bridgeValues";
 import { translateIn } from "../../../src/i18n";
 import { createControllableClock, type ControllableClock } from "../../../src/session/controllableClock";
 import { SignalConversation } from "../../../src/session/conversation";
+import type { SignalMessage } from "../../../src/session/signalMessages";
 import type { SessionClock } from "../../../src/session/clock";
 import { createDirectPeer } from "../../../src/session/peer/directPeer";
 import type { HostCaptureSession } from "../../../src/session/peer/hostCapture";
@@ -286,7 +287,7 @@ export interface SetupHarness {
   recentLists: unknown[];
   signedIn: boolean;
   /** A message from the service. */
-  receive(message: Record<string, unknown>): Promise<void>;
+  receive(message: SignalMessage): Promise<void>;
   /** What the page sent, without presence queries. */
   sent(): Record<string, unknown>[];
 }
