@@ -48,6 +48,12 @@ function Shell({ engine }: { engine: SessionEngine }) {
     onEnrolled: (config) => engine.conversation.setConfiguration(config),
   });
 
+  // A viewer must be signed in to connect; set-up reads the account's own state.
+  useEffect(
+    () => engine.setup.followAccount(() => account.account.status.signedIn),
+    [engine, account.account],
+  );
+
   const copyId = (id: string) => {
     navigator.clipboard.writeText(id).then(
       () => showNotice(translate("key_1fce76"), "success"),

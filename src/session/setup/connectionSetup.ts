@@ -42,11 +42,13 @@ export class ConnectionSetup implements Disposable {
   readonly hostConnectDeadline: HostConnectDeadline;
 
   private stunEntries: RTCIceServer[] = [];
+  private readSignedIn: () => boolean;
   /** The screen source proposed to the capture step: the primary monitor's, looked up at start. */
   preferredCaptureSource: string | null = null;
 
   constructor(readonly options: ConnectionSetupOptions) {
     this.peers = options.peers ?? browserPeerFactory(options.bridge);
+    this.readSignedIn = options.isSignedIn;
     this.hostConnectDeadline = new HostConnectDeadline(options.clock, (session) =>
       this.hostConnectTimedOut(session),
     );
@@ -66,6 +68,11 @@ export class ConnectionSetup implements Disposable {
 
   get state(): ConnectionSetupState {
     return this.current;
+  }
+
+  /** Where the account's sign-in is read from (the page's account state, once the screens have one). */
+  followAccount(isSignedIn: () => boolean): void {
+    this.readSignedIn = isSignedIn;
   }
 
   /** The STUN servers of the direct network profile and the preferred capture source, read once. */
@@ -143,7 +150,7 @@ export class ConnectionSetup implements Disposable {
     if (this.viewerBusy()) return this.notice(translate("key_72bec3"), "error");
     const target = deviceIdText.trim();
     if (target === "") return this.notice(translate("key_e25762"), "info");
-    if (!this.options.isSignedIn()) return this.notice(translate("remote_sign_in_required"), "error");
+    if (!this.readSignedIn()) return this.notice(translate("remote_sign_in_required"), "error");
     this.update({ viewerPendingRequestId: null });
     this.viewerCandidates.clear();
     this.setConnecting(true);
