@@ -47,7 +47,7 @@ export class ConnectionSetup implements Disposable {
   preferredCaptureSource: string | null = null;
 
   constructor(readonly options: ConnectionSetupOptions) {
-    this.peers = options.peers ?? browserPeerFactory(options.bridge);
+    this.peers = options.peers ?? browserPeerFactory(options.bridge, options.clock);
     this.readSignedIn = options.isSignedIn;
     this.hostConnectDeadline = new HostConnectDeadline(options.clock, (session) =>
       this.hostConnectTimedOut(session),

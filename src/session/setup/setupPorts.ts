@@ -58,16 +58,18 @@ export interface PeerFactory {
   ): Promise<ViewerSession>;
 }
 
-export function browserPeerFactory(bridge: CaptureBridge | null): PeerFactory {
+/** The browser's own peers, on the engine's clock (so the page's time limits follow it). */
+export function browserPeerFactory(bridge: CaptureBridge | null, clock: SessionClock): PeerFactory {
   return {
     startHostCapture: (send, iceServers, profile) =>
       startHostCapture(send, iceServers, profile, {
         ...browserPeerEnvironment,
+        clock,
         bridge,
         capture: browserDisplayCapture,
       }),
     answerSignaledOffer: (offer, send, iceServers, beforeAnswer) =>
-      answerSignaledOffer(offer, send, iceServers, beforeAnswer, browserViewerEnvironment),
+      answerSignaledOffer(offer, send, iceServers, beforeAnswer, { ...browserViewerEnvironment, clock }),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { ControllableClock } from "../../session/controllableClock";
 import type { SessionEngine } from "../../session/engine";
+import { classifyRoute } from "../../session/peer/routeClassification";
 
 /** What the development build lets a browser test see and do; the packaged page has none of it. */
 export interface DevelopmentHooks {
@@ -17,6 +18,18 @@ export interface DevelopmentHooks {
     reconnectScheduled: boolean;
   };
   presence(): { devices: Record<string, boolean>; error: boolean };
+  /** The sessions of this installation, with the active viewer session's received video. */
+  sessions(): Promise<SessionFigures>;
+  /** Ends the host session and every viewer tab. */
+  endSessions(): void;
+}
+
+export interface SessionFigures {
+  hosting: boolean;
+  hostConnectionState: string | null;
+  tabs: string[];
+  route: string | null;
+  video: { framesDecoded: number; frameWidth: number; frameHeight: number } | null;
 }
 
 declare global {
@@ -48,6 +61,34 @@ export function installDevelopmentHooks(engine: SessionEngine, clock: Controllab
       const { devices, error } = engine.presence.state;
       return { devices: Object.fromEntries([...devices].map(([id, record]) => [id, record.online])), error };
     },
+    sessions: () => sessionFigures(engine),
+    endSessions: () => engine.slots.stopAll(),
   };
   window.teskarDevelopment = hooks;
+}
+
+async function sessionFigures(engine: SessionEngine): Promise<SessionFigures> {
+  const { slots } = engine;
+  const host = slots.hostCaptureSession;
+  const viewer = slots.activeViewerSession;
+  const figures: SessionFigures = {
+    hosting: host !== null,
+    hostConnectionState: host?.peer.connectionState ?? null,
+    tabs: slots.viewerTabs.map((tab) => tab.label),
+    route: null,
+    video: null,
+  };
+  if (!viewer) return figures;
+  const report = await viewer.peer.getStats();
+  const shown = viewer.stream.getVideoTracks()[0]?.id;
+  figures.route = classifyRoute(report);
+  report.forEach((entry) => {
+    if (entry.type === "inbound-rtp" && entry.kind === "video" && entry.trackIdentifier === shown)
+      figures.video = {
+        framesDecoded: entry.framesDecoded ?? 0,
+        frameWidth: entry.frameWidth ?? 0,
+        frameHeight: entry.frameHeight ?? 0,
+      };
+  });
+  return figures;
 }

@@ -65,9 +65,13 @@ export interface SignInFixture {
   close(): Promise<void>;
 }
 
-/** The built page (dist/resources/page) on a free loopback port, for development-mode installations. */
-async function servePackagedPage(): Promise<{ origin: string; server: Server }> {
-  const root = path.join(packagedResources, "page");
+/**
+ * The built page (dist/resources/page, or another build of it) on a free loopback port, for
+ * development-mode installations.
+ */
+async function servePackagedPage(
+  root = path.join(packagedResources, "page"),
+): Promise<{ origin: string; server: Server }> {
   const types: Record<string, string> = {
     ".js": "text/javascript",
     ".css": "text/css",
@@ -94,11 +98,11 @@ async function servePackagedPage(): Promise<{ origin: string; server: Server }> 
  * The account service and a local OpenID Connect provider on free loopback ports, once per test file,
  * and the means to sign installations in through them. See the notes of the accounts work for use.
  */
-export async function startSignInFixture(): Promise<SignInFixture> {
+export async function startSignInFixture(options: { pageDir?: string } = {}): Promise<SignInFixture> {
   const bench = await startAccountBench();
   const { certificates, provider, service, browser, close } = bench;
   try {
-    const page = await servePackagedPage();
+    const page = await servePackagedPage(options.pageDir);
     bench.onClose(
       () =>
         new Promise<void>((resolve) => {
