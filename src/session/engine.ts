@@ -58,15 +58,9 @@ export class SessionEngine implements Disposable {
     );
     this.recentDevices = new RecentDevices(options.port);
     const bridge = options.bridge ?? null;
-    const host = bridge ? createHostController({ bridge, clock, notices: options }) : null;
-    this.host = host;
-    this.slots = new SessionSlots(
-      host && {
-        setSession: (session) => host.setSession(session),
-        endConnection: () => host.endConnection(),
-        onSessionEnded: (listener) => host.onSessionEnded(listener),
-      },
-    );
+    this.slots = new SessionSlots();
+    // The host controller takes over what set-up commits to the slots.
+    this.host = bridge ? createHostController({ bridge, clock, notices: options, slot: this.slots }) : null;
     this.setup = new ConnectionSetup({
       bridge,
       conversation: this.conversation,

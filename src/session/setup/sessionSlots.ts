@@ -16,18 +16,9 @@ export interface ViewerTab {
 
 export const maximumViewerTabs = 3;
 
-/** Who runs a committed host session (the host controller): it stops it and says when it ended. */
-export interface HostSessionOwner {
-  setSession(session: HostCaptureSession): void;
-  /** Stops and forgets the current session. */
-  endConnection(): void;
-  onSessionEnded(listener: (session: unknown) => void): Disposable;
-}
-
 export class SessionSlots implements Disposable {
   private host: HostCaptureSession | null = null;
   private hostStopped: Disposable | null = null;
-  private readonly ownerEnded: Disposable | null;
   private tabList: ViewerTab[] = [];
   private activeId: string | null = null;
   /** Direct pairing (set by its own part): a pairing being prepared, or a role taken. */
@@ -35,13 +26,6 @@ export class SessionSlots implements Disposable {
   pairingRole: "host" | "viewer" | null = null;
   private readonly changes = new Emitter<void>();
   readonly onDidChange = this.changes.event;
-
-  constructor(private readonly owner: HostSessionOwner | null = null) {
-    this.ownerEnded =
-      owner?.onSessionEnded((session) => {
-        if (session === this.host) this.clearHostCaptureSession();
-      }) ?? null;
-  }
 
   get hostCaptureSession(): HostCaptureSession | null {
     return this.host;
@@ -55,14 +39,13 @@ export class SessionSlots implements Disposable {
     return this.tabList.find((tab) => tab.id === this.activeId)?.session ?? null;
   }
 
-  /** A host capture session, handed to its owner; it leaves this slot once it stops or its owner ends it. */
+  /** A host capture session that leaves this slot by itself once it stops. */
   setHostCaptureSession(session: HostCaptureSession): void {
     this.clearHostCaptureSession();
     this.host = session;
     this.hostStopped = session.onStopped(() => {
       if (this.host === session) this.clearHostCaptureSession();
     });
-    this.owner?.setSession(session);
     this.changes.fire();
   }
 
@@ -107,7 +90,6 @@ export class SessionSlots implements Disposable {
   stopAll(): void {
     const host = this.host;
     this.clearHostCaptureSession();
-    if (host && this.owner) this.owner.endConnection();
     host?.stop();
     const tabs = this.tabList;
     this.tabList = [];
@@ -118,7 +100,6 @@ export class SessionSlots implements Disposable {
 
   dispose(): void {
     this.hostStopped?.dispose();
-    this.ownerEnded?.dispose();
     this.changes.dispose();
   }
 }

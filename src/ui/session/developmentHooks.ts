@@ -27,6 +27,8 @@ export interface DevelopmentHooks {
 export interface SessionFigures {
   hosting: boolean;
   hostConnectionState: string | null;
+  /** The host's captured and sent video frames so far. */
+  hostVideo: { framesCaptured: number; framesSent: number } | null;
   tabs: string[];
   route: string | null;
   video: { framesDecoded: number; frameWidth: number; frameHeight: number } | null;
@@ -67,6 +69,17 @@ export function installDevelopmentHooks(engine: SessionEngine, clock: Controllab
   window.teskarDevelopment = hooks;
 }
 
+async function hostVideo(peer: RTCPeerConnection): Promise<SessionFigures["hostVideo"]> {
+  const report = await peer.getStats();
+  let framesCaptured = 0;
+  let framesSent = 0;
+  report.forEach((entry) => {
+    if (entry.type === "media-source" && entry.kind === "video") framesCaptured += entry.frames ?? 0;
+    if (entry.type === "outbound-rtp" && entry.kind === "video") framesSent += entry.framesSent ?? 0;
+  });
+  return { framesCaptured, framesSent };
+}
+
 async function sessionFigures(engine: SessionEngine): Promise<SessionFigures> {
   const { slots } = engine;
   const host = slots.hostCaptureSession;
@@ -74,6 +87,7 @@ async function sessionFigures(engine: SessionEngine): Promise<SessionFigures> {
   const figures: SessionFigures = {
     hosting: host !== null,
     hostConnectionState: host?.peer.connectionState ?? null,
+    hostVideo: host ? await hostVideo(host.peer) : null,
     tabs: slots.viewerTabs.map((tab) => tab.label),
     route: null,
     video: null,

@@ -1,0 +1,186 @@
+/**
+ * Two installations on this machine, host and viewer, through our signaling service on loopback, with
+ * a STUN server of our own and a signed-in viewer. The host runs headed on a display of its own
+ * whose picture changes all the time; both pages are development builds, whose hooks tell the tests
+ * (and the benchmarks) what the sessions receive.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import type { ShownMessageBox } from "../../../main/platform/chromium/messageBox";
+import { evaluate, trustedClick } from "../chromiumShell";
+import { startXvfb, type VirtualDisplay } from "../xvfb";
+import { waitFor } from "./applicationHarness";
+import { buildDevelopmentResources, type DevelopmentResources } from "./developmentPage";
+import { startSignalServiceProcess, type SignalServiceProcess } from "./signalServiceProcess";
+import { startSignInFixture, type AccountInstallation, type SignInFixture } from "./signInFixture";
+import { startLoopbackStunServer, type LoopbackStunServer } from "./stunServer";
+
+/** What the development hooks report of an installation's sessions. */
+export interface SessionFigures {
+  hosting: boolean;
+  hostConnectionState: string | null;
+  hostVideo: { framesCaptured: number; framesSent: number } | null;
+  tabs: string[];
+  route: string | null;
+  video: { framesDecoded: number; frameWidth: number; frameHeight: number } | null;
+}
+
+export interface TwoInstallations {
+  host: AccountInstallation;
+  viewer: AccountInstallation;
+  hostId: string;
+  viewerId: string;
+  hostDisplay: VirtualDisplay;
+  /** The viewer types the host's ID and presses Connect. */
+  connect(): Promise<void>;
+  /** The next consent dialog the host shows. */
+  nextConsentBox(): Promise<ShownMessageBox>;
+  /** Presses the dialog's button with this text. */
+  answer(box: ShownMessageBox, label: string): Promise<void>;
+  text(installation: AccountInstallation, selector: string): Promise<string>;
+  waitForNotice(installation: AccountInstallation, expected: string): Promise<void>;
+  figures(installation: AccountInstallation): Promise<SessionFigures>;
+  /** Ends every session on both sides and waits until both are idle. */
+  endSessions(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const secret = "two-installations-secret-0123456789abcdef";
+
+/** Repaints the desktop in a new colour every 100 ms, so the screen always changes. */
+function paintContinuously(display: string): ChildProcess {
+  const script =
+    'i=0; while :; do i=$(( (i + 37) % 256 )); xsetroot -solid "rgb:$(printf %02x $i)/80/c0"; sleep 0.1; done';
+  return spawn("sh", ["-c", script], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+}
+
+export async function startTwoInstallations(
+  options: { hostScreen?: string } = {},
+): Promise<TwoInstallations> {
+  const stops: Array<() => Promise<void> | void> = [];
+  const stop = async () => {
+    for (const each of stops.splice(0).reverse()) await Promise.resolve(each()).catch(() => undefined);
+  };
+  try {
+    const [hostDisplay, viewerDisplay] = await Promise.all([
+      startXvfb(options.hostScreen ?? "1920x1080x24"),
+      startXvfb("1280x800x24"),
+    ]);
+    stops.push(
+      () => hostDisplay.stop(),
+      () => viewerDisplay.stop(),
+    );
+    const painter = paintContinuously(hostDisplay.display);
+    stops.push(() => {
+      if (painter.pid !== undefined && painter.exitCode === null) process.kill(painter.pid, "SIGTERM");
+    });
+    const resources: DevelopmentResources = await buildDevelopmentResources();
+    stops.push(() => resources.cleanup());
+    const [service, stun, fixture]: [SignalServiceProcess, LoopbackStunServer, SignInFixture] =
+      await Promise.all([
+        startSignalServiceProcess({ secret }),
+        startLoopbackStunServer(),
+        startSignInFixture({ pageDir: path.join(resources.resourcesDir, "page") }),
+      ]);
+    stops.push(
+      () => service.close(),
+      () => stun.stop(),
+      () => fixture.close(),
+    );
+    const env = { TESKAR_STUN_URL: stun.stunUrl };
+    const [host, viewer] = await Promise.all([
+      fixture.launchInstallation(hostDisplay.display, { env }),
+      fixture.launchInstallation(viewerDisplay.display, { env }),
+    ]);
+    stops.push(
+      () => host.stop(),
+      () => viewer.stop(),
+    );
+    const boxes: ShownMessageBox[] = [];
+    host.app.messageBoxes.onShown((box) => boxes.push(box));
+
+    const text = (installation: AccountInstallation, selector: string) =>
+      installation.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
+    const figures = (installation: AccountInstallation) =>
+      installation.evaluate<SessionFigures>("window.teskarDevelopment.sessions()");
+    const enroll = async (installation: AccountInstallation, name: string): Promise<string> => {
+      await waitFor(
+        () => installation.evaluate<boolean>("typeof window.teskarDevelopment === 'object'"),
+        30000,
+        "the page",
+      );
+      const configuration = await installation.evaluate<{ deviceId: string }>(
+        `window.teskar.enrollSignalClient(${JSON.stringify({ origin: service.url, enrollmentSecret: secret, name })})`,
+      );
+      await installation.evaluate("localStorage.setItem('teskar.language', 'en'), true");
+      await installation.evaluate("location.reload(), true").catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await waitFor(
+        async () =>
+          (await text(installation, "[data-testid=signal-status]")) === "Waiting for connection requests",
+        60000,
+        "the signaling connection",
+      );
+      return configuration.deviceId;
+    };
+
+    await fixture.signIn(viewer);
+    const [hostId, viewerId] = await Promise.all([enroll(host, "Host PC"), enroll(viewer, "Viewer PC")]);
+
+    return {
+      host,
+      viewer,
+      hostId,
+      viewerId,
+      hostDisplay,
+      async connect() {
+        await viewer.evaluate(`document.querySelector(".connect-field").value = "", true`);
+        await viewer.type(".connect-field", hostId);
+        await waitFor(
+          () =>
+            viewer.evaluate<boolean>(`!document.querySelector(".connect-form button[type=submit]").disabled`),
+          30000,
+          "an enabled Connect button",
+        );
+        await viewer.click(".connect-form button[type=submit]");
+      },
+      nextConsentBox() {
+        const count = boxes.length;
+        return waitFor(async () => boxes.length > count && boxes[count], 60000, "the consent dialog");
+      },
+      async answer(box, label) {
+        const index = await evaluate<number>(
+          box.page,
+          `[...document.querySelectorAll("button")].findIndex((button) => button.textContent === ${JSON.stringify(label)})`,
+        );
+        if (index < 0) throw new Error(`The dialog has no button "${label}".`);
+        // The dialog may close, and its browser end, before the release is acknowledged.
+        await trustedClick(box.page, `button[data-index="${index}"]`).catch((error: Error) => {
+          if (!/closed the debugging pipe|browser exited|Target closed/.test(error.message)) throw error;
+        });
+      },
+      text,
+      async waitForNotice(installation, expected) {
+        await waitFor(
+          async () => (await text(installation, ".notice-text")) === expected,
+          60000,
+          `the notice "${expected}"`,
+        );
+      },
+      figures,
+      async endSessions() {
+        await host.evaluate("window.teskarDevelopment.endSessions(), true");
+        await viewer.evaluate("window.teskarDevelopment.endSessions(), true");
+        await waitFor(
+          async () => !(await figures(host)).hosting && (await figures(viewer)).tabs.length === 0,
+          30000,
+          "both sides idle",
+        );
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
