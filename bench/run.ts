@@ -13,6 +13,7 @@ const benchmarks: Record<string, () => Promise<Benchmark>> = {
   bridge: async () => (await import("./bridge")).runBridgeBench,
   "input-host": async () => (await import("./inputHost")).runInputHostBench,
   memory: async () => (await import("./memory")).runMemoryBench,
+  connect: async () => (await import("./connect")).runConnectBench,
   signal: async () => (await import("./signal")).runSignalBench,
   thumbnails: async () => (await import("./thumbnails")).runThumbnailBench,
 };

@@ -31,8 +31,8 @@ export interface TwoInstallations {
   hostId: string;
   viewerId: string;
   hostDisplay: VirtualDisplay;
-  /** The viewer types the host's ID and presses Connect. */
-  connect(): Promise<void>;
+  /** The viewer types the host's ID and presses Connect; answers the time of the press (Date.now()). */
+  connect(): Promise<number>;
   /** The next consent dialog the host shows. */
   nextConsentBox(): Promise<ShownMessageBox>;
   /** Presses the dialog's button with this text. */
@@ -142,7 +142,9 @@ export async function startTwoInstallations(
           30000,
           "an enabled Connect button",
         );
+        const pressed = Date.now();
         await viewer.click(".connect-form button[type=submit]");
+        return pressed;
       },
       nextConsentBox() {
         const count = boxes.length;
