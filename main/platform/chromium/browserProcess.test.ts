@@ -88,7 +88,6 @@ describe("browserFlags", () => {
         "--no-first-run",
         "--disable-quic",
         "--no-default-browser-check",
-        "--disable-features=WebRtcHideLocalIpsWithMdns",
         "--test-type",
         "--window-position=10,20",
         "--window-size=922,1",

@@ -77,9 +77,6 @@ export function browserFlags(options: BrowserFlagOptions): string[] {
     "--no-first-run",
     "--disable-quic",
     "--no-default-browser-check",
-    // Peers must reach each other directly, also on a network without multicast name look-ups: host
-    // candidates carry their addresses instead of random ".local" names that only multicast resolves.
-    "--disable-features=WebRtcHideLocalIpsWithMdns",
     // Without it the browser shows a warning bar about the missing sandbox when running as root.
     "--test-type",
   ];

@@ -131,8 +131,14 @@ function captureFlags(options: ChromiumShellOptions): string[] {
   return [`--auto-select-desktop-capture-source=${checkCaptureSourceName(options.captureSourceName)}`];
 }
 
+/**
+ * Peers must reach each other directly, also on a network without multicast name look-ups: host
+ * candidates carry their addresses instead of random ".local" names that only multicast resolves.
+ */
+export const peerAddressFlag = "--disable-features=WebRtcHideLocalIpsWithMdns";
+
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
-  const extraFlags = [...captureFlags(options), ...(options.extraFlags ?? [])];
+  const extraFlags = [peerAddressFlag, ...captureFlags(options), ...(options.extraFlags ?? [])];
   const baseEnv = options.env ?? process.env;
   const browserPath = options.browserPath ?? findBrowser(baseEnv);
   if (!browserPath) {
