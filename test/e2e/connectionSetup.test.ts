@@ -129,19 +129,7 @@ describe("connection set-up between two installations", () => {
 
     const box = both().nextConsentBox();
     await both().connect();
-    await both()
-      .waitForNotice(host, `Connecting automatically to trusted device ${viewerId}.`)
-      .catch(async (error: Error) => {
-        console.log(
-          "DEBUG",
-          await both().text(host, ".notice-text"),
-          "|",
-          await both().text(host, "[data-testid=incoming-request]"),
-          "|",
-          await both().text(both().viewer, ".notice-text"),
-        );
-        throw error;
-      });
+    await both().waitForNotice(host, `Connecting automatically to trusted device ${viewerId}.`);
     await both().answer(await box, "View only");
     await expectLiveScreen();
     expect(await both().text(host, "[data-testid=incoming-request]")).toBe("");

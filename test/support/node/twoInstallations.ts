@@ -47,6 +47,27 @@ export interface TwoInstallations {
 
 const secret = "two-installations-secret-0123456789abcdef";
 
+/**
+ * The service lets one device ask for 5 connections at once and 10 a minute (one every 6 s after the
+ * first 5); more are refused with "rate_limited". Tests that connect more often wait for their turn.
+ */
+class ConnectionRequestPacing {
+  private tokens = 5;
+  private at = Date.now();
+
+  async take(): Promise<void> {
+    const refill = () => {
+      const now = Date.now();
+      this.tokens = Math.min(5, this.tokens + (now - this.at) / 6000);
+      this.at = now;
+    };
+    refill();
+    if (this.tokens < 1) await new Promise((resolve) => setTimeout(resolve, (1 - this.tokens) * 6000 + 500));
+    refill();
+    this.tokens -= 1;
+  }
+}
+
 /** Repaints the desktop in a new colour every 100 ms, so the screen always changes. */
 function paintContinuously(display: string): ChildProcess {
   const script =
@@ -124,6 +145,7 @@ export async function startTwoInstallations(
       return configuration.deviceId;
     };
 
+    const pacing = new ConnectionRequestPacing();
     await fixture.signIn(viewer);
     const [hostId, viewerId] = await Promise.all([enroll(host, "Host PC"), enroll(viewer, "Viewer PC")]);
 
@@ -142,6 +164,7 @@ export async function startTwoInstallations(
           30000,
           "an enabled Connect button",
         );
+        await pacing.take();
         const pressed = Date.now();
         await viewer.click(".connect-form button[type=submit]");
         return pressed;
