@@ -26,8 +26,8 @@ export interface RemoteSessionViewProps {
   onToggleFullscreen(): void;
   onSetActualSize(on: boolean): void;
   onRestart(): void;
-  /** "Try again" after a failed monitor switch: selects the current monitor again. */
-  onRetryScreen(): void;
+  /** "Try again" after a failed monitor switch: selects the current monitor again (once monitors can be chosen). */
+  onRetryScreen?(): void;
 }
 
 /** The whole window while a viewer session is active: the toolbar over the remote screen. */
@@ -79,10 +79,12 @@ export function RemoteSessionView(props: RemoteSessionViewProps) {
               <>
                 <TriangleAlert size={22} aria-hidden="true" />
                 <p>{text("screenError")}</p>
-                <button type="button" className="secondary" onClick={props.onRetryScreen}>
-                  <RotateCcw size={14} aria-hidden="true" />
-                  <span>{text("retry")}</span>
-                </button>
+                {props.onRetryScreen && (
+                  <button type="button" className="secondary" onClick={props.onRetryScreen}>
+                    <RotateCcw size={14} aria-hidden="true" />
+                    <span>{text("retry")}</span>
+                  </button>
+                )}
               </>
             ) : (
               <>
