@@ -1,28 +1,28 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import {
   createSessionStatisticsMonitor,
   videoElementFigures,
-  type SessionStatisticsMonitor,
   type WatchedSession,
 } from "../../session/peer/sessionStatistics";
-import type { SessionStatistics } from "../../session/peer/statisticsSample";
+import { idleSessionStatistics, type SessionStatistics } from "../../session/peer/statisticsSample";
 
-/** The active viewer session's figures, measured while it is shown; `video` is the element showing it. */
+/**
+ * The active viewer session's figures, measured while it is shown; `video` is the element showing it.
+ * Each session gets a monitor of its own, so no rate is computed across two sessions.
+ */
 export function useSessionStatistics(
   session: WatchedSession | null,
   video: HTMLVideoElement | null,
 ): SessionStatistics {
-  const [monitor] = useState<SessionStatisticsMonitor>(() => createSessionStatisticsMonitor());
-  useEffect(() => () => monitor.dispose(), [monitor]);
+  const [statistics, setStatistics] = useState<SessionStatistics>(idleSessionStatistics);
   useEffect(() => {
+    const monitor = createSessionStatisticsMonitor();
+    const subscription = monitor.onChange(setStatistics);
     monitor.watch(session, () => videoElementFigures(video));
-    return () => monitor.watch(null);
-  }, [monitor, session, video]);
-  return useSyncExternalStore(
-    (changed) => {
-      const subscription = monitor.onChange(() => changed());
-      return () => subscription.dispose();
-    },
-    () => monitor.current(),
-  );
+    return () => {
+      subscription.dispose();
+      monitor.dispose();
+    };
+  }, [session, video]);
+  return statistics;
 }
