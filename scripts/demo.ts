@@ -312,7 +312,9 @@ async function main(): Promise<void> {
     await step("start a window manager and the host's clock", async () => {
       for (const display of [hostDisplay, viewerDisplay])
         background("openbox", ["--sm-disable"], { ...process.env, DISPLAY: display.display });
-      background("xclock", ["-update", "1", "-geometry", "360x360+900+40"], {
+      // Beside the application window, seconds ticking: the viewer's pictures show the time they were taken.
+      const clock = ["-digital", "-strftime", "%H:%M:%S", "-update", "1", "-face", "DejaVu Sans Mono-40"];
+      background("xclock", [...clock, "-geometry", "+20+690"], {
         ...process.env,
         DISPLAY: hostDisplay.display,
       });

@@ -10,6 +10,8 @@ import type { HostBridge } from "./host/hostBridge";
 import { ConnectionSetup } from "./setup/connectionSetup";
 import { SessionSlots } from "./setup/sessionSlots";
 import type { SetupBridge } from "./setup/setupPorts";
+import { createViewerController, type ViewerController } from "./viewer/viewerController";
+import type { PresentationPort, RemoteView } from "./viewer/viewerPorts";
 
 export interface SessionEngineOptions {
   /** The bridge, or null for a page without one. */
@@ -24,7 +26,14 @@ export interface SessionEngineOptions {
   bridge?: (SetupBridge & HostBridge) | null;
   /** The account is signed in; a viewer must be to connect. */
   isSignedIn?: () => boolean;
+  /** Full-screen presentation of the remote session, or null for none. */
+  presentation?: PresentationPort | null;
+  /** The page around the remote screen (frames, the remote text field). */
+  view?: RemoteView;
 }
+
+/** Without a page around it: callbacks run at once and there is no remote text field. */
+const noView: RemoteView = { nextFrame: (callback) => callback(), focusRemoteInput: () => false };
 
 /**
  * The page's session engine as far as it exists: the signaling conversation, the presence of the
@@ -40,6 +49,8 @@ export class SessionEngine implements Disposable {
   /** The sessions that make this installation busy. */
   readonly slots: SessionSlots;
   readonly setup: ConnectionSetup;
+  /** The viewer's tabs, the active session shown in the window, control and presentation. */
+  readonly viewer: ViewerController;
   private readonly subscriptions = new DisposableStore();
 
   constructor(options: SessionEngineOptions) {
@@ -72,6 +83,13 @@ export class SessionEngine implements Disposable {
       clock,
       log: options.log,
     });
+    this.viewer = createViewerController({
+      slots: this.slots,
+      clock,
+      notices: options,
+      presentation: options.presentation ?? null,
+      view: options.view ?? noView,
+    });
     this.subscriptions.add(this.conversation.onDidChangeState(() => this.updatePresence()));
     this.subscriptions.add(this.recentDevices.onDidChange(() => this.updatePresence()));
     this.subscriptions.add(
@@ -94,6 +112,7 @@ export class SessionEngine implements Disposable {
   dispose(): void {
     this.subscriptions.dispose();
     this.setup.dispose();
+    this.viewer.dispose();
     this.slots.dispose();
     this.host?.dispose();
     this.presence.dispose();

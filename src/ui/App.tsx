@@ -1,15 +1,21 @@
 import { useEffect, useState } from "react";
-import { LanguageProvider, useLanguage } from "../i18n";
+import { LanguageProvider, useLanguage, type MessageKey } from "../i18n";
 import { bridge } from "../lib/bridge";
 import type { SessionEngine } from "../session/engine";
 import { AccountPanel } from "./account/AccountPanel";
 import { useAccount } from "./account/useAccount";
+import { AdminRestartButton } from "./home/AdminRestartButton";
+import { allowAdministratorInput, restartAsAdministrator } from "./home/elevationActions";
 import { HomeScreen } from "./home/HomeScreen";
+import { adminInputOffer, connectEnabled, type SessionPresence } from "./home/homeRules";
 import { IncomingRequestPanel } from "./home/IncomingRequestPanel";
-import { RemoteStream } from "./session/RemoteStream";
-import { useConnectionSetup, useSessionSlots } from "./session/useConnectionSetup";
+import { SharingPanel } from "./home/SharingPanel";
 import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
+import { ActiveSessionView } from "./remote/ActiveSessionView";
+import { useChanges } from "./session/useChanges";
+import { useConnectionSetup, useSessionSlots } from "./session/useConnectionSetup";
 import { usePresence, useRecentDevices, useSessionEngine, useSignalingState } from "./session/useSession";
+import { SessionTabs } from "./tabs/SessionTabs";
 
 function Shell({ engine }: { engine: SessionEngine }) {
   const { translate } = useLanguage();
@@ -17,11 +23,13 @@ function Shell({ engine }: { engine: SessionEngine }) {
   const [windowExpanded, setWindowExpanded] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [connectField, setConnectField] = useState("");
+  const [elevating, setElevating] = useState(false);
   const signaling = useSignalingState(engine);
   const presence = usePresence(engine);
   const recentDevices = useRecentDevices(engine);
   const setupState = useConnectionSetup(engine);
   const sessions = useSessionSlots(engine);
+  useChanges(engine.host?.subscribe ?? null);
 
   useEffect(() => {
     const teskar = bridge();
@@ -54,37 +62,106 @@ function Shell({ engine }: { engine: SessionEngine }) {
     [engine, account.account],
   );
 
+  const notify = (key: MessageKey, tone: "info" | "success" | "error") => showNotice(translate(key), tone);
   const copyId = (id: string) => {
     navigator.clipboard.writeText(id).then(
       () => showNotice(translate("key_1fce76"), "success"),
       () => showNotice(translate("copy_failed"), "error"),
     );
   };
+  const elevate = (operation: () => Promise<unknown>) => {
+    setElevating(true);
+    void operation().finally(() => setElevating(false));
+  };
 
-  const classes = ["simple-shell", windowExpanded ? "window-expanded" : ""].filter(Boolean).join(" ");
+  const teskar = bridge();
+  const hostSession = engine.slots.hostCaptureSession;
+  const sessionPresence: SessionPresence = {
+    hosting: sessions.hosting,
+    viewerActive: sessions.active !== null,
+    viewerTabs: sessions.tabs.length,
+  };
+  const sessionTabs = (
+    <SessionTabs
+      tabs={sessions.tabs}
+      activeId={sessions.active?.id ?? null}
+      connecting={setupState.connecting}
+      onActivate={(id) => engine.viewer.activate(id)}
+      onRequestConnection={(id) => void engine.setup.requestConnection(id)}
+    />
+  );
+  const offer =
+    teskar && engine.host
+      ? adminInputOffer(engine.host.elevatedInput, { enable: true, install: true })
+      : null;
+
+  const classes = [
+    "simple-shell",
+    sessions.active ? "has-session" : "",
+    windowExpanded ? "window-expanded" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
   return (
     <div className={classes}>
-      <HomeScreen
-        ownDeviceId={deviceId}
-        signaling={signaling}
-        presence={presence}
-        recentDevices={recentDevices}
-        settingsOpen={settingsOpen}
-        onToggleSettings={() => setSettingsOpen((open) => !open)}
-        onCopyId={copyId}
-        connectField={connectField}
-        onConnectFieldChange={setConnectField}
-        connectEnabled={signaling.connected && !setupState.connecting && !sessions.hosting}
-        connecting={setupState.connecting}
-        incomingRequest={<IncomingRequestPanel state={setupState} setup={engine.setup} />}
-        onConnect={(id) => void engine.setup.requestConnection(id)}
-        onRenameRecentDevice={(id, name) => engine.recentDevices.rename(id, name)}
-        accountPanel={<AccountPanel account={account.account} panel={account.panel} />}
-        enrolling={account.enrolling}
-        signedIn={account.signedIn}
-        onRetrySetup={() => setRetryCounter((count) => count + 1)}
-      />
-      {sessions.active && <RemoteStream tab={sessions.active} />}
+      {sessions.active ? (
+        <ActiveSessionView
+          viewer={engine.viewer}
+          session={sessions.active.session}
+          sessionNavigation={sessionTabs}
+        />
+      ) : (
+        <HomeScreen
+          ownDeviceId={deviceId}
+          signaling={signaling}
+          presence={presence}
+          recentDevices={recentDevices}
+          settingsOpen={settingsOpen}
+          onToggleSettings={() => setSettingsOpen((open) => !open)}
+          onCopyId={copyId}
+          connectField={connectField}
+          onConnectFieldChange={setConnectField}
+          connectEnabled={connectEnabled({
+            signalingConnected: signaling.connected,
+            connecting: setupState.connecting,
+            hosting: sessions.hosting,
+          })}
+          connecting={setupState.connecting}
+          onConnect={(id) => void engine.setup.requestConnection(id)}
+          onRenameRecentDevice={(id, name) => engine.recentDevices.rename(id, name)}
+          enrolling={account.enrolling}
+          signedIn={account.signedIn}
+          onRetrySetup={() => setRetryCounter((count) => count + 1)}
+          accountPanel={<AccountPanel account={account.account} panel={account.panel} />}
+          adminRestart={
+            teskar?.restartElevated && (
+              <AdminRestartButton
+                elevating={elevating}
+                sessions={sessionPresence}
+                onRestart={() => elevate(() => restartAsAdministrator(teskar, notify))}
+              />
+            )
+          }
+          sessionTabs={sessions.tabs.length > 0 && sessionTabs}
+          incomingRequest={<IncomingRequestPanel state={setupState} setup={engine.setup} />}
+          sharingPanel={
+            hostSession && (
+              <SharingPanel
+                sharesAudio={hostSession.stream.getAudioTracks().some((track) => track.readyState === "live")}
+                adminInputOffer={offer}
+                elevating={elevating}
+                onAdminInput={() =>
+                  elevate(async () => {
+                    if (teskar && (await allowAdministratorInput(teskar, offer === "install", notify)))
+                      await engine.host?.refreshElevatedInputStatus();
+                  })
+                }
+                onEndConnection={() => engine.host?.endConnection()}
+              />
+            )
+          }
+        />
+      )}
       <NoticeRegion />
     </div>
   );

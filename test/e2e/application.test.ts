@@ -126,7 +126,9 @@ describe("the packaged application", () => {
   });
 
   it("answers the input diagnostics from the supervisor, with no input host running", async () => {
-    const report = await application.evaluate<Record<string, unknown>>("window.teskar.getInputDiagnostics(7)");
+    const report = await application.evaluate<Record<string, unknown>>(
+      "window.teskar.getInputDiagnostics(7)",
+    );
     expect(report).toMatchObject({
       received: 0,
       written: 0,
@@ -135,7 +137,9 @@ describe("the packaged application", () => {
       hostAlive: false,
       lastProbe: null,
     });
-    const without = await application.evaluate<Record<string, unknown>>("window.teskar.getInputDiagnostics()");
+    const without = await application.evaluate<Record<string, unknown>>(
+      "window.teskar.getInputDiagnostics()",
+    );
     expect(without).not.toHaveProperty("lastProbe");
   });
 

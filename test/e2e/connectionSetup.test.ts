@@ -64,7 +64,8 @@ describe("connection set-up between two installations", () => {
     await host.click("[data-testid=incoming-request] button.primary");
     await both().answer(await both().nextConsentBox(), "View only");
     await expectLiveScreen();
-    await both().waitForNotice(viewer, "The encrypted screen stream is connected. The image is ready below.");
+    // The connected notice gives way to the viewer's automatic control request, which view only refuses.
+    await both().waitForNotice(viewer, "The Host denied the remote control request.");
     await both().endSessions();
   });
 

@@ -38,7 +38,12 @@ export class FakeWindow implements AppWindow {
     const entry = listener as (...args: unknown[]) => void;
     list.push(entry);
     this.listeners.set(event, list);
-    return toDisposable(() => this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== entry)));
+    return toDisposable(() =>
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((l) => l !== entry),
+      ),
+    );
   }
 
   isDestroyed = () => this.destroyed;

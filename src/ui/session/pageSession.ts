@@ -3,6 +3,8 @@ import { bridge } from "../../lib/bridge";
 import { systemSessionClock, type SessionClock } from "../../session/clock";
 import { createControllableClock } from "../../session/controllableClock";
 import { SessionEngine } from "../../session/engine";
+import { bridgePresentation, fullscreenPresentation } from "../../session/viewer/presentation";
+import type { PresentationPort, RemoteView } from "../../session/viewer/viewerPorts";
 import { showNotice } from "../notices";
 import { installDevelopmentHooks } from "./developmentHooks";
 
@@ -24,6 +26,8 @@ export function getPageSession(): SessionEngine {
       translate,
       showNotice,
       log: (text, failure) => console.warn(text, failure),
+      presentation: pagePresentation(teskar),
+      view: pageView,
     });
     engine = created;
     if (developmentClock) installDevelopmentHooks(created, developmentClock);
@@ -33,3 +37,20 @@ export function getPageSession(): SessionEngine {
   }
   return engine;
 }
+
+/** Presentation through the main process's window, or the remote viewport's own full screen without it. */
+function pagePresentation(teskar: ReturnType<typeof bridge>): PresentationPort | null {
+  if (teskar) return bridgePresentation(teskar);
+  if (typeof document === "undefined") return null;
+  return fullscreenPresentation(document, () => document.querySelector(".remote-viewport"));
+}
+
+const pageView: RemoteView = {
+  nextFrame: (callback) => void requestAnimationFrame(() => callback()),
+  focusRemoteInput() {
+    const field = document.querySelector<HTMLTextAreaElement>("[data-remote-ime-input]");
+    if (!field) return false;
+    field.focus({ preventScroll: true });
+    return true;
+  },
+};

@@ -31,6 +31,7 @@ export interface TwoInstallations {
   hostId: string;
   viewerId: string;
   hostDisplay: VirtualDisplay;
+  viewerDisplay: VirtualDisplay;
   /** The viewer types the host's ID and presses Connect; answers the time of the press (Date.now()). */
   connect(): Promise<number>;
   /** The next consent dialog the host shows. */
@@ -75,8 +76,21 @@ function paintContinuously(display: string): ChildProcess {
   return spawn("sh", ["-c", script], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
 }
 
+export interface TwoInstallationsOptions {
+  hostScreen?: string;
+  /** The pages' language (stored before their first reload); English by default. */
+  language?: "tr" | "en";
+  /** A window manager (openbox) on the viewer's display, so full screen and maximising are real. */
+  viewerWindowManager?: boolean;
+}
+
+/** Starts openbox on a display; it is stopped by its PID. */
+function startWindowManager(display: string): ChildProcess {
+  return spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+}
+
 export async function startTwoInstallations(
-  options: { hostScreen?: string } = {},
+  options: TwoInstallationsOptions = {},
 ): Promise<TwoInstallations> {
   const stops: Array<() => Promise<void> | void> = [];
   const stop = async () => {
@@ -91,6 +105,12 @@ export async function startTwoInstallations(
       () => hostDisplay.stop(),
       () => viewerDisplay.stop(),
     );
+    if (options.viewerWindowManager) {
+      const manager = startWindowManager(viewerDisplay.display);
+      stops.push(() => {
+        if (manager.pid !== undefined && manager.exitCode === null) process.kill(manager.pid, "SIGTERM");
+      });
+    }
     const painter = paintContinuously(hostDisplay.display);
     stops.push(() => {
       if (painter.pid !== undefined && painter.exitCode === null) process.kill(painter.pid, "SIGTERM");
@@ -133,12 +153,14 @@ export async function startTwoInstallations(
       const configuration = await installation.evaluate<{ deviceId: string }>(
         `window.teskar.enrollSignalClient(${JSON.stringify({ origin: service.url, enrollmentSecret: secret, name })})`,
       );
-      await installation.evaluate("localStorage.setItem('teskar.language', 'en'), true");
+      await installation.evaluate(
+        `localStorage.setItem('teskar.language', ${JSON.stringify(options.language ?? "en")}), true`,
+      );
       await installation.evaluate("location.reload(), true").catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, 500));
       await waitFor(
         async () =>
-          (await text(installation, "[data-testid=signal-status]")) === "Waiting for connection requests",
+          (await installation.evaluate<boolean>("window.teskarDevelopment.signaling().connected")) === true,
         60000,
         "the signaling connection",
       );
@@ -155,6 +177,7 @@ export async function startTwoInstallations(
       hostId,
       viewerId,
       hostDisplay,
+      viewerDisplay,
       async connect() {
         await viewer.evaluate(`document.querySelector(".connect-field").value = "", true`);
         await viewer.type(".connect-field", hostId);
