@@ -15,10 +15,11 @@ import type { CdpSession } from "../main/platform/chromium";
 import type { ShownMessageBox } from "../main/platform/chromium/messageBox";
 import type { LaunchedApplication, LaunchOptions } from "../main/startup/launch";
 import { demoUser } from "./lib/oidcProvider";
-import { evaluate, trustedClick } from "./lib/pageInput";
+import { evaluate, pressButton, trustedClick } from "./lib/pageInput";
 import { signInThroughPanel, type PanelPage } from "./lib/panelSignIn";
 import { recordingUrlHandler } from "./lib/recordingUrlHandler";
 import { startSignInBrowser, type SignInBrowser } from "./lib/signInBrowser";
+import { until as untilWithin } from "./lib/until";
 import { displayScreenshot } from "./lib/displayScreenshot";
 import { peerFigures, type PeerFigures } from "./lib/peerFigures";
 
@@ -59,19 +60,9 @@ export interface DemoSessionResult {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until<T>(
-  probe: () => Promise<T | null | undefined | false>,
-  what: string,
-  timeoutMs = 60000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
+/** Each step of the demo gets a minute: sign-ins, enrollment and the first frame take seconds. */
+const until = <T>(probe: () => Promise<T | null | undefined | false>, what: string) =>
+  untilWithin(probe, what, 60000);
 
 interface DemoInstallation extends PanelPage {
   launched: LaunchedApplication;
@@ -136,19 +127,7 @@ async function startInstallation(
       }
     },
     async press(label) {
-      await until(
-        () =>
-          installation.evaluate<boolean>(`(() => {
-            const button = [...document.querySelectorAll("button")].find(
-              (candidate) => candidate.textContent === ${JSON.stringify(label)} && !candidate.disabled && candidate.offsetParent !== null,
-            );
-            document.querySelectorAll("[data-demo-press]").forEach((old) => old.removeAttribute("data-demo-press"));
-            button?.setAttribute("data-demo-press", "");
-            return Boolean(button);
-          })()`),
-        `an enabled "${label}" button on the ${name}`,
-      );
-      await installation.click("[data-demo-press]");
+      await until(() => pressButton(session(), label), `an enabled "${label}" button on the ${name}`);
     },
     async screenshot(file) {
       const shot = await session().send("Page.captureScreenshot", { format: "png" });

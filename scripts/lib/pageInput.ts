@@ -32,3 +32,23 @@ export async function trustedClick(session: CdpSession, selector: string): Promi
     clickCount: 1,
   });
 }
+
+/**
+ * A trusted click on the enabled, visible button whose text is exactly `label`, as a person would
+ * press it; false when there is none.
+ */
+export async function pressButton(session: CdpSession, label: string): Promise<boolean> {
+  const found = await evaluate<boolean>(
+    session,
+    `(() => {
+      document.querySelectorAll("[data-pressed-by-driver]").forEach((old) => old.removeAttribute("data-pressed-by-driver"));
+      const button = [...document.querySelectorAll("button")].find(
+        (candidate) => candidate.textContent === ${JSON.stringify(label)} && !candidate.disabled && candidate.offsetParent !== null,
+      );
+      button?.setAttribute("data-pressed-by-driver", "");
+      return Boolean(button);
+    })()`,
+  );
+  if (found) await trustedClick(session, "[data-pressed-by-driver]");
+  return found;
+}

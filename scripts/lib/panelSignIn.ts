@@ -1,5 +1,6 @@
 import type { TestUser } from "./oidcProvider";
 import type { SignInBrowser } from "./signInBrowser";
+import { until } from "./until";
 
 /** What signing in needs of an installation's page. */
 export interface PanelPage {
@@ -8,20 +9,6 @@ export interface PanelPage {
   type(selector: string, text: string): Promise<void>;
   /** Every URL the installation handed to its default browser, in order. */
   opened(): string[];
-}
-
-async function until<T>(
-  probe: () => Promise<T | null | undefined | false>,
-  what: string,
-  timeoutMs = 20000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /**

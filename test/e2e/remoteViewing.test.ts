@@ -8,6 +8,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../../main/platform/chromium";
+import { pressButton } from "../../scripts/lib/pageInput";
 import { waitFor } from "../support/node/applicationHarness";
 import type { AccountInstallation } from "../support/node/signInFixture";
 import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
@@ -51,23 +52,9 @@ const page = (installation: AccountInstallation): CdpSession =>
 const text = (installation: AccountInstallation, selector: string) =>
   installation.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 
-/** A trusted click on the visible button whose text is exactly `label`, as a person would press it. */
+/** A trusted click on the enabled, visible button whose text is exactly `label`, as a person would press it. */
 async function press(installation: AccountInstallation, label: string): Promise<void> {
-  const found = await waitFor(
-    () =>
-      installation.evaluate<boolean>(`(() => {
-        const button = [...document.querySelectorAll("button")].find(
-          (candidate) => candidate.textContent === ${JSON.stringify(label)} && !candidate.disabled && candidate.offsetParent !== null,
-        );
-        document.querySelectorAll("[data-pressed-by-test]").forEach((old) => old.removeAttribute("data-pressed-by-test"));
-        button?.setAttribute("data-pressed-by-test", "");
-        return Boolean(button);
-      })()`),
-    30000,
-    `an enabled "${label}" button`,
-  );
-  expect(found).toBe(true);
-  await installation.click("[data-pressed-by-test]");
+  await waitFor(() => pressButton(page(installation), label), 30000, `an enabled "${label}" button`);
 }
 
 /** Types into the field one character at a time. */
