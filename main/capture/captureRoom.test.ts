@@ -261,3 +261,54 @@ describe("dialog language", () => {
     expect(f.dialogs.shown).toHaveLength(0);
   });
 });
+
+describe("host dialogs and remote input", () => {
+  it("counts a dialog as shown from its opening until it is answered", async () => {
+    const f = captureFixture();
+    expect(f.room.hostDialogShown()).toBe(false);
+    const answer = f.requestCapture();
+    await settle();
+    expect(f.room.hostDialogShown()).toBe(true);
+    await f.dialogs.answer(0);
+    await answer;
+    expect(f.room.hostDialogShown()).toBe(false);
+  });
+
+  it("lets go of held input when a dialog opens while control is in force", async () => {
+    const f = captureFixture();
+    await f.grantCapture(0);
+    expect(await f.room.requestRemoteControl(false)).toBe(true);
+    const releasesBefore = f.input.releases;
+    // Asking for the screen again without a chosen source shows the consent dialog once more.
+    const answer = f.requestCapture();
+    await settle();
+    expect(f.room.hostDialogShown()).toBe(true);
+    expect(f.input.releases).toBe(releasesBefore + 1);
+    await f.dialogs.answer(2);
+    expect(await answer).toEqual({ deny: true });
+  });
+
+  it("releases nothing for a dialog shown before any control was granted", async () => {
+    const f = captureFixture();
+    const answer = f.requestCapture();
+    await settle();
+    expect(f.input.releases).toBe(0);
+    await f.dialogs.answer(1);
+    await answer;
+  });
+});
+
+describe("the input display of the grant", () => {
+  it("is the granted display's bounds with its physical origin and scale, and goes with the session", async () => {
+    const scaled = { ...rightDisplay, physicalBounds: { x: 1920, y: 0, width: 1920, height: 1536 } };
+    const f = captureFixture({ displays: [primaryDisplay, scaled] });
+    f.room.selectScreenCaptureSource("screen:2:0");
+    await f.grantCapture(1);
+    expect(f.room.activeInputDisplay()).toEqual({
+      bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+      conversion: { physicalOrigin: { x: 1920, y: 0 }, scaleFactor: 1.5 },
+    });
+    f.room.invalidateCaptureSession();
+    expect(f.room.activeInputDisplay()).toBeNull();
+  });
+});

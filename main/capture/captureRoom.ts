@@ -1,5 +1,5 @@
 import { bridgeEventChannels } from "../../common/bridgeEvents";
-import type { DialogPort } from "../platform/dialogs";
+import type { DialogPort, MessageBoxOptions } from "../platform/dialogs";
 import type { DisplayMediaPort } from "../platform/displayMedia";
 import type { DisplayEvent, Rectangle, ScreenPort } from "../platform/screen";
 import type { ScreenSourcesPort } from "../platform/screenSources";
@@ -7,7 +7,12 @@ import type { DesktopLanguage } from "../tray/desktopTexts";
 import { createHostBackgroundMode } from "./backgroundMode";
 import type { CaptureContext } from "./captureContext";
 import type { CaptureWindowAccess, InputSupervisor, TrustedDeviceAccess } from "./captureDependencies";
-import { initialCaptureState, type CaptureControlConsent, type MonitorInputState } from "./captureState";
+import {
+  initialCaptureState,
+  type CaptureControlConsent,
+  type MonitorInputState,
+  type PhysicalConversion,
+} from "./captureState";
 import { inputPrerequisiteDialog } from "./consentDialogs";
 import { createDisplayMediaHandler } from "./displayMediaHandler";
 import { createMonitorInput, remoteInputGate, type RemoteInputGateAnswer } from "./monitorInput";
@@ -66,6 +71,10 @@ export interface CaptureRoom {
   /** The display revision the current grant was made under; the grant is stale when it differs. */
   activeCaptureRevision(): number;
   activeInputBounds(): Rectangle | null;
+  /** The granted display's bounds with their conversion to physical pixels; null while the bounds are unknown. */
+  activeInputDisplay(): { bounds: Rectangle; conversion: PhysicalConversion | null } | null;
+  /** One of this computer's consent, control or prerequisite dialogs is on screen: remote input waits. */
+  hostDialogShown(): boolean;
   monitorInputState(): MonitorInputState;
   /** The monitor checks every remote input command passes, besides the permission. */
   remoteInputGate(monitorEpoch: unknown): RemoteInputGateAnswer;
@@ -102,6 +111,22 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
     screen: options.screen,
   });
 
+  // Remote input is refused while a dialog is up, and what it holds is let go when one appears, so a
+  // viewer can never press this computer's own buttons.
+  let dialogsShown = 0;
+  const dialogs: DialogPort = {
+    ...options.dialogs,
+    async showMessageBox(box: MessageBoxOptions) {
+      dialogsShown += 1;
+      if (permission.inForce()) void releaseRemoteInputState();
+      try {
+        return await options.dialogs.showMessageBox(box);
+      } finally {
+        dialogsShown -= 1;
+      }
+    },
+  };
+
   const liveWindow = () => {
     const window = options.window.current();
     return window && !window.isDestroyed() ? window : null;
@@ -127,7 +152,7 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
     if (major !== null && major >= 3) return;
     if (!liveWindow()) return;
     await revealMainWindowForConsent();
-    await options.dialogs.showMessageBox(inputPrerequisiteDialog(options.language()));
+    await dialogs.showMessageBox(inputPrerequisiteDialog(options.language()));
   }
 
   const releaseRemoteInputState = async () => {
@@ -144,7 +169,7 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
     window: options.window,
     trustedDevices: options.trustedDevices,
     input,
-    dialogs: options.dialogs,
+    dialogs,
     screen: options.screen,
     screenSources: options.screenSources,
     displayMedia: options.displayMedia,
@@ -168,6 +193,7 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
     state.monitorCaptureAuthorized = false;
     state.activeCaptureSourceId = null;
     state.activeInputBounds = null;
+    state.activeInputConversion = null;
     state.activeCaptureAudio = false;
     state.requestedScreenSourceId = null;
     state.requestedBrokerInput = false;
@@ -237,6 +263,11 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
     displayRevision: () => state.displayRevision,
     activeCaptureRevision: () => state.activeCaptureRevision,
     activeInputBounds: () => (state.activeInputBounds ? { ...state.activeInputBounds } : null),
+    activeInputDisplay: () =>
+      state.activeInputBounds
+        ? { bounds: { ...state.activeInputBounds }, conversion: state.activeInputConversion }
+        : null,
+    hostDialogShown: () => dialogsShown > 0,
     monitorInputState: () => ({ ...state.monitorInputState }),
     remoteInputGate: (monitorEpoch) => remoteInputGate(state, monitorEpoch),
     remoteInputPermission: permission,

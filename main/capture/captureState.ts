@@ -1,4 +1,4 @@
-import type { Rectangle } from "../platform/screen";
+import type { Point, Rectangle } from "../platform/screen";
 
 export type ControlMode = "control" | "view-only";
 
@@ -10,6 +10,13 @@ export interface CaptureControlConsent {
    * does not cover an elevated one, and the reverse.
    */
   hostElevated: boolean | null;
+}
+
+/** How the granted display's device-independent pixels become physical pixels of the virtual desktop. */
+export interface PhysicalConversion {
+  /** The display's top-left corner in physical pixels. */
+  physicalOrigin: Point;
+  scaleFactor: number;
 }
 
 /** The monitor input gate. Replaced as a whole on every change, so a waiting call can tell it was superseded. */
@@ -26,6 +33,8 @@ export interface CaptureState {
   activeCaptureSourceId: string | null;
   /** The granted display's bounds in device-independent pixels; null when unknown. */
   activeInputBounds: Rectangle | null;
+  /** Null where the shell gives no physical geometry: input is then mapped in device-independent pixels. */
+  activeInputConversion: PhysicalConversion | null;
   /** The display revision at the grant. */
   activeCaptureRevision: number;
   /** Whether the grant included the system audio; a monitor switch never adds it. */
@@ -55,6 +64,7 @@ export function initialCaptureState(): CaptureState {
     monitorCaptureAuthorized: false,
     activeCaptureSourceId: null,
     activeInputBounds: null,
+    activeInputConversion: null,
     activeCaptureRevision: 0,
     activeCaptureAudio: false,
     requestedScreenSourceId: null,

@@ -129,8 +129,22 @@ describe("display-media authorization", () => {
     );
   });
 
-  it("off Windows never offers audio nor control: no input host, no loopback", async () => {
+  it("on Linux offers control with the input host started, and no audio without a loopback", async () => {
     const f = captureFixture({ platform: "linux" });
+    f.displayMedia.audioLoopback = false;
+    const answer = f.requestCapture({ audio: true });
+    await settle();
+    const dialog = f.dialogs.shown[0]!;
+    expect(dialog.message).toBe("Share \u201cScreen 1\u201d with the connected device.");
+    expect(dialog.buttons).toEqual(["Share and allow control", "View only", "Cancel"]);
+    await f.dialogs.answer(0);
+    expect(await answer).toEqual({ grant: { sourceId: "screen:1:0", audio: false } });
+    expect(f.input.starts).toHaveLength(1);
+    expect(f.room.captureControlConsent()).toEqual({ mode: "control", hostElevated: false });
+  });
+
+  it("where no input host exists never offers control: nothing started", async () => {
+    const f = captureFixture({ platform: "darwin" });
     f.displayMedia.audioLoopback = false;
     const answer = f.requestCapture({ audio: true });
     await settle();

@@ -7,7 +7,7 @@ import type { AppWindow } from "../platform/window";
 import { recordTrustedDevice, type CaptureContext } from "./captureContext";
 import { captureConsentDialog, captureDialogChoice } from "./consentDialogs";
 import { remoteControlSupported } from "./platformSupport";
-import { chooseCaptureSource, inputBoundsFor } from "./sourceRecords";
+import { chooseCaptureSource, inputDisplayFor } from "./sourceRecords";
 
 const deny: DisplayMediaAnswer = { deny: true };
 
@@ -119,8 +119,10 @@ export function createDisplayMediaHandler(context: CaptureContext): DisplayMedia
       const revision = state.displayRevision;
       const displays = await context.screen.getAllDisplays();
       if (!isCurrent()) return deny;
+      const inputDisplay = inputDisplayFor(chosen, displays);
       state.activeCaptureSourceId = chosen.id;
-      state.activeInputBounds = inputBoundsFor(chosen, displays);
+      state.activeInputBounds = inputDisplay?.bounds ?? null;
+      state.activeInputConversion = inputDisplay?.conversion ?? null;
       state.monitorCaptureAuthorized = true;
       state.activeCaptureRevision = revision;
       state.activeCaptureAudio = audio;

@@ -1,10 +1,10 @@
 /**
- * Remote control needs an input host that injects input, and that exists on Windows only for now. Every
- * place that asks whether control (and with it the input host) is possible asks here, so enabling
- * another platform is one change.
+ * Remote control needs an input host that injects input: X11 through XTest on Linux, SendInput on
+ * Windows. Every place that asks whether control (and with it the input host) is possible asks here.
+ * Elevated input is a Windows matter and is decided apart from this.
  */
 export function remoteControlSupported(platform: NodeJS.Platform): boolean {
-  return platform === "win32";
+  return platform === "win32" || platform === "linux";
 }
 
 /** Where the input host runs as a Windows PowerShell script, an old or missing PowerShell is worth explaining. */

@@ -25,8 +25,8 @@ describe("requestRemoteControl", () => {
     expect(f.room.remoteInputPermission.isAllowed()).toBe(true);
   });
 
-  it("is refused off Windows even inside an authorized session", async () => {
-    const f = captureFixture({ platform: "linux" });
+  it("is refused where no input host exists, even inside an authorized session", async () => {
+    const f = captureFixture({ platform: "darwin" });
     await f.grantCapture(0);
     const startsBefore = f.input.starts.length;
     expect(await f.room.requestRemoteControl(true)).toBe(false);

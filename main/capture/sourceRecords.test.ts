@@ -6,7 +6,7 @@ import {
   screenDisplay,
 } from "../../test/support/capture/captureFakes";
 import type { ScreenSource } from "../platform/screenSources";
-import { buildSourceRecords, chooseCaptureSource, inputBoundsFor, monitorPreviews } from "./sourceRecords";
+import { buildSourceRecords, chooseCaptureSource, inputDisplayFor, monitorPreviews } from "./sourceRecords";
 
 const first: ScreenSource = { id: "screen:1:0", name: "Screen 1", displayId: "1" };
 const second: ScreenSource = { id: "screen:2:0", name: "Screen 2", displayId: "2" };
@@ -46,14 +46,29 @@ describe("source records", () => {
   });
 });
 
-describe("input bounds of a granted source", () => {
+describe("the input display of a granted source", () => {
+  const scaledRight = screenDisplay(
+    "2",
+    { x: 1920, y: 0, width: 1280, height: 1024 },
+    { scaleFactor: 1.5, physicalBounds: { x: 1920, y: 0, width: 1920, height: 1536 } },
+  );
+  const inDevicePixels = (bounds: object) => ({ bounds, conversion: null });
   it.each([
-    ["its matched display", second, [primaryDisplay, rightDisplay], rightDisplay.bounds],
-    ["the only display when none matches", unknown, [primaryDisplay], primaryDisplay.bounds],
+    ["its matched display", second, [primaryDisplay, rightDisplay], inDevicePixels(rightDisplay.bounds)],
+    [
+      "its matched display with the physical origin and scale the platform reports",
+      second,
+      [primaryDisplay, scaledRight],
+      {
+        bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+        conversion: { physicalOrigin: { x: 1920, y: 0 }, scaleFactor: 1.5 },
+      },
+    ],
+    ["the only display when none matches", unknown, [primaryDisplay], inDevicePixels(primaryDisplay.bounds)],
     ["unknown when none of several displays matches", unknown, [primaryDisplay, rightDisplay], null],
     ["unknown for a source without a display among several", anonymous, [primaryDisplay, rightDisplay], null],
-  ])("are %s", (_case, source, displays, bounds) => {
-    expect(inputBoundsFor(source, displays)).toEqual(bounds);
+  ])("is %s", (_case, source, displays, expected) => {
+    expect(inputDisplayFor(source, displays)).toEqual(expected);
   });
 });
 

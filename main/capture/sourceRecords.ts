@@ -1,4 +1,5 @@
 import type { Display, Rectangle } from "../platform/screen";
+import type { PhysicalConversion } from "./captureState";
 import type { ScreenSource, ScreenSourcesPort } from "../platform/screenSources";
 
 /** One screen as the page sees it. */
@@ -52,15 +53,26 @@ export function buildSourceRecords(
 }
 
 /**
- * The bounds remote input is mapped into for a granted source. A source that matches no display can
+ * The display remote input is mapped into for a granted source. A source that matches no display can
  * safely stand for the screen only when there is a single display; on a host with several, guessing
  * the primary one would send clicks to a screen the viewer is not looking at, so the bounds stay unknown.
  */
-export function inputBoundsFor(source: ScreenSource, displays: readonly Display[]): Rectangle | null {
-  const matched = matchDisplay(source, displays);
-  if (matched) return copyRectangle(matched.bounds);
+export function inputDisplayFor(
+  source: ScreenSource,
+  displays: readonly Display[],
+): { bounds: Rectangle; conversion: PhysicalConversion | null } | null {
   const [only, ...others] = displays;
-  return only && others.length === 0 ? copyRectangle(only.bounds) : null;
+  const display = matchDisplay(source, displays) ?? (only && others.length === 0 ? only : undefined);
+  if (!display) return null;
+  const { physicalBounds, scaleFactor } = display;
+  const scaleKnown = Number.isFinite(scaleFactor) && scaleFactor > 0;
+  return {
+    bounds: copyRectangle(display.bounds),
+    conversion:
+      physicalBounds && scaleKnown
+        ? { physicalOrigin: { x: physicalBounds.x, y: physicalBounds.y }, scaleFactor }
+        : null,
+  };
 }
 
 /**

@@ -19,6 +19,11 @@ export interface Display {
   /** Human name where the platform knows one ("DP-1"). */
   label: string;
   bounds: Rectangle;
+  /**
+   * The same area in physical pixels of the virtual desktop (what input injection addresses), where the
+   * platform knows it.
+   */
+  physicalBounds?: Rectangle;
   workArea: Rectangle;
   scaleFactor: number;
   /** 0, 90, 180 or 270. */

@@ -45,6 +45,7 @@ describe("displaysFromSnapshot", () => {
         id: wholeScreenDisplayId,
         label: "",
         bounds: root,
+        physicalBounds: root,
         workArea: root,
         scaleFactor: 1,
         rotation: 0,
@@ -74,9 +75,13 @@ describe("displaysFromSnapshot", () => {
     expect(displaysFromSnapshot(snapshot({ workArea })).map((display) => display.workArea)).toEqual(expected);
   });
 
-  it("divides by the scale factor into logical pixels", () => {
+  it("divides by the scale factor into logical pixels and keeps the physical ones", () => {
     const [rotated] = displaysFromSnapshot(snapshot({ dpi: 144 }));
-    expect(rotated).toMatchObject({ scaleFactor: 1.5, bounds: { x: 1280, y: 0, width: 720, height: 1280 } });
+    expect(rotated).toMatchObject({
+      scaleFactor: 1.5,
+      bounds: { x: 1280, y: 0, width: 720, height: 1280 },
+      physicalBounds: { x: 1920, y: 0, width: 1080, height: 1920 },
+    });
   });
 });
 

@@ -78,6 +78,7 @@ export function displaysFromSnapshot(snapshot: ScreenSnapshot, configuredScale?:
       id: monitor.name,
       label: monitor.name === wholeScreenDisplayId ? "" : monitor.name,
       bounds: toLogical(monitor.bounds, scale),
+      physicalBounds: { ...monitor.bounds },
       workArea: toLogical(workArea, scale),
       scaleFactor: scale,
       rotation: monitor.rotation,

@@ -210,6 +210,7 @@ export function displaysFromMonitors(monitors: readonly RawWindowsMonitor[]): Di
       id: monitor.device,
       label: monitor.device.replace(/^\\\\\.\\/, ""),
       bounds: toLogical(monitor.bounds, scale),
+      physicalBounds: { ...monitor.bounds },
       workArea: toLogical(monitor.workArea, scale),
       scaleFactor: scale,
       rotation: monitor.orientation * 90,

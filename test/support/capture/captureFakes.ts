@@ -50,7 +50,7 @@ export const testAppOrigin = "https://app.teskar.invalid";
 export function screenDisplay(
   id: string,
   bounds: Rectangle,
-  extra: Partial<Pick<Display, "primary" | "scaleFactor" | "rotation">> = {},
+  extra: Partial<Pick<Display, "primary" | "scaleFactor" | "rotation" | "physicalBounds">> = {},
 ): Display {
   return { id, label: id, bounds, workArea: bounds, scaleFactor: 1, rotation: 0, primary: false, ...extra };
 }
