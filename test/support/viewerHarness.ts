@@ -45,6 +45,7 @@ export interface FakeViewerSession extends ViewerSessionPort {
   channels: FakeChannelSet;
   control: FakeChannelSet["control"];
   input: FakeChannelSet["input"];
+  pointer: FakeChannelSet["pointer"];
   audio: FakeAudioTrack[];
   stopCalls: number;
 }
@@ -60,6 +61,7 @@ export function fakeViewerSession(options: { audio?: boolean } = {}): FakeViewer
     channels,
     control: channels.control,
     input: channels.input,
+    pointer: channels.pointer,
     audio,
     stopCalls: 0,
     stop() {

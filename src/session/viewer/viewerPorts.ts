@@ -16,6 +16,8 @@ export interface ViewerSessionPort {
   readonly stream: MediaStream;
   readonly control: SessionChannel;
   readonly input: SessionChannel;
+  /** Plain pointer moves: unordered, never retransmitted. */
+  readonly pointer: SessionChannel;
   stop(): void;
 }
 
