@@ -35,6 +35,11 @@ export interface CaptureRoomOptions {
   trustedDevices: TrustedDeviceAccess;
   /** Absent until an input host exists on this platform: nothing can then be started or held. */
   input?: InputSupervisor;
+  /**
+   * Whether the input host runs as a Windows PowerShell script, whose missing or old PowerShell is worth
+   * explaining; by default, on Windows. An input host run by the main process's own runtime needs none.
+   */
+  inputHostNeedsPowerShell?: boolean;
   /** The desktop language at the moment a dialog is shown. */
   language(): DesktopLanguage;
   platform: NodeJS.Platform;
@@ -147,7 +152,8 @@ export function createCaptureRoom(options: CaptureRoomOptions): CaptureRoom {
   }
 
   async function explainInputHostPrerequisite(): Promise<void> {
-    if (!options.input || !inputHostNeedsPowerShell(options.platform)) return;
+    const needsPowerShell = options.inputHostNeedsPowerShell ?? inputHostNeedsPowerShell(options.platform);
+    if (!options.input || !needsPowerShell) return;
     const major = await input.getInputPowerShellMajor();
     if (major !== null && major >= 3) return;
     if (!liveWindow()) return;

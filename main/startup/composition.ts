@@ -11,6 +11,7 @@ import { createConnectionProofs } from "../identity/connectionProofs";
 import { createIdentityService, type IdentityService } from "../identity/identityService";
 import { createCaptureRoom } from "../capture/captureRoom";
 import { createNetworkRoom } from "../network/directNetworkProfile";
+import { createRemoteInputIntake } from "../input/intake";
 import { createInputHostSupervisor, inputHostSupported, type InputHostSupervisor } from "../input/supervisor";
 import type { ChildProcessPort } from "../platform/childProcess";
 import type { AppShell } from "../platform/app";
@@ -58,7 +59,7 @@ export interface CompositionPorts {
 export interface ComposedRooms {
   rooms: StartupRooms;
   identity: IdentityService;
-  /** The input host supervisor; consent does not start it yet (control is refused off Windows). */
+  /** The input host supervisor, which consent starts and remote input goes through. */
   input: InputHostSupervisor;
 }
 
@@ -136,6 +137,16 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
       isQuitting: () => context?.isQuitting() ?? false,
     },
     trustedDevices: devices,
+    // Consent starts the input host and asks whether it runs elevated; it is built just below.
+    input: {
+      startInputHost: (generation) => input.startInputHost(generation),
+      stopInputHost: () => input.stopInputHost(),
+      releaseRemoteInputState: () => input.releaseRemoteInputState(),
+      hostElevated: () => input.hostElevated(),
+      getInputPowerShellMajor: () => input.getInputPowerShellMajor(),
+    },
+    // The input host is a program of the main process's own runtime, never a PowerShell script.
+    inputHostNeedsPowerShell: false,
     language: () => tray.uiLanguage,
     platform: app.platform,
     appOrigin: ports.appOrigin,
@@ -161,6 +172,17 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
       revokeRemoteInputPermission: () => capture.remoteInputPermission.revokeRemoteInputPermission(),
       grantRemoteInputPermission: (until) => capture.remoteInputPermission.grantRemoteInputPermission(until),
     },
+  });
+
+  const intake = createRemoteInputIntake({
+    supervisor: input,
+    capture: {
+      remoteInputAllowed: () => capture.remoteInputPermission.isAllowed(),
+      hostDialogShown: () => capture.hostDialogShown(),
+      remoteInputGate: (monitorEpoch) => capture.remoteInputGate(monitorEpoch),
+      activeInputDisplay: () => capture.activeInputDisplay(),
+    },
+    developmentMode: app.runMode === "development",
   });
 
   const rooms: StartupRooms = {
@@ -270,7 +292,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         setMonitorInputState: ([state]) => capture.setMonitorInputState(state),
         selectScreenCaptureSource: ([sourceId]) => capture.selectScreenCaptureSource(sourceId),
         enterHostBackgroundMode: () => capture.enterHostBackgroundMode(),
-        applyRemoteInput: refusing,
+        applyRemoteInput: ([command]) => intake.applyRemoteInput(command),
         // No argument and an explicit undefined read alike: neither asks for a probe report.
         getInputDiagnostics: ([viewerInputId]) =>
           viewerInputId === undefined ? input.getInputDiagnostics() : input.getInputDiagnostics(viewerInputId),
