@@ -67,14 +67,14 @@ describe("capture consent in the real shell", () => {
     await askForScreen();
     const box = await consentBox(1);
     const texts = await evaluate<string>(box.page, "document.body.innerText");
-    // Turkish until the page sets the desktop language; without an input host only two buttons.
+    // Turkish until the page sets the desktop language; the input host is ready, so control is offered.
     const buttons = await evaluate<string[]>(
       box.page,
       "[...document.querySelectorAll('button')].map((b) => b.textContent)",
     );
-    expect(buttons).toEqual(["Yalnız görüntüleme", "İptal"]);
+    expect(buttons).toEqual(["Paylaş ve denetime izin ver", "Yalnız görüntüleme", "İptal"]);
     expect(texts).toContain("Entire screen");
-    await clickButton(box, 'button[data-index="1"]');
+    await clickButton(box, 'button[data-index="2"]');
     const outcome = await waitFor(
       () => application.evaluate<{ ok: boolean; name?: string } | null>("window.captureOutcome"),
       10000,
@@ -92,11 +92,11 @@ describe("capture consent in the real shell", () => {
       box.page,
       "[...document.querySelectorAll('button')].map((b) => b.textContent)",
     );
-    expect(buttons).toEqual(["View only", "Cancel"]);
+    expect(buttons).toEqual(["Share and allow control", "View only", "Cancel"]);
     expect(await evaluate<string>(box.page, "document.body.innerText")).toContain(
       "Share “Entire screen” with the connected device.",
     );
-    await clickButton(box, 'button[data-index="0"]');
+    await clickButton(box, 'button[data-index="1"]');
     const outcome = await waitFor(
       () =>
         application.evaluate<{ ok: boolean; readyState?: string; width?: number } | null>(
@@ -107,8 +107,51 @@ describe("capture consent in the real shell", () => {
     );
     expect(outcome).toEqual({ ok: true, readyState: "live", width: 1280 });
     expect(await application.evaluate("window.teskar.getActiveCaptureSourceId()")).toBe("screen:0:0");
-    // Control is not granted by a view-only capture, and never off Windows.
-    expect(await application.evaluate("window.teskar.requestRemoteControl(true)")).toBe(false);
+    // A view-only capture grants no control, and an automatic request does not ask again.
+    expect(await application.evaluate("window.teskar.requestRemoteControl()")).toBe(false);
+    expect(shown).toHaveLength(2);
+    expect(
+      await application.evaluate("window.teskar.applyRemoteInput({ type: 'input.move', x: 0.5, y: 0.5 })"),
+    ).toBe(false);
+    await application.evaluate("window.capturedStream.getTracks().forEach((track) => track.stop()), true");
+  });
+
+  it("grants control on Share and allow control, and remote input then moves this computer's pointer", async () => {
+    await application.evaluate("window.teskar.disableRemoteControl()");
+    await askForScreen();
+    const box = await consentBox(3);
+    await clickButton(box, 'button[data-index="0"]');
+    await waitFor(
+      () => application.evaluate("window.captureOutcome?.ok === true"),
+      15000,
+      "the granted stream",
+    );
+    // The capture consent covered control: no second dialog.
+    expect(await application.evaluate("window.teskar.requestRemoteControl()")).toBe(true);
+    expect(shown).toHaveLength(3);
+    // The host page opens the monitor gate for its new capture, as the session's set-up does.
+    expect(
+      await application.evaluate(
+        "window.teskar.setMonitorInputState({ epoch: null, sourceId: 'screen:0:0', enabled: true })",
+      ),
+    ).toBe(true);
+    expect(
+      await application.evaluate(
+        "window.teskar.applyRemoteInput({ type: 'input.move', x: 0.25, y: 0.75, inputId: 1 })",
+      ),
+    ).toBe(true);
+    const pointer = execFileSync("xdotool", ["getmouselocation", "--shell"], {
+      encoding: "utf8",
+      env: { ...process.env, DISPLAY: display.display },
+    });
+    // 0.25 × 1279 and 0.75 × 799, rounded.
+    expect(pointer).toMatch(/^X=320\nY=599\n/);
+    expect(await application.evaluate("window.teskar.disableRemoteControl()")).toBe(true);
+    expect(
+      await application.evaluate(
+        "window.teskar.applyRemoteInput({ type: 'input.move', x: 0, y: 0, inputId: 2 })",
+      ),
+    ).toBe(false);
     await application.evaluate("window.capturedStream.getTracks().forEach((track) => track.stop()), true");
   });
 
