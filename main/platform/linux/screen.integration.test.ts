@@ -45,6 +45,7 @@ describe.each(["native", "utilities"] as const)("X11Screen (%s)", (backend) => {
         id: "LEFT",
         label: "LEFT",
         bounds: { x: 0, y: 0, width: 640, height: 720 },
+        physicalBounds: { x: 0, y: 0, width: 640, height: 720 },
         workArea: { x: 0, y: 0, width: 640, height: 720 },
         scaleFactor: 1,
         rotation: 0,
@@ -54,6 +55,7 @@ describe.each(["native", "utilities"] as const)("X11Screen (%s)", (backend) => {
         id: "RIGHT",
         label: "RIGHT",
         bounds: { x: 640, y: 0, width: 640, height: 720 },
+        physicalBounds: { x: 640, y: 0, width: 640, height: 720 },
         workArea: { x: 640, y: 0, width: 640, height: 720 },
         scaleFactor: 1,
         rotation: 0,
@@ -79,6 +81,7 @@ describe.each(["native", "utilities"] as const)("X11Screen (%s)", (backend) => {
     const right = (await scaled.getAllDisplays())[1]!;
     expect(right.scaleFactor).toBe(2);
     expect(right.bounds).toEqual({ x: 320, y: 0, width: 320, height: 360 });
+    expect(right.physicalBounds).toEqual({ x: 640, y: 0, width: 640, height: 720 });
     expect(await scaled.getCursorScreenPoint()).toEqual({ x: 500, y: 250 });
     const configured = makeScreen({ scaleFactor: 1 });
     expect((await configured.getAllDisplays())[1]!.bounds).toEqual({ x: 640, y: 0, width: 640, height: 720 });
