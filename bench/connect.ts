@@ -2,9 +2,8 @@
  * Connect pressed on a signed-in viewer for a trusted host (service and STUN server on loopback) until
  * the viewer decodes its first frame of the host's screen, beside a raw connect of two browsers with a
  * screen track measured in the same run; and the frames the viewer receives per second against the
- * frames the host captures, at 1920 × 1080 over 10 seconds. On this platform the host's consent dialog
- * still asks for every session (there is no input host yet); the benchmark answers it at once, and
- * reports how long the dialog took to appear.
+ * frames the host captures, at 1920 × 1080 over 10 seconds. The trusted viewer is accepted unattended,
+ * with no panel and no consent dialog (the host's input host is ready and not elevated).
  */
 import type { Page } from "playwright-core";
 import { waitFor } from "../test/support/node/applicationHarness";
@@ -103,18 +102,14 @@ async function rawConnects(): Promise<number[]> {
   }
 }
 
-async function firstFrame(pair: TwoInstallations): Promise<{ total: number; dialog: number }> {
-  const box = pair.nextConsentBox();
+async function firstFrame(pair: TwoInstallations): Promise<number> {
   const pressed = await pair.connect();
-  const shown = await box;
-  const dialog = Date.now() - pressed;
-  await pair.answer(shown, "View only");
   await waitFor(
     async () => ((await pair.figures(pair.viewer)).video?.framesDecoded ?? 0) > 0,
     60000,
     "the viewer's first frame",
   );
-  return { total: Date.now() - pressed, dialog };
+  return Date.now() - pressed;
 }
 
 /** The viewer becomes a trusted device of the host through the panel's trust box. */
@@ -178,11 +173,8 @@ export async function runConnectBench(): Promise<Record<string, Figure>> {
       await page.goto(server.origin + "/");
       await trustViewer(pair);
       const totals: number[] = [];
-      const dialogs: number[] = [];
       for (let round = 0; round < connects; round++) {
-        const { total, dialog } = await firstFrame(pair);
-        totals.push(total);
-        dialogs.push(dialog);
+        totals.push(await firstFrame(pair));
         if (round < connects - 1) await pair.endSessions();
       }
       const rates = await frameRates(pair);
@@ -190,12 +182,6 @@ export async function runConnectBench(): Promise<Record<string, Figure>> {
       const rawMedian = median(raw);
       return {
         "connect to first frame (ms)": figure(median(totals), rawMedian, totals.length, "ms"),
-        "of it: until the consent dialog shows (ms)": figure(
-          median(dialogs),
-          rawMedian,
-          dialogs.length,
-          "ms",
-        ),
         "received vs captured frames at 1920x1080 (fps)": figure(rates.received, rates.captured, 1, "fps"),
       };
     } finally {

@@ -112,7 +112,7 @@ describe("connection set-up between two installations", () => {
     }
   });
 
-  it("a device trusted in the panel is accepted without it the next time; the consent dialog still asks", async () => {
+  it("a device trusted in the panel is accepted without it the next time, and shares with control unattended", async () => {
     const { host, viewerId } = both();
     await both().connect();
     await incomingPanel();
@@ -128,11 +128,12 @@ describe("connection set-up between two installations", () => {
     await expectLiveScreen();
     await both().endSessions();
 
-    const box = both().nextConsentBox();
+    const dialogs = both().consentBoxCount();
     await both().connect();
     await both().waitForNotice(host, `Connecting automatically to trusted device ${viewerId}.`);
-    await both().answer(await box, "View only");
     await expectLiveScreen();
+    // A trusted device with a ready input host that is not elevated takes the unattended path: no dialog.
+    expect(both().consentBoxCount()).toBe(dialogs);
     expect(await both().text(host, "[data-testid=incoming-request]")).toBe("");
     await both().endSessions();
   });

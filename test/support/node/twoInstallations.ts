@@ -36,6 +36,8 @@ export interface TwoInstallations {
   connect(): Promise<number>;
   /** The next consent dialog the host shows. */
   nextConsentBox(): Promise<ShownMessageBox>;
+  /** How many consent dialogs the host has shown so far. */
+  consentBoxCount(): number;
   /** Presses the dialog's button with this text. */
   answer(box: ShownMessageBox, label: string): Promise<void>;
   text(installation: AccountInstallation, selector: string): Promise<string>;
@@ -192,6 +194,7 @@ export async function startTwoInstallations(
         await viewer.click(".connect-form button[type=submit]");
         return pressed;
       },
+      consentBoxCount: () => boxes.length,
       nextConsentBox() {
         const count = boxes.length;
         return waitFor(async () => boxes.length > count && boxes[count], 60000, "the consent dialog");
