@@ -117,7 +117,11 @@ function Shell({ engine }: { engine: SessionEngine }) {
           presence={presence}
           recentDevices={recentDevices}
           settingsOpen={settingsOpen}
-          onToggleSettings={() => setSettingsOpen((open) => !open)}
+          onToggleSettings={() => {
+            setSettingsOpen((open) => !open);
+            // The settings view offers the administrator components; their status is read again.
+            void engine.host?.refreshElevatedInputStatus();
+          }}
           onCopyId={copyId}
           connectField={connectField}
           onConnectFieldChange={setConnectField}

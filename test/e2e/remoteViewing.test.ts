@@ -27,6 +27,8 @@ const texts = {
     exitFullscreen: "Exit full screen",
     fullscreen: "Full screen",
     ended: "The Host session ended; remote control is off.",
+    endConnection: "End connection",
+    viewerEnded: "The remote session ended.",
   },
   tr: {
     connect: "Bağlan",
@@ -41,6 +43,8 @@ const texts = {
     exitFullscreen: "Tam ekrandan çık",
     fullscreen: "Tam ekran",
     ended: "Ana bilgisayar oturumu sona erdi; uzaktan denetim kapalı.",
+    endConnection: "Bağlantıyı sonlandır",
+    viewerEnded: "Uzak oturum sona erdi.",
   },
 };
 
@@ -57,9 +61,18 @@ async function press(installation: AccountInstallation, label: string): Promise<
   await waitFor(() => pressButton(page(installation), label), 30000, `an enabled "${label}" button`);
 }
 
-/** Types into the field one character at a time. */
+/** Types into the field one character at a time, over whatever it held (Ctrl+A first, as a person would). */
 async function typeInto(installation: AccountInstallation, selector: string, typed: string): Promise<void> {
   await installation.click(selector);
+  for (const type of ["rawKeyDown", "keyUp"] as const)
+    await page(installation).send("Input.dispatchKeyEvent", {
+      type,
+      key: "a",
+      code: "KeyA",
+      modifiers: 2,
+      windowsVirtualKeyCode: 65,
+      commands: type === "rawKeyDown" ? ["selectAll"] : [],
+    });
   for (const character of typed) await page(installation).send("Input.insertText", { text: character });
 }
 
@@ -238,5 +251,19 @@ describe.each<Language>(["tr", "en"])("remote viewing in %s", (language) => {
     expect(await hostTracks(host)).not.toContain("video:live");
     expect(await two.figures(host)).toMatchObject({ hosting: false });
     expect(await two.figures(viewer)).toMatchObject({ tabs: [] });
+  });
+
+  it("ends the session from the host's sharing panel, and the viewer returns home", async () => {
+    const { host, viewer } = two;
+    await openSession(two, language);
+    await press(host, words.endConnection);
+    await waitFor(
+      () => viewer.evaluate<boolean>(`Boolean(document.querySelector("[data-testid=home-screen]"))`),
+      60000,
+      "the viewer's home screen",
+    );
+    await two.waitForNotice(viewer, words.viewerEnded);
+    expect(await text(host, "[data-testid=sharing-panel]")).toBe("");
+    expect(await hostTracks(host)).not.toContain("video:live");
   });
 });
