@@ -188,6 +188,37 @@ describe("connect form", () => {
   });
 });
 
+describe("recent devices", () => {
+  it("renames a device in place; a failed save keeps the form and says so", async () => {
+    const page = await openHome("en");
+    try {
+      await page.getByRole("button", { name: "Rename device: Depo" }).click();
+      const field = page.getByRole("textbox", { name: "Device name" });
+      expect(await page.evaluate(focusedControl)).toMatchObject({ name: "Device name" });
+      expect(await field.inputValue()).toBe("Depo");
+      expect(await field.getAttribute("maxlength")).toBe("60");
+      await field.fill("fail");
+      await page.getByRole("button", { name: "Save" }).click();
+      expect(await page.locator(".notice-text").textContent()).toBe(
+        "Could not save the device name. Please try again.",
+      );
+      expect(await field.inputValue()).toBe("fail");
+      await field.fill("Warehouse scanner");
+      await field.press("Enter");
+      await page.getByRole("button", { name: "Rename device: Warehouse scanner" }).waitFor();
+      expect(await page.evaluate(() => window.homeCalls)).toEqual([
+        "rename 918-406-223-571 fail",
+        "rename 918-406-223-571 Warehouse scanner",
+      ]);
+      await page.getByRole("button", { name: "Rename device: Warehouse scanner" }).click();
+      await page.getByRole("button", { name: "Cancel" }).click();
+      expect(await page.getByRole("textbox", { name: "Device name" }).count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe("incoming request prompt", () => {
   it("keeps Open connection disabled from ticking trust until the acknowledgement is ticked; unticking trust clears both", async () => {
     const page = await openHome("en");
