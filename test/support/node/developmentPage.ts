@@ -32,6 +32,8 @@ export async function buildDevelopmentResources(): Promise<DevelopmentResources>
           "--emptyOutDir",
           "--logLevel",
           "warn",
+          // Test files build at once, each into a folder of its own; Vite's lock knows only the project.
+          "--bypass-lock",
         ],
         {
           cwd: repositoryRoot,
