@@ -22,6 +22,24 @@ export interface DevelopmentHooks {
   sessions(): Promise<SessionFigures>;
   /** Ends the host session and every viewer tab. */
   endSessions(): void;
+  /** The viewer controller's actions and what it shows, as the session screens would use them. */
+  viewer: {
+    state(): ViewerFigures;
+    activate(tabId: string | null): void;
+    disconnect(): Promise<void>;
+    requestControl(): void;
+    /** Restarts the remote computer, the confirmation answered yes. */
+    restartRemote(): Promise<void>;
+  };
+}
+
+export interface ViewerFigures {
+  tabs: { id: string; label: string; connectionState: string }[];
+  activeTab: string | null;
+  controlGranted: boolean;
+  controlRequestPending: boolean;
+  monitorEpoch: number | null;
+  inputBlocked: boolean;
 }
 
 export interface SessionFigures {
@@ -65,8 +83,30 @@ export function installDevelopmentHooks(engine: SessionEngine, clock: Controllab
     },
     sessions: () => sessionFigures(engine),
     endSessions: () => engine.slots.stopAll(),
+    viewer: {
+      state: () => viewerFigures(engine),
+      activate: (tabId) => engine.viewer.activate(tabId),
+      disconnect: () => engine.viewer.disconnect(),
+      requestControl: () => engine.viewer.requestControl(),
+      restartRemote: () => engine.viewer.restartRemote(async () => true),
+    },
   };
   window.teskarDevelopment = hooks;
+}
+
+function viewerFigures({ viewer }: SessionEngine): ViewerFigures {
+  return {
+    tabs: viewer.tabs.map((tab) => ({
+      id: tab.id,
+      label: tab.label,
+      connectionState: tab.session.peer.connectionState,
+    })),
+    activeTab: viewer.activeTab?.id ?? null,
+    controlGranted: viewer.controlGranted,
+    controlRequestPending: viewer.toolbar.controlRequestPending,
+    monitorEpoch: viewer.monitors.epoch,
+    inputBlocked: viewer.monitors.blocked,
+  };
 }
 
 async function hostVideo(peer: RTCPeerConnection): Promise<SessionFigures["hostVideo"]> {

@@ -25,6 +25,12 @@ export interface SessionFigures {
   video: { framesDecoded: number; frameWidth: number; frameHeight: number } | null;
 }
 
+/** A further host, for tests of a viewer with several sessions. */
+export interface FurtherHost {
+  installation: AccountInstallation;
+  id: string;
+}
+
 export interface TwoInstallations {
   host: AccountInstallation;
   viewer: AccountInstallation;
@@ -32,12 +38,17 @@ export interface TwoInstallations {
   viewerId: string;
   hostDisplay: VirtualDisplay;
   viewerDisplay: VirtualDisplay;
-  /** The viewer types the host's ID and presses Connect; answers the time of the press (Date.now()). */
-  connect(): Promise<number>;
-  /** The next consent dialog the host shows. */
-  nextConsentBox(): Promise<ShownMessageBox>;
-  /** How many consent dialogs the host has shown so far. */
-  consentBoxCount(): number;
+  /** Hosts beyond the first (`furtherHosts` of the options), each on a display of its own. */
+  furtherHosts: FurtherHost[];
+  /**
+   * The viewer types the host's ID (or `targetId`) and presses Connect; answers the time of the press
+   * (Date.now()).
+   */
+  connect(targetId?: string): Promise<number>;
+  /** The next consent dialog the host (or `installation`) shows. */
+  nextConsentBox(installation?: AccountInstallation): Promise<ShownMessageBox>;
+  /** How many consent dialogs the host (or `installation`) has shown so far. */
+  consentBoxCount(installation?: AccountInstallation): number;
   /** Presses the dialog's button with this text. */
   answer(box: ShownMessageBox, label: string): Promise<void>;
   text(installation: AccountInstallation, selector: string): Promise<string>;
@@ -84,6 +95,8 @@ export interface TwoInstallationsOptions {
   language?: "tr" | "en";
   /** A window manager (openbox) on the viewer's display, so full screen and maximising are real. */
   viewerWindowManager?: boolean;
+  /** Hosts beyond the first, for a viewer with several sessions. */
+  furtherHosts?: number;
 }
 
 /** Starts openbox on a display; it is stopped by its PID. */
@@ -99,24 +112,25 @@ export async function startTwoInstallations(
     for (const each of stops.splice(0).reverse()) await Promise.resolve(each()).catch(() => undefined);
   };
   try {
-    const [hostDisplay, viewerDisplay] = await Promise.all([
+    const furtherCount = options.furtherHosts ?? 0;
+    const [hostDisplay, viewerDisplay, ...furtherDisplays] = await Promise.all([
       startXvfb(options.hostScreen ?? "1920x1080x24"),
       startXvfb("1280x800x24"),
+      ...Array.from({ length: furtherCount }, () => startXvfb("1280x800x24")),
     ]);
-    stops.push(
-      () => hostDisplay.stop(),
-      () => viewerDisplay.stop(),
-    );
+    for (const display of [hostDisplay, viewerDisplay, ...furtherDisplays]) stops.push(() => display.stop());
     if (options.viewerWindowManager) {
       const manager = startWindowManager(viewerDisplay.display);
       stops.push(() => {
         if (manager.pid !== undefined && manager.exitCode === null) process.kill(manager.pid, "SIGTERM");
       });
     }
-    const painter = paintContinuously(hostDisplay.display);
-    stops.push(() => {
-      if (painter.pid !== undefined && painter.exitCode === null) process.kill(painter.pid, "SIGTERM");
-    });
+    for (const display of [hostDisplay, ...furtherDisplays]) {
+      const painter = paintContinuously(display.display);
+      stops.push(() => {
+        if (painter.pid !== undefined && painter.exitCode === null) process.kill(painter.pid, "SIGTERM");
+      });
+    }
     const resources: DevelopmentResources = await buildDevelopmentResources();
     stops.push(() => resources.cleanup());
     const [service, stun, fixture]: [SignalServiceProcess, LoopbackStunServer, SignInFixture] =
@@ -131,16 +145,19 @@ export async function startTwoInstallations(
       () => fixture.close(),
     );
     const env = { TESKAR_STUN_URL: stun.stunUrl };
-    const [host, viewer] = await Promise.all([
+    const [host, viewer, ...further] = await Promise.all([
       fixture.launchInstallation(hostDisplay.display, { env }),
       fixture.launchInstallation(viewerDisplay.display, { env }),
+      ...furtherDisplays.map((display) => fixture.launchInstallation(display.display, { env })),
     ]);
-    stops.push(
-      () => host.stop(),
-      () => viewer.stop(),
-    );
-    const boxes: ShownMessageBox[] = [];
-    host.app.messageBoxes.onShown((box) => boxes.push(box));
+    const hosts = [host, ...further];
+    for (const installation of [host, viewer, ...further]) stops.push(() => installation.stop());
+    const boxes = new Map<AccountInstallation, ShownMessageBox[]>();
+    for (const installation of hosts) {
+      const shown: ShownMessageBox[] = [];
+      boxes.set(installation, shown);
+      installation.app.messageBoxes.onShown((box) => shown.push(box));
+    }
 
     const text = (installation: AccountInstallation, selector: string) =>
       installation.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
@@ -171,7 +188,11 @@ export async function startTwoInstallations(
 
     const pacing = new ConnectionRequestPacing();
     await fixture.signIn(viewer);
-    const [hostId, viewerId] = await Promise.all([enroll(host, "Host PC"), enroll(viewer, "Viewer PC")]);
+    const [hostId, viewerId, ...furtherIds] = await Promise.all([
+      enroll(host, "Host PC"),
+      enroll(viewer, "Viewer PC"),
+      ...further.map((installation, index) => enroll(installation, `Host PC ${index + 2}`)),
+    ]);
 
     return {
       host,
@@ -180,9 +201,10 @@ export async function startTwoInstallations(
       viewerId,
       hostDisplay,
       viewerDisplay,
-      async connect() {
+      furtherHosts: further.map((installation, index) => ({ installation, id: furtherIds[index]! })),
+      async connect(targetId = hostId) {
         await viewer.evaluate(`document.querySelector(".connect-field").value = "", true`);
-        await viewer.type(".connect-field", hostId);
+        await viewer.type(".connect-field", targetId);
         await waitFor(
           () =>
             viewer.evaluate<boolean>(`!document.querySelector(".connect-form button[type=submit]").disabled`),
@@ -194,10 +216,11 @@ export async function startTwoInstallations(
         await viewer.click(".connect-form button[type=submit]");
         return pressed;
       },
-      consentBoxCount: () => boxes.length,
-      nextConsentBox() {
-        const count = boxes.length;
-        return waitFor(async () => boxes.length > count && boxes[count], 60000, "the consent dialog");
+      consentBoxCount: (installation = host) => boxes.get(installation)!.length,
+      nextConsentBox(installation = host) {
+        const shown = boxes.get(installation)!;
+        const count = shown.length;
+        return waitFor(async () => shown.length > count && shown[count], 60000, "the consent dialog");
       },
       async answer(box, label) {
         const index = await evaluate<number>(
@@ -220,13 +243,14 @@ export async function startTwoInstallations(
       },
       figures,
       async endSessions() {
-        await host.evaluate("window.teskarDevelopment.endSessions(), true");
-        await viewer.evaluate("window.teskarDevelopment.endSessions(), true");
-        await waitFor(
-          async () => !(await figures(host)).hosting && (await figures(viewer)).tabs.length === 0,
-          30000,
-          "both sides idle",
-        );
+        for (const installation of [...hosts, viewer]) {
+          await installation.evaluate("window.teskarDevelopment.endSessions(), true");
+        }
+        const idle = async () => {
+          for (const installation of hosts) if ((await figures(installation)).hosting) return false;
+          return (await figures(viewer)).tabs.length === 0;
+        };
+        await waitFor(idle, 30000, "every side idle");
       },
       stop,
     };
