@@ -30,6 +30,9 @@ export async function buildDevelopmentResources(): Promise<DevelopmentResources>
           "--outDir",
           pageDir,
           "--emptyOutDir",
+          // End-to-end files build at the same time, each into a folder of its own: Vite's one-build lock
+          // would refuse all but the first.
+          "--bypass-lock",
           "--logLevel",
           "warn",
           // Test files build at once, each into a folder of its own; Vite's lock knows only the project.
