@@ -19,6 +19,7 @@ import type { DemoSessionResult, DemoSessionSettings } from "./demoSession";
 import { createLoopbackCertificates, type LoopbackCertificates } from "./lib/certificates";
 import { demoUser, startLocalOidcProvider, type LocalOidcProvider } from "./lib/oidcProvider";
 import { startXvfb, type VirtualDisplay } from "./lib/xvfb";
+import { startLoopbackStunServer, type LoopbackStunServer } from "./lib/stunServer";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, "demo-output");
@@ -299,6 +300,7 @@ async function main(): Promise<void> {
   let failure: StepFailure | null = null;
   let members: string[] = [];
   const framebuffers = { host: path.join(work, "host-screen"), viewer: path.join(work, "viewer-screen") };
+  let stun: LoopbackStunServer | undefined;
   try {
     const [hostDisplay, viewerDisplay] = await step("start a virtual display for each installation", () => {
       mkdirSync(framebuffers.host);
@@ -324,6 +326,8 @@ async function main(): Promise<void> {
       startOfficialServices(work),
     );
     const official = services;
+    // The machine may have no internet: the installations find their addresses with a STUN server of the run's own.
+    stun = await step("start a STUN server on loopback", () => startLoopbackStunServer());
     console.log(
       `  signaling ${official.signalOrigin}, account ${official.accountOrigin}, provider ${official.provider.issuer}`,
     );
@@ -347,7 +351,7 @@ async function main(): Promise<void> {
       home: path.join(work, "installations"),
       distDir: demoBuild,
       accountOrigin: official.accountOrigin,
-      stunUrl: null,
+      stunUrl: stun.stunUrl,
       outputDir,
       resultFile: path.join(work, "session-result.json"),
       version: JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version as string,
@@ -385,6 +389,7 @@ async function main(): Promise<void> {
   } finally {
     stopAll();
     for (const display of displays) await display.stop();
+    await stun?.stop().catch(() => undefined);
     await services?.provider.close().catch(() => undefined);
     services?.certificates.cleanup();
     rmSync(demoBuild, { recursive: true, force: true });
