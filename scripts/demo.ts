@@ -31,7 +31,7 @@ class StepFailure extends Error {
     readonly step: string,
     cause: unknown,
   ) {
-    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(cause instanceof Error ? cause.message : String(cause));
   }
 }
 
@@ -86,7 +86,13 @@ function run(
   });
 }
 
-function background(command: string, args: string[], env: NodeJS.ProcessEnv, log?: string): ChildProcess {
+/** Starts a long-running program; resolves once it runs, fails when it cannot be started. */
+async function background(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  log?: string,
+): Promise<ChildProcess> {
   const child = spawn(command, args, {
     env,
     stdio: ["ignore", log ? "pipe" : "ignore", log ? "pipe" : "ignore"],
@@ -101,6 +107,10 @@ function background(command: string, args: string[], env: NodeJS.ProcessEnv, log
     child.stdout!.setEncoding("utf8").on("data", keep);
     child.stderr!.setEncoding("utf8").on("data", keep);
   }
+  await new Promise<void>((resolve, reject) => {
+    child.once("spawn", resolve);
+    child.once("error", (error) => reject(new Error(`${command} could not be started: ${error.message}`)));
+  });
   return child;
 }
 
@@ -147,7 +157,7 @@ async function startOfficialServices(work: string): Promise<OfficialServices> {
   const tls = ["--tls-cert", certificates.certFile, "--tls-key", certificates.keyFile];
   const startHttpsService = async (name: "account" | "signal", args: string[], env: NodeJS.ProcessEnv) => {
     const log = path.join(outputDir, `${name}.log`);
-    background(
+    await background(
       path.join(root, `dist/teskar-${name}`),
       ["--host", "127.0.0.1", "--port", "0", "--data", path.join(work, `${name}-data`), ...tls, ...args],
       { ...trust, ...env },
@@ -302,21 +312,22 @@ async function main(): Promise<void> {
   const framebuffers = { host: path.join(work, "host-screen"), viewer: path.join(work, "viewer-screen") };
   let stun: LoopbackStunServer | undefined;
   try {
-    const [hostDisplay, viewerDisplay] = await step("start a virtual display for each installation", () => {
-      mkdirSync(framebuffers.host);
-      mkdirSync(framebuffers.viewer);
-      return Promise.all([
-        startXvfb("1280x800x24", ["-fbdir", framebuffers.host]),
-        startXvfb("1280x800x24", ["-fbdir", framebuffers.viewer]),
-      ]);
-    });
-    displays.push(hostDisplay, viewerDisplay);
+    const [hostDisplay, viewerDisplay] = await step(
+      "start a virtual display for each installation",
+      async () => {
+        for (const folder of [framebuffers.host, framebuffers.viewer]) {
+          mkdirSync(folder);
+          displays.push(await startXvfb("1280x800x24", ["-fbdir", folder]));
+        }
+        return [displays[0]!, displays[1]!] as const;
+      },
+    );
     await step("start a window manager and the host's clock", async () => {
       for (const display of [hostDisplay, viewerDisplay])
-        background("openbox", ["--sm-disable"], { ...process.env, DISPLAY: display.display });
+        await background("openbox", ["--sm-disable"], { ...process.env, DISPLAY: display.display });
       // Beside the application window, seconds ticking: the viewer's pictures show the time they were taken.
       const clock = ["-digital", "-strftime", "%H:%M:%S", "-update", "1", "-face", "DejaVu Sans Mono-40"];
-      background("xclock", [...clock, "-geometry", "+20+690"], {
+      await background("xclock", [...clock, "-geometry", "+20+690"], {
         ...process.env,
         DISPLAY: hostDisplay.display,
       });
