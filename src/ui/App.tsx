@@ -7,7 +7,7 @@ import { useAccount } from "./account/useAccount";
 import { AdminRestartButton } from "./home/AdminRestartButton";
 import { allowAdministratorInput, restartAsAdministrator } from "./home/elevationActions";
 import { HomeScreen } from "./home/HomeScreen";
-import { adminInputOffer, connectEnabled, type SessionPresence } from "./home/homeRules";
+import { adminInputOffer, anySession, connectEnabled, type SessionPresence } from "./home/homeRules";
 import { IncomingRequestPanel } from "./home/IncomingRequestPanel";
 import { SharingPanel } from "./home/SharingPanel";
 import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
@@ -16,6 +16,8 @@ import { useChanges } from "./session/useChanges";
 import { useConnectionSetup, useSessionSlots } from "./session/useConnectionSetup";
 import { usePresence, useRecentDevices, useSessionEngine, useSignalingState } from "./session/useSession";
 import { SessionTabs } from "./tabs/SessionTabs";
+import { UpdateBanner } from "./updates/UpdateBanner";
+import { useUpdateOffers } from "./updates/useUpdateOffers";
 
 function Shell({ engine }: { engine: SessionEngine }) {
   const { translate } = useLanguage();
@@ -30,6 +32,7 @@ function Shell({ engine }: { engine: SessionEngine }) {
   const setupState = useConnectionSetup(engine);
   const sessions = useSessionSlots(engine);
   useChanges(engine.host?.subscribe ?? null);
+  const updates = useUpdateOffers();
 
   useEffect(() => {
     const teskar = bridge();
@@ -147,6 +150,17 @@ function Shell({ engine }: { engine: SessionEngine }) {
             )
           }
           sessionTabs={sessions.tabs.length > 0 && sessionTabs}
+          updateBanner={
+            updates?.offer && (
+              <UpdateBanner
+                offer={updates.offer}
+                state={updates.state}
+                anySession={anySession(sessionPresence)}
+                onAction={() => void updates.act(anySession(sessionPresence))}
+                onDismiss={() => updates.dismiss()}
+              />
+            )
+          }
           incomingRequest={<IncomingRequestPanel state={setupState} setup={engine.setup} />}
           sharingPanel={
             hostSession && (

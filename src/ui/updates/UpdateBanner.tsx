@@ -8,7 +8,7 @@ export interface UpdateBannerProps {
   state: UpdateState;
   /** A host capture session exists, a viewer session is active, or viewer tabs are open. */
   anySession: boolean;
-  onAction(action: "open-download" | "install" | "download"): void;
+  onAction(): void;
   onDismiss(): void;
 }
 
@@ -16,7 +16,6 @@ export interface UpdateBannerProps {
 export function UpdateBanner(props: UpdateBannerProps) {
   const { translate } = useLanguage();
   const model = updateBannerModel(props.offer, props.state, props.anySession, translate);
-  const { action } = model;
   return (
     <section className={`update-banner update-${props.state.status}`} data-testid="update-banner">
       <Download className="update-icon" size={18} aria-hidden="true" />
@@ -36,14 +35,7 @@ export function UpdateBanner(props: UpdateBannerProps) {
           </div>
         )}
       </div>
-      <button
-        type="button"
-        className="primary"
-        disabled={!model.actionEnabled}
-        onClick={() => {
-          if (action !== "none") props.onAction(action);
-        }}
-      >
+      <button type="button" className="primary" disabled={!model.actionEnabled} onClick={props.onAction}>
         {model.actionText}
       </button>
       {model.dismissible && (

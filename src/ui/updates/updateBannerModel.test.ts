@@ -52,6 +52,17 @@ describe("update banner", () => {
       false,
     ],
     [
+      "an offer without notes",
+      { ...offer, notes: "" },
+      { status: "idle" },
+      false,
+      "A new version with security improvements is ready. · 50.0 MB",
+      "Download in background",
+      true,
+      null,
+      true,
+    ],
+    [
       "checking the package",
       offer,
       { status: "checking" },

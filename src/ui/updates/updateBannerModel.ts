@@ -1,4 +1,4 @@
-/** What the update banner shows for an offer and the update state: title, detail, progress and its action. */
+/** What the update banner shows for an offer and the update state: title, detail, progress and its button. */
 import type { UpdateState } from "../../../common/bridgeValues";
 import type { MessageKey, MessageValues } from "../../i18n";
 import { formatByteSize } from "../format/byteSize";
@@ -11,9 +11,6 @@ export interface UpdateOffer {
   manualDownloadRequired: boolean;
 }
 
-/** What the action button does when pressed. */
-export type UpdateActionKind = "open-download" | "install" | "download" | "none";
-
 export interface UpdateBannerModel {
   title: string;
   detail: string;
@@ -21,7 +18,6 @@ export interface UpdateBannerModel {
   progress: number | null;
   actionText: string;
   actionEnabled: boolean;
-  action: UpdateActionKind;
   dismissible: boolean;
 }
 
@@ -50,8 +46,10 @@ function detailOf(offer: UpdateOffer, state: UpdateState, anySession: boolean, t
       return translate("update_installing_details");
     case "error":
       return translate("update_failed");
-    default:
-      return offer.size !== null ? `${offer.notes} · ${formatByteSize(offer.size)}` : offer.notes;
+    default: {
+      const notes = offer.notes.trim() === "" ? translate("key_52ac19") : offer.notes;
+      return offer.size !== null ? `${notes} · ${formatByteSize(offer.size)}` : notes;
+    }
   }
 }
 
@@ -60,26 +58,25 @@ function actionOf(
   state: UpdateState,
   anySession: boolean,
   translate: Translate,
-): Pick<UpdateBannerModel, "actionText" | "actionEnabled" | "action"> {
+): Pick<UpdateBannerModel, "actionText" | "actionEnabled"> {
   if (offer.manualDownloadRequired)
-    return { actionText: translate("update_web_action"), actionEnabled: true, action: "open-download" };
+    return { actionText: translate("update_web_action"), actionEnabled: true };
   switch (state.status) {
     case "checking":
-      return { actionText: translate("update_checking_action"), actionEnabled: false, action: "none" };
+      return { actionText: translate("update_checking_action"), actionEnabled: false };
     case "downloading":
-      return { actionText: `${percentOf(state)}%`, actionEnabled: false, action: "none" };
+      return { actionText: `${percentOf(state)}%`, actionEnabled: false };
     case "downloaded":
       return {
         actionText: translate("update_install_action"),
         actionEnabled: !anySession,
-        action: "install",
       };
     case "installing":
-      return { actionText: translate("update_installing_action"), actionEnabled: false, action: "none" };
+      return { actionText: translate("update_installing_action"), actionEnabled: false };
     case "error":
-      return { actionText: translate("update_web_action"), actionEnabled: true, action: "open-download" };
+      return { actionText: translate("update_web_action"), actionEnabled: true };
     default:
-      return { actionText: translate("update_background_action"), actionEnabled: true, action: "download" };
+      return { actionText: translate("update_background_action"), actionEnabled: true };
   }
 }
 
