@@ -35,8 +35,6 @@ export async function buildDevelopmentResources(): Promise<DevelopmentResources>
           "--bypass-lock",
           "--logLevel",
           "warn",
-          // Test files build at once, each into a folder of its own; Vite's lock knows only the project.
-          "--bypass-lock",
         ],
         {
           cwd: repositoryRoot,
