@@ -171,8 +171,8 @@ const identityAndTrust = {
     refusal: { answer: [] },
     ownerErrors: "pass",
   }),
-  setActiveTrustedDevice: operation<(deviceId: string) => boolean>()({
-    args: [string],
+  setActiveTrustedDevice: operation<(deviceId: string, proof: ConnectionProofFields) => boolean>()({
+    args: [string, record({ publicKey: string, signature: string, certificateFingerprint: string })],
     refusal: { answer: false },
     ownerErrors: "refuse",
     topFrameOnly: true,

@@ -22,6 +22,7 @@ const elevatedUnsupported = {
 };
 const device = "123-456-789-012";
 const certificate = "sha-256 " + "AB:".repeat(31) + "CD";
+const proofFields = { publicKey: "k", signature: "s", certificateFingerprint: certificate };
 const claim = {
   signer: "viewer",
   peerDeviceId: device,
@@ -60,7 +61,7 @@ const catalogue: Array<[OperationName, unknown[], Outcome | undefined]> = [
   ["isTrustedDevice", [device], answer(false)],
   ["trustDevice", [device], answer([])],
   ["removeTrustedDevice", [device], answer([])],
-  ["setActiveTrustedDevice", [device], answer(false)],
+  ["setActiveTrustedDevice", [device, proofFields], answer(false)],
   ["clearActiveTrustedDevice", [], answer(false)],
   ["restartTrustedHost", [], answer(false)],
   ["savePairingCode", ["code-1234", "invite"], answer(false)],
@@ -260,7 +261,9 @@ describe("boundary argument checks", () => {
     ["trustDevice", [{ deviceId: device }]],
     ["trustDevice", [device, 5]],
     ["removeTrustedDevice", [[device]]],
-    ["setActiveTrustedDevice", [7]],
+    ["setActiveTrustedDevice", [7, proofFields]],
+    ["setActiveTrustedDevice", [device]],
+    ["setActiveTrustedDevice", [device, { ...proofFields, signature: 5 }]],
     ["savePairingCode", ["1234567", "invite"]],
     ["savePairingCode", ["c".repeat(64001), "invite"]],
     ["savePairingCode", ["long enough code", "other"]],
@@ -344,7 +347,9 @@ describe("boundary argument checks", () => {
 
   it("refuses setActiveTrustedDevice while quitting, and only that one", async () => {
     const { transport, calls } = setUp({ quitting: true });
-    expect(await transport.call("setActiveTrustedDevice", appSender(windowId), device)).toBe(false);
+    expect(await transport.call("setActiveTrustedDevice", appSender(windowId), device, proofFields)).toBe(
+      false,
+    );
     expect(await transport.call("isTrustedDevice", appSender(windowId), device)).toBe("owner-result");
     expect(calls.map(([name]) => name)).toEqual(["isTrustedDevice"]);
   });

@@ -47,6 +47,9 @@ const rsaKey = generateKeyPairSync("rsa", { modulusLength: 2048 })
   .publicKey.export({ type: "spki", format: "pem" })
   .toString();
 
+/** The session's proof, as the connection proofs would judge it: made with key A. */
+const proved = async (pinnedKey: string) => pinnedKey === keyA;
+
 const caller: TrustCaller = { windowId: 1, frameId: "top", isTopFrame: true };
 const id = (n: number) => `100-000-000-${String(n).padStart(3, "0")}`;
 const recentPath = () => join(directory, recentDevicesFileName);
@@ -479,8 +482,8 @@ describe("trusted devices", () => {
   });
 
   it("removes a device and refuses a text that is not a device identifier", async () => {
-    await store.trustDevice(id(1));
-    await store.trustDevice(id(2));
+    await store.trustDevice(id(1), keyA);
+    await store.trustDevice(id(2), keyB);
     await expect(store.removeTrustedDevice("nope")).rejects.toThrow(messages.invalidTrustedDevice);
     expect(await store.isTrustedDevice(id(1))).toBe(true);
     expect((await store.removeTrustedDevice(id(1))).map((device) => device.deviceId)).toEqual([id(2)]);
@@ -531,7 +534,7 @@ describe("failed writes", () => {
   });
 
   it("fail removing a trusted device without secure storage, and the file keeps it", async () => {
-    await store.trustDevice(id(1));
+    await store.trustDevice(id(1), keyA);
     storage.available = false;
     await expect(store.removeTrustedDevice(id(1))).rejects.toThrow(messages.storageUnavailable);
     storage.available = true;
@@ -583,12 +586,12 @@ describe("list files that are not regular files of ours", () => {
 
 describe("active trusted device", () => {
   beforeEach(async () => {
-    await store.trustDevice(id(1));
+    await store.trustDevice(id(1), keyA);
   });
 
   it("activates a trusted device and counts every change", async () => {
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 0 });
-    expect(await store.setActiveTrustedDevice(id(1), caller)).toBe(true);
+    expect(await store.setActiveTrustedDevice(id(1), caller, proved)).toBe(true);
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: id(1), revision: 1 });
     expect(store.clearActiveTrustedDevice()).toBe(true);
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 2 });
@@ -604,7 +607,7 @@ describe("active trusted device", () => {
     ["no application window", () => ((session.window = null), [id(1), caller])],
   ])("refuses %s", async (_, prepare) => {
     const [deviceId, from] = prepare();
-    expect(await store.setActiveTrustedDevice(deviceId, from)).toBe(false);
+    expect(await store.setActiveTrustedDevice(deviceId, from, proved)).toBe(false);
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 0 });
   });
 
@@ -617,13 +620,43 @@ describe("active trusted device", () => {
   ])("drops the activation when %s during the trust check", async (_, change) => {
     const revisionBefore = store.getActiveTrustedDevice().revision;
     storage.duringDecrypt = change;
-    expect(await store.setActiveTrustedDevice(id(1), caller)).toBe(false);
+    expect(await store.setActiveTrustedDevice(id(1), caller, proved)).toBe(false);
     expect(store.getActiveTrustedDevice().deviceId).toBeNull();
     expect(store.getActiveTrustedDevice().revision).toBeGreaterThanOrEqual(revisionBefore);
   });
 
+  it("holds the session's proof to the key pinned for the device", async () => {
+    const shown: string[] = [];
+    const proof = async (pinnedKey: string) => (shown.push(pinnedKey), false);
+    expect(await store.setActiveTrustedDevice(id(1), caller, proof)).toBe(false);
+    expect(shown).toEqual([keyA]);
+    const failing = async () => Promise.reject(new Error("no identity"));
+    expect(await store.setActiveTrustedDevice(id(1), caller, failing)).toBe(false);
+    expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 0 });
+  });
+
+  it("drops the activation when the session changes while the proof is checked", async () => {
+    const proof = async (pinnedKey: string) => {
+      session.generation += 1;
+      return proved(pinnedKey);
+    };
+    expect(await store.setActiveTrustedDevice(id(1), caller, proof)).toBe(false);
+    expect(store.getActiveTrustedDevice().deviceId).toBeNull();
+  });
+
+  it("counts a device trusted before keys were pinned as untrusted until it is trusted with a key", async () => {
+    await writeTrustedFile([{ deviceId: id(3), trustedAt: 1 }]);
+    const anyProof = async () => true;
+    expect(await store.isTrustedDevice(id(3))).toBe(false);
+    expect(await store.setActiveTrustedDevice(id(3), caller, anyProof)).toBe(false);
+    await store.trustDevice(id(3), keyB);
+    expect(await store.isTrustedDevice(id(3))).toBe(true);
+    expect(await store.setActiveTrustedDevice(id(3), caller, anyProof)).toBe(true);
+    expect(await store.restartTrustedHost()).toBe(true);
+  });
+
   it("clears the active device when it is removed from the trusted list", async () => {
-    await store.setActiveTrustedDevice(id(1), caller);
+    await store.setActiveTrustedDevice(id(1), caller, proved);
     await store.removeTrustedDevice(id(1));
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: null, revision: 2 });
     expect(await store.restartTrustedHost()).toBe(false);
@@ -631,8 +664,8 @@ describe("active trusted device", () => {
   });
 
   it("keeps the active device when another one is removed", async () => {
-    await store.trustDevice(id(2));
-    await store.setActiveTrustedDevice(id(1), caller);
+    await store.trustDevice(id(2), keyB);
+    await store.setActiveTrustedDevice(id(1), caller, proved);
     await store.removeTrustedDevice(id(2));
     expect(store.getActiveTrustedDevice()).toEqual({ deviceId: id(1), revision: 1 });
   });
@@ -640,11 +673,11 @@ describe("active trusted device", () => {
 
 describe("restartTrustedHost", () => {
   beforeEach(async () => {
-    await store.trustDevice(id(1));
+    await store.trustDevice(id(1), keyA);
   });
 
   it("restarts on behalf of the active trusted device", async () => {
-    await store.setActiveTrustedDevice(id(1), caller);
+    await store.setActiveTrustedDevice(id(1), caller, proved);
     expect(await store.restartTrustedHost()).toBe(true);
     expect(restart.requested).toBe(true);
   });
@@ -655,14 +688,14 @@ describe("restartTrustedHost", () => {
   });
 
   it("answers false when the device lost its trust in the file meanwhile", async () => {
-    await store.setActiveTrustedDevice(id(1), caller);
+    await store.setActiveTrustedDevice(id(1), caller, proved);
     await writeTrustedFile([]);
     expect(await store.restartTrustedHost()).toBe(false);
     expect(restart.requested).toBe(false);
   });
 
   it("answers false when the session ended during the trust check", async () => {
-    await store.setActiveTrustedDevice(id(1), caller);
+    await store.setActiveTrustedDevice(id(1), caller, proved);
     storage.duringDecrypt = () => store.clearActiveTrustedDevice();
     expect(await store.restartTrustedHost()).toBe(false);
     expect(restart.requested).toBe(false);
@@ -673,7 +706,7 @@ describe("restartTrustedHost", () => {
     ["failed", async () => Promise.reject(new Error("no reboot command"))],
   ])("answers false when the system %s", async (_, answer) => {
     restart.answer = answer;
-    await store.setActiveTrustedDevice(id(1), caller);
+    await store.setActiveTrustedDevice(id(1), caller, proved);
     expect(await store.restartTrustedHost()).toBe(false);
   });
 });

@@ -87,6 +87,7 @@ export interface DeviceStore {
   recentDeviceKey(deviceId: string): Promise<string | null>;
   getTrustedDevices(): Promise<TrustedDevice[]>;
   saveTrustedDevices(devices: TrustedDevice[]): Promise<void>;
+  /** True only for a device trusted with a pinned key. */
   isTrustedDevice(deviceId: string): Promise<boolean>;
   /**
    * Trusts a viewer and pins its key; without a key, one pinned before is kept. Fails with
@@ -97,7 +98,15 @@ export interface DeviceStore {
   trustedDeviceKey(deviceId: string): Promise<string | null>;
   /** Fails with "Invalid trusted device ID." for a text that is not a device identifier. */
   removeTrustedDevice(deviceId: string): Promise<TrustedDevice[]>;
-  setActiveTrustedDevice(deviceId: string, caller: TrustCaller): Promise<boolean>;
+  /**
+   * Makes a trusted device the active one when `proves` accepts the session's proof against the key
+   * pinned for it; every check is repeated after the waits.
+   */
+  setActiveTrustedDevice(
+    deviceId: string,
+    caller: TrustCaller,
+    proves: (pinnedKey: string) => Promise<boolean>,
+  ): Promise<boolean>;
   clearActiveTrustedDevice(): true;
   getActiveTrustedDevice(): ActiveTrustedDevice;
   restartTrustedHost(): Promise<boolean>;
@@ -153,9 +162,18 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     await write(trustedPath, await secretStorage.encryptString(JSON.stringify(list)));
   }
 
+  async function trustedKey(deviceId: string): Promise<string | null> {
+    if (!isDeviceId(deviceId)) return null;
+    return (await readTrusted()).find((device) => device.deviceId === deviceId)?.publicKey ?? null;
+  }
+
+  /**
+   * Trusted means trusted with a pinned key: an entry from before keys were pinned can be claimed by
+   * anyone who can make the signaling service name its ID, so it counts as untrusted until the user
+   * trusts the device again from a request that proved its key.
+   */
   async function isTrusted(deviceId: string): Promise<boolean> {
-    if (!isDeviceId(deviceId)) return false;
-    return (await readTrusted()).some((device) => device.deviceId === deviceId);
+    return (await trustedKey(deviceId)) !== null;
   }
 
   return {
@@ -227,9 +245,7 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
 
     isTrustedDevice: isTrusted,
 
-    async trustedDeviceKey(deviceId) {
-      return (await readTrusted()).find((device) => device.deviceId === deviceId)?.publicKey ?? null;
-    },
+    trustedDeviceKey: trustedKey,
 
     async trustDevice(deviceId, publicKey) {
       if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidTrustedDevice);
@@ -260,7 +276,7 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
       });
     },
 
-    async setActiveTrustedDevice(deviceId, caller) {
+    async setActiveTrustedDevice(deviceId, caller, proves) {
       if (!isDeviceId(deviceId) || !caller.isTopFrame || session.isQuitting()) return false;
       const window = session.applicationWindow();
       if (!window || caller.windowId !== window.windowId || caller.frameId !== window.topFrameId)
@@ -268,9 +284,10 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
       const generation = session.captureConsentGeneration();
       const revision = trustedSessionRevision;
 
-      if (!(await isTrusted(deviceId))) return false;
+      const pinnedKey = await trustedKey(deviceId);
+      if (pinnedKey === null || !(await proves(pinnedKey).catch(() => false))) return false;
 
-      // The session or page may have changed while the list was read.
+      // The session or page may have changed while the list was read and the proof checked.
       const after = session.applicationWindow();
       if (
         !after ||

@@ -37,18 +37,18 @@ const signText = (key: KeyObject, text: string) =>
 function room(overrides: Partial<ConnectionProofsOptions> = {}) {
   return createConnectionProofs({
     getDeviceIdentity: async () => identityOf(host, hostId),
-    signalDeviceId: async () => hostId,
+    ownDeviceId: async () => hostId,
     pinnedKey: async () => null,
     ...overrides,
   });
 }
 
 describe("signing a connection proof", () => {
-  it("signs the viewer's text with this device as its service knows it, the host and the fingerprint", async () => {
+  it("signs the viewer's text with this device as its service names it, the host and the fingerprint", async () => {
     // The service gave this device another ID than its key's own; peers know it by the service's.
     const proofs = room({
       getDeviceIdentity: async () => identityOf(viewer, viewerId),
-      signalDeviceId: async () => "100-200-300-400",
+      ownDeviceId: async () => "100-200-300-400",
     });
     const proof = await proofs.signConnectionProof("viewer", hostId, fingerprint);
     expect(proof.publicKey).toBe(viewer.publicKeyPem);
@@ -76,13 +76,6 @@ describe("signing a connection proof", () => {
       viewerId,
       fingerprint.toLowerCase(),
       "Invalid connection proof request.",
-    ],
-    [
-      "no signaling enrollment",
-      { signalDeviceId: async () => null },
-      viewerId,
-      fingerprint,
-      "This device has no signaling enrollment to prove.",
     ],
     [
       "an identity that cannot be had",
@@ -206,17 +199,21 @@ describe("verifying a viewer's proof on the host", () => {
     expect(asked).toBe(false);
   });
 
-  it("refuses every proof while this device has no signaling enrollment", async () => {
-    expect(connectionProofFault(good, null)).toBe("not-enrolled");
-    expect(await room({ signalDeviceId: async () => null }).verifyConnectionProof(good)).toEqual({
-      verified: false,
+  it("refuses every proof while this device cannot say which ID it has", async () => {
+    expect(connectionProofFault(good, null)).toBe("own-id");
+    const proofs = room({
+      ownDeviceId: async () => {
+        throw new Error("Windows secure storage is unavailable.");
+      },
     });
+    expect(await proofs.verifyConnectionProof(good)).toEqual({ verified: false });
+    expect(await proofs.provesViewer(viewerId, viewer.publicKeyPem, good)).toBe(false);
   });
 
   it("verifies what its own signing made, in both roles", async () => {
     const viewerSide = room({
       getDeviceIdentity: async () => identityOf(viewer, viewerId),
-      signalDeviceId: async () => viewerId,
+      ownDeviceId: async () => viewerId,
     });
     const request = await viewerSide.signConnectionProof("viewer", hostId, fingerprint);
     const offer = await room().signConnectionProof("host", viewerId, earlierFingerprint);
@@ -230,5 +227,49 @@ describe("verifying a viewer's proof on the host", () => {
     expect(
       await viewerSide.verifyConnectionProof({ signer: "viewer", peerDeviceId: hostId, ...offer }),
     ).toEqual({ verified: false });
+  });
+});
+
+describe("the proof that makes a session the trusted device's", () => {
+  const request = (deviceId: string) =>
+    room({
+      getDeviceIdentity: async () => identityOf(viewer, viewerId),
+      ownDeviceId: async () => deviceId,
+    }).signConnectionProof("viewer", hostId, fingerprint);
+
+  it("holds when the viewer's proof for this host was made with the given key", async () => {
+    const proof = await request(viewerId);
+    expect(await room().provesViewer(viewerId, viewer.publicKeyPem, proof)).toBe(true);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    [
+      "another key than the given one",
+      async () => room().provesViewer(viewerId, stranger.publicKeyPem, await request(viewerId)),
+    ],
+    [
+      "another device's proof",
+      async () => room().provesViewer(strangerId, viewer.publicKeyPem, await request(viewerId)),
+    ],
+    [
+      "a proof for another host",
+      async () =>
+        room({ ownDeviceId: async () => strangerId }).provesViewer(
+          viewerId,
+          viewer.publicKeyPem,
+          await request(viewerId),
+        ),
+    ],
+    [
+      "a host proof",
+      async () =>
+        room().provesViewer(
+          hostId,
+          host.publicKeyPem,
+          await room().signConnectionProof("host", viewerId, fingerprint),
+        ),
+    ],
+  ])("fails for %s", async (_, attempt) => {
+    expect(await attempt()).toBe(false);
   });
 });

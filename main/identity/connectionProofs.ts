@@ -15,12 +15,11 @@ import { pairingSignatureFault, signPayloadWithKey } from "./pairingSignature";
 
 export const connectionProofMessages = {
   invalidRequest: "Invalid connection proof request.",
-  notEnrolled: "This device has no signaling enrollment to prove.",
 } as const;
 
 /** The rule that refused a connection proof, in the order they are applied. */
 export type ConnectionProofFault =
-  "peer-id" | "certificate-fingerprint" | "public-key" | "not-enrolled" | "signature";
+  "peer-id" | "certificate-fingerprint" | "public-key" | "own-id" | "signature";
 
 /**
  * Why a peer's proof does not hold, or null when it does: the peer's ID and the fingerprint in their
@@ -35,7 +34,7 @@ export function connectionProofFault(
   if (!isDeviceId(peerDeviceId)) return "peer-id";
   if (!isCertificateFingerprint(certificateFingerprint)) return "certificate-fingerprint";
   if (!isCanonicalEd25519PublicKey(publicKey)) return "public-key";
-  if (ownDeviceId === null) return "not-enrolled";
+  if (ownDeviceId === null) return "own-id";
   const [viewer, host] = signer === "viewer" ? [peerDeviceId, ownDeviceId] : [ownDeviceId, peerDeviceId];
   const text = connectionProofText(signer, viewer, host, certificateFingerprint);
   return pairingSignatureFault(publicKey, text, signature) === null ? null : "signature";
@@ -43,8 +42,11 @@ export function connectionProofFault(
 
 export interface ConnectionProofsOptions {
   getDeviceIdentity(): Promise<Readonly<DeviceIdentityRecord>>;
-  /** This installation's ID at its signaling service, the one peers and the service name it by. */
-  signalDeviceId(): Promise<string | null>;
+  /**
+   * This installation's ID as peers name it: the one its signaling service assigned, which may differ
+   * from the key's own (a service assigns another on a collision); the key's own without a service.
+   */
+  ownDeviceId(): Promise<string>;
   /**
    * The key pinned for a device in the list that decides about such a signer: the trusted list for
    * viewers (automatic acceptance), the recent list for hosts (trust on first use).
@@ -61,17 +63,18 @@ export interface ConnectionProofs {
   ): Promise<ConnectionProofFields>;
   /** Never fails: a proof that does not hold answers `verified` false. */
   verifyConnectionProof(claim: ConnectionProofClaim): Promise<ConnectionProofCheck>;
+  /** Whether the proof is the viewer's, for this host, made with exactly the given key. */
+  provesViewer(viewerDeviceId: string, key: string, proof: ConnectionProofFields): Promise<boolean>;
 }
 
 export function createConnectionProofs(options: ConnectionProofsOptions): ConnectionProofs {
-  const ownDeviceId = () => options.signalDeviceId().catch(() => null);
+  const knownOwnDeviceId = () => options.ownDeviceId().catch(() => null);
 
   return {
     async signConnectionProof(signer, peerDeviceId, certificateFingerprint) {
       if (!isDeviceId(peerDeviceId) || !isCertificateFingerprint(certificateFingerprint))
         throw new Error(connectionProofMessages.invalidRequest);
-      const own = await ownDeviceId();
-      if (own === null) throw new Error(connectionProofMessages.notEnrolled);
+      const own = await options.ownDeviceId();
       const { publicKey, privateKey } = await options.getDeviceIdentity();
       const [viewer, host] = signer === "viewer" ? [own, peerDeviceId] : [peerDeviceId, own];
       const text = connectionProofText(signer, viewer, host, certificateFingerprint);
@@ -79,13 +82,19 @@ export function createConnectionProofs(options: ConnectionProofsOptions): Connec
     },
 
     async verifyConnectionProof(claim) {
-      if (connectionProofFault(claim, await ownDeviceId()) !== null) return { verified: false };
+      if (connectionProofFault(claim, await knownOwnDeviceId()) !== null) return { verified: false };
       const pinned = await options.pinnedKey(claim.signer, claim.peerDeviceId).catch(() => null);
       return {
         verified: true,
         keyFingerprint: fingerprintFromPublicKey(claim.publicKey),
         key: pinned === null ? "new" : pinned === claim.publicKey ? "pinned" : "changed",
       };
+    },
+
+    async provesViewer(viewerDeviceId, key, proof) {
+      if (proof.publicKey !== key) return false;
+      const claim = { signer: "viewer" as const, peerDeviceId: viewerDeviceId, ...proof };
+      return connectionProofFault(claim, await knownOwnDeviceId()) === null;
     },
   };
 }

@@ -119,7 +119,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
   });
   const proofs = createConnectionProofs({
     getDeviceIdentity: () => identity.getDeviceIdentity(),
-    signalDeviceId: async () => (await signaling.getSignalClientConfig())?.deviceId ?? null,
+    ownDeviceId: async () => (await signaling.getSignalClientConfig())?.deviceId ?? identity.getDeviceId(),
     pinnedKey: (signer, deviceId) =>
       signer === "viewer" ? devices.trustedDeviceKey(deviceId) : devices.recentDeviceKey(deviceId),
   });
@@ -261,12 +261,17 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         isTrustedDevice: ([deviceId]) => devices.isTrustedDevice(deviceId),
         trustDevice: ([deviceId, publicKey]) => devices.trustDevice(deviceId, publicKey),
         removeTrustedDevice: ([deviceId]) => devices.removeTrustedDevice(deviceId),
-        setActiveTrustedDevice: ([deviceId], sender) =>
-          devices.setActiveTrustedDevice(deviceId, {
-            windowId: sender.windowId,
-            frameId: String(window.documentGeneration()),
-            isTopFrame: sender.isTopFrame,
-          }),
+        // Only the session whose request proved the pinned key becomes the trusted one.
+        setActiveTrustedDevice: ([deviceId, proof], sender) =>
+          devices.setActiveTrustedDevice(
+            deviceId,
+            {
+              windowId: sender.windowId,
+              frameId: String(window.documentGeneration()),
+              isTopFrame: sender.isTopFrame,
+            },
+            (pinnedKey) => proofs.provesViewer(deviceId, pinnedKey, proof),
+          ),
         clearActiveTrustedDevice: () => devices.clearActiveTrustedDevice(),
         restartTrustedHost: () => devices.restartTrustedHost(),
         savePairingCode: ([code, kind]) => pairingFiles.savePairingCode(code, kind),

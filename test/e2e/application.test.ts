@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { sign } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,7 @@ import {
   waitFor,
   type InProcessApplication,
 } from "../support/node/applicationHarness";
+import { fixedDeviceKeys } from "../support/signalDevices";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 let display: VirtualDisplay;
@@ -114,10 +116,23 @@ describe("the packaged application", () => {
     // Checked before anything could ask for a restart: with the real port the next steps would reboot.
     expect(application.platform.system).toBeInstanceOf(RecordingSystemActions);
     const recorder = application.platform.system as RecordingSystemActions;
+    // A trusted viewer's session is the one whose request proved the key pinned for it.
+    const hostId = await application.evaluate<string>("window.teskar.getDeviceId()");
+    const viewer = fixedDeviceKeys(7);
+    const certificateFingerprint = "sha-256 " + "4F:".repeat(31) + "A0";
+    const text = `teskar-connection-proof:viewer:695-515-011-992:${hostId}:${certificateFingerprint}`;
+    const proof = {
+      publicKey: viewer.publicKeyPem,
+      signature: sign(null, Buffer.from(text), viewer.privateKey).toString("base64"),
+      certificateFingerprint,
+    };
     const restarted = await application.evaluate<boolean>(`(async () => {
-      const viewer = "123-456-789-012";
+      const viewer = "695-515-011-992";
+      const proof = ${JSON.stringify(proof)};
       await window.teskar.trustDevice(viewer);
-      if (!(await window.teskar.setActiveTrustedDevice(viewer))) return "not active";
+      if (await window.teskar.setActiveTrustedDevice(viewer, proof)) return "active without a pinned key";
+      await window.teskar.trustDevice(viewer, proof.publicKey);
+      if (!(await window.teskar.setActiveTrustedDevice(viewer, proof))) return "not active";
       try { return await window.teskar.restartTrustedHost(); }
       finally { await window.teskar.removeTrustedDevice(viewer); }
     })()`);
