@@ -1,4 +1,5 @@
 import type { SignalMessage } from "../../common/bridgeValues";
+import type { ConnectionProofFields } from "../../common/connectionProof";
 
 /** One signaling message as the relay passes it: a JSON object with a text `type`. */
 export type { SignalClientConfig, SignalMessage } from "../../common/bridgeValues";
@@ -37,9 +38,17 @@ export const connectionMessageTypes: ReadonlySet<string> = new Set([
 /** Messages the page sends, as set-up and presence build them. */
 export type OutgoingSignalMessage =
   | { type: "presence.query"; queryId: string; deviceIds: string[] }
-  | { type: "connection.request"; targetDeviceId: string; protocolVersion: typeof signalProtocolVersion }
+  | ({
+      type: "connection.request";
+      targetDeviceId: string;
+      protocolVersion: typeof signalProtocolVersion;
+    } & Partial<ConnectionProofFields>)
   | { type: "connection.respond"; requestId: string; accepted: boolean }
-  | { type: "webrtc.offer"; requestId: string; payload: SessionDescriptionPayload }
+  | ({
+      type: "webrtc.offer";
+      requestId: string;
+      payload: SessionDescriptionPayload;
+    } & Partial<ConnectionProofFields>)
   | { type: "webrtc.answer"; requestId: string; payload: SessionDescriptionPayload }
   | { type: "webrtc.ice"; requestId: string; payload: IceCandidatePayload };
 

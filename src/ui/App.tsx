@@ -12,6 +12,8 @@ import { IncomingRequestPanel } from "./home/IncomingRequestPanel";
 import { SharingPanel } from "./home/SharingPanel";
 import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
 import { ActiveSessionView } from "./remote/ActiveSessionView";
+import { HostKeyWarning } from "./session/HostKeyWarning";
+import { PeerKeyLines } from "./session/PeerKeyLines";
 import { useChanges } from "./session/useChanges";
 import { useConnectionSetup, useSessionSlots } from "./session/useConnectionSetup";
 import { usePresence, useRecentDevices, useSessionEngine, useSignalingState } from "./session/useSession";
@@ -112,6 +114,7 @@ function Shell({ engine }: { engine: SessionEngine }) {
           viewer={engine.viewer}
           session={sessions.active.session}
           sessionNavigation={sessionTabs}
+          peerKey={<PeerKeyLines proofs={engine.setup.proofs} requestId={sessions.active.id} />}
         />
       ) : (
         <HomeScreen
@@ -180,6 +183,7 @@ function Shell({ engine }: { engine: SessionEngine }) {
           }
         />
       )}
+      <HostKeyWarning proofs={engine.setup.proofs} />
       <NoticeRegion />
     </div>
   );

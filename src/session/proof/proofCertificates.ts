@@ -34,3 +34,15 @@ export const browserProofCertificates: ProofCertificates = {
     return { certificate, fingerprint };
   },
 };
+
+/** Peers of this environment present the given certificate, the one a proof names. */
+export function withCertificate<E extends { createPeer(configuration: RTCConfiguration): RTCPeerConnection }>(
+  environment: E,
+  certificate: RTCCertificate | null,
+): E {
+  if (!certificate) return environment;
+  return {
+    ...environment,
+    createPeer: (configuration) => environment.createPeer({ ...configuration, certificates: [certificate] }),
+  };
+}

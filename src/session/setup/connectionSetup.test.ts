@@ -25,7 +25,15 @@ describe("the viewer's connection request", () => {
   it("sends the trimmed ID with protocol version 2 and tells the user", async () => {
     await h.setup.requestConnection(" 123-456-789-012 ");
     expect(h.sent()).toEqual([
-      { type: "connection.request", targetDeviceId: "123-456-789-012", protocolVersion: 2 },
+      {
+        type: "connection.request",
+        targetDeviceId: "123-456-789-012",
+        protocolVersion: 2,
+        // The proof of this request's certificate (the harness's signatures say what they sign).
+        publicKey: "own key",
+        signature: "viewer for 123-456-789-012",
+        certificateFingerprint: `sha-256 ${"00:".repeat(31)}01`,
+      },
     ]);
     expect(h.setup.state.connecting).toBe(true);
     expect(h.notices).toEqual([
@@ -199,7 +207,7 @@ describe("the viewer's offer", () => {
       async (h) => {
         await requestPending();
         h.peers.captureGate = null;
-        h.slots.setHostCaptureSession(await h.peers.startHostCapture(() => undefined, []));
+        h.slots.setHostCaptureSession(await h.peers.startHostCapture(() => undefined, [], "high", null));
       },
     ],
   ])("is ignored %s", async (_label, arrange) => {

@@ -20,6 +20,8 @@ import { browserPeerFactory, type ConnectionSetupOptions, type PeerFactory } fro
 import { idleSetupState, type ConnectionSetupState, type IncomingRequest } from "./setupState";
 import { incomingRequestTimeoutMs, viewerRequestTimeoutMs } from "./setupTimes";
 import { readCandidate, readRequestId, readSessionDescription } from "./signalPayloads";
+import { browserProofCertificates } from "../proof/proofCertificates";
+import { SetupProofs } from "../proof/setupProofs";
 
 export class ConnectionSetup implements Disposable {
   private current: ConnectionSetupState = idleSetupState;
@@ -27,6 +29,8 @@ export class ConnectionSetup implements Disposable {
   readonly onDidChangeState = this.changes.event;
   private readonly subscriptions = new DisposableStore();
   readonly peers: PeerFactory;
+  /** Connection proofs: this side's, and what the peer's established. */
+  readonly proofs: SetupProofs;
 
   private viewerTimer: TimerHandle | null = null;
   private offerInProgress: string | null = null;
@@ -49,6 +53,12 @@ export class ConnectionSetup implements Disposable {
   constructor(readonly options: ConnectionSetupOptions) {
     this.peers = options.peers ?? browserPeerFactory(options.bridge, options.clock);
     this.readSignedIn = options.isSignedIn;
+    this.proofs = new SetupProofs({
+      bridge: options.bridge,
+      certificates: options.certificates ?? browserProofCertificates,
+      recentDevices: options.recentDevices,
+      log: (text, failure) => this.log(text, failure),
+    });
     this.hostConnectDeadline = new HostConnectDeadline(options.clock, (session) =>
       this.hostConnectTimedOut(session),
     );
@@ -156,12 +166,14 @@ export class ConnectionSetup implements Disposable {
     this.setConnecting(true);
     try {
       const hub = await this.options.conversation.ensureSignalConnected();
+      const proof = await this.proofs.prepareRequest(target);
       // Given up meanwhile (the time limit, a revocation): nothing is sent.
       if (!this.current.connecting) return;
       hub.send({
         type: "connection.request",
         targetDeviceId: target,
         protocolVersion: signalProtocolVersion,
+        ...proof,
       });
       this.notice(translate("key_a22039"), "info");
     } catch (failure) {
@@ -176,6 +188,7 @@ export class ConnectionSetup implements Disposable {
     this.answeringPeer?.close();
     this.answeringPeer = null;
     this.viewerCandidates.clear();
+    this.proofs.cancelQuestions();
     this.update({ viewerPendingRequestId: null, connecting: false });
     this.notice(this.options.translate("connection_request_timed_out"), "error");
   }
@@ -194,6 +207,19 @@ export class ConnectionSetup implements Disposable {
     const offer = readSessionDescription(message.payload, "offer");
     this.offerInProgress = requestId;
     const stale = () => this.current.viewerPendingRequestId !== requestId || conversation.currentHub !== hub;
+    // No answer, and so no picture, before the host's proof holds or its changed key was accepted.
+    const admission = await this.proofs
+      .admitHost(requestId, message, offer, stale)
+      .catch(() => "stale" as const);
+    if (admission !== "answer") {
+      this.offerInProgress = null;
+      if (admission === "stale") return;
+      this.update({ viewerPendingRequestId: null });
+      this.setConnecting(false);
+      if (admission === "unconfirmed")
+        this.notice(translate("peer_identity_unconfirmed", { device: this.proofs.viewerTarget }), "error");
+      return;
+    }
     let session;
     try {
       session = await this.peers.answerSignaledOffer(
@@ -204,6 +230,7 @@ export class ConnectionSetup implements Disposable {
           this.answeringPeer = peer;
           for (const candidate of this.viewerCandidates.take()) await peer.addIceCandidate(candidate);
         },
+        this.proofs.viewerCertificate,
       );
     } catch (failure) {
       // An offer given up meanwhile (the time limit closed its peer) fails quietly.
@@ -245,19 +272,21 @@ export class ConnectionSetup implements Disposable {
     const request: IncomingRequest = { requestId, fromDeviceId: from };
     this.setPendingRequest(request);
     const generation = conversation.generation;
-    const trusted = await (bridge?.isTrustedDevice(from) ?? Promise.resolve(false)).catch(
-      (failure: unknown) => {
-        this.log("The trusted-device lookup failed", failure);
-        return false;
-      },
-    );
+    // Trusted automatically only for a proof made with the key pinned when the device was trusted.
+    const decision = await this.proofs.checkRequest(requestId, from, message);
     if (
       this.current.pendingIncomingRequest !== request ||
       conversation.currentHub !== hub ||
       conversation.generation !== generation
     )
       return;
-    if (trusted === true) {
+    if (decision === "refuse") {
+      // A proof that fails, or another key under a trusted ID: somebody speaks for that device.
+      refuse();
+      this.dropPendingRequest(requestId);
+      return this.notice(translate("peer_identity_unconfirmed", { device: from }), "error");
+    }
+    if (decision === "automatic") {
       this.notice(translate("trusted_device_connecting", { device: from }), "info");
       await this.respondToConnectionRequest(true, request, true);
       return;
@@ -415,7 +444,14 @@ export class ConnectionSetup implements Disposable {
   private async acceptAnswer(message: SignalMessage, requestId: string): Promise<void> {
     const committed = this.committed;
     if (!committed || committed.requestId !== requestId) return;
-    await committed.session.acceptAnswer(readSessionDescription(message.payload, "answer"));
+    const answer = readSessionDescription(message.payload, "answer");
+    if (!this.proofs.answerHolds(requestId, answer)) {
+      // The answer names another certificate than the viewer proved: someone sits between the two.
+      const device = this.proofs.identities.of(requestId)?.deviceId ?? requestId.slice(0, 8);
+      committed.session.stop();
+      return this.notice(this.options.translate("peer_identity_unconfirmed", { device }), "error");
+    }
+    await committed.session.acceptAnswer(answer);
     for (const candidate of this.hostCandidates.take()) await committed.session.addIceCandidate(candidate);
   }
 
@@ -456,12 +492,14 @@ export class ConnectionSetup implements Disposable {
     this.viewerCandidates.clear();
     this.hostCandidates.clear();
     if (this.committed) this.committed.awaitingReady = false;
+    this.proofs.cancelQuestions();
     this.setConnecting(false);
   }
 
   private conversationReset(): void {
     this.cancelAcceptance();
     this.dropPendingRequest();
+    this.proofs.cancelQuestions();
     this.options.slots.stopAll();
   }
 
@@ -470,6 +508,7 @@ export class ConnectionSetup implements Disposable {
     for (const timer of [this.viewerTimer, this.incomingTimer]) if (timer !== null) clock.clearTimeout(timer);
     this.hostConnectDeadline.clear();
     this.subscriptions.dispose();
+    this.proofs.dispose();
     this.changes.dispose();
   }
 }

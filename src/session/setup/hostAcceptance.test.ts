@@ -7,6 +7,8 @@ const request = (requestId = "H1", fromDeviceId: unknown = viewerId) => ({
   requestId,
   fromDeviceId,
 });
+/** A proof the harness's bridge is told to find verified. */
+const proof = { publicKey: "k", signature: "s", certificateFingerprint: `sha-256 ${"51:".repeat(31)}51` };
 const refusal = (requestId = "H1") => ({ type: "connection.respond", requestId, accepted: false });
 const acceptedMessage = (requestId = "H1") => ({ type: "connection.respond", requestId, accepted: true });
 const candidate = (n: number) => ({
@@ -28,7 +30,7 @@ describe("an incoming request", () => {
       trustAcknowledged: false,
     });
     expect(h.bridge.names()).toContain("showIncomingRequest");
-    expect(h.bridge.calls).toContainEqual(["isTrustedDevice", viewerId]);
+    expect(h.bridge.names()).not.toContain("isTrustedDevice");
     expect(h.notices).toEqual([
       { text: `${viewerId} is waiting for your approval to share its screen.`, tone: "info" },
     ]);
@@ -40,8 +42,12 @@ describe("an incoming request", () => {
     h.bridge.calls.length = 0;
     await h.setup.respondToConnectionRequest(true);
     await settle();
-    expect(h.bridge.names()).toEqual(["clearActiveTrustedDevice", "selectScreenCaptureSource"]);
-    expect(h.bridge.calls[1]).toEqual(["selectScreenCaptureSource", "screen:1:0"]);
+    expect(h.bridge.names()).toEqual([
+      "clearActiveTrustedDevice",
+      "signConnectionProof",
+      "selectScreenCaptureSource",
+    ]);
+    expect(h.bridge.calls[2]).toEqual(["selectScreenCaptureSource", "screen:1:0"]);
     const [session] = h.peers.hostSessions;
     expect(session!.iceServers).toEqual([
       { urls: "stun:127.0.0.1:3478" },
@@ -58,10 +64,11 @@ describe("an incoming request", () => {
 
   it("from a trusted device is accepted without the panel, as the active trusted device", async () => {
     h.bridge.trusted.add(viewerId);
+    h.bridge.proofChecks.set("s", { verified: true, keyFingerprint: "f", key: "pinned" });
     h.peers.audio = true;
-    await h.receive(request());
+    await h.receive({ ...request(), ...proof });
     expect(h.bridge.names()).not.toContain("showIncomingRequest");
-    expect(h.bridge.calls).toContainEqual(["setActiveTrustedDevice", viewerId]);
+    expect(h.bridge.calls).toContainEqual(["setActiveTrustedDevice", viewerId, proof]);
     expect(h.sent()).toEqual([acceptedMessage()]);
     expect(h.notices).toEqual([
       { text: `Connecting automatically to trusted device ${viewerId}.`, tone: "info" },
@@ -77,12 +84,12 @@ describe("an incoming request", () => {
     h.bridge.calls.length = 0;
     await h.setup.respondToConnectionRequest(true, undefined, true);
     expect(h.bridge.calls).toEqual([
-      ["isTrustedDevice", viewerId],
       ["clearActiveTrustedDevice"],
+      ["signConnectionProof", "host", viewerId, `sha-256 ${"00:".repeat(31)}01`],
       ["selectScreenCaptureSource", "screen:1:0"],
-      ["trustDevice", viewerId],
+      // A request without a proof pins no key and makes no session the trusted one.
+      ["trustDevice", viewerId, undefined],
       ["setAutoLaunch", true],
-      ["setActiveTrustedDevice", viewerId],
     ]);
     expect(h.sent()).toEqual([acceptedMessage()]);
   });
@@ -238,7 +245,14 @@ describe("a committed host session", () => {
     await h.receive({ type: "connection.ready", requestId: "H1" });
     expect(session().offers).toBe(1);
     expect(h.sent()).toEqual([
-      { type: "webrtc.offer", requestId: "H1", payload: { type: "offer", sdp: "v=0 host offer" } },
+      {
+        type: "webrtc.offer",
+        requestId: "H1",
+        payload: { type: "offer", sdp: "v=0 host offer" },
+        publicKey: "own key",
+        signature: `host for ${viewerId}`,
+        certificateFingerprint: `sha-256 ${"00:".repeat(31)}01`,
+      },
     ]);
     expect(h.bridge.calls).toContainEqual(["rememberRecentDevice", viewerId]);
   });

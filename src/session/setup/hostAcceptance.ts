@@ -43,10 +43,19 @@ export async function runHostAcceptance(
   let committed = false;
   try {
     if (!bridge) throw new Error(captureUnavailable);
-    const trustedNow = trust && (await bridge.isTrustedDevice(fromDeviceId)) === true;
+    // Trusted now only for the key pinned when it was trusted; the main process holds the session's
+    // trust to that same proof.
+    const proof = setup.proofs.requestProof(requestId);
+    const trustedNow =
+      trust &&
+      proof !== null &&
+      setup.proofs.provedPinnedKey(requestId) &&
+      (await bridge.isTrustedDevice(fromDeviceId)) === true;
     check();
-    if (trustedNow) await bridge.setActiveTrustedDevice(fromDeviceId);
+    if (trustedNow) await bridge.setActiveTrustedDevice(fromDeviceId, proof);
     else await bridge.clearActiveTrustedDevice();
+    check();
+    const offerProof = await setup.proofs.prepareOffer(fromDeviceId);
     check();
     if ((await bridge.selectScreenCaptureSource(setup.preferredCaptureSource)) !== true)
       throw new Error(captureUnavailable);
@@ -55,18 +64,25 @@ export async function runHostAcceptance(
     session = await setup.peers.startHostCapture(
       (message) => {
         if (!acceptance.cancelled && conversation.currentHub === acceptance.client)
-          acceptance.client.send({ ...message, requestId });
+          acceptance.client.send(
+            message.type === "webrtc.offer"
+              ? { ...message, requestId, ...offerProof?.fields }
+              : { ...message, requestId },
+          );
       },
       setup.iceServers(),
       "high",
+      offerProof?.certificate ?? null,
     );
     check();
     if (trust && !trustedNow) {
-      await bridge.trustDevice(fromDeviceId);
+      // The key the request proved is pinned with the trust; without a proof nothing becomes
+      // automatic, and the session is not the trusted device's.
+      await bridge.trustDevice(fromDeviceId, proof?.publicKey);
       check();
       await bridge.setAutoLaunch(true);
       check();
-      await bridge.setActiveTrustedDevice(fromDeviceId);
+      if (proof) await bridge.setActiveTrustedDevice(fromDeviceId, proof);
       check();
     }
     // The capture withdrawn while the trust steps ran.

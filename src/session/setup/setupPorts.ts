@@ -16,6 +16,7 @@ import {
 } from "../peer/viewerSession";
 import type { SignalHub } from "../signalHub";
 import type { IceServerEntry } from "../signalMessages";
+import { withCertificate, type ProofCertificates } from "../proof/proofCertificates";
 import type { SessionSlots } from "./sessionSlots";
 
 export type SetupBridge = CaptureBridge &
@@ -31,6 +32,9 @@ export type SetupBridge = CaptureBridge &
     | "listScreenSources"
     | "disableRemoteControl"
     | "getDirectNetworkProfile"
+    | "signConnectionProof"
+    | "verifyConnectionProof"
+    | "pinRecentDeviceKey"
   >;
 
 /** The signaling conversation as set-up sees it. */
@@ -43,33 +47,47 @@ export interface SetupConversation {
   addTeardown(teardown: SignalingTeardown): Disposable;
 }
 
-/** How sessions are built; the browser's own by default, in-memory ones in unit tests. */
+/**
+ * How sessions are built; the browser's own by default, in-memory ones in unit tests. The certificate
+ * is the one this side's connection proof names (none without a proof).
+ */
 export interface PeerFactory {
   startHostCapture(
     send: SignalSender,
     iceServers: RTCIceServer[],
     profile: QualityProfileName,
+    certificate: RTCCertificate | null,
   ): Promise<HostCaptureSession>;
   answerSignaledOffer(
     offer: RTCSessionDescriptionInit,
     send: SignalSender,
     iceServers: RTCIceServer[],
     beforeAnswer: BeforeAnswer,
+    certificate: RTCCertificate | null,
   ): Promise<ViewerSession>;
 }
 
 /** The browser's own peers, on the engine's clock (so the page's time limits follow it). */
 export function browserPeerFactory(bridge: CaptureBridge | null, clock: SessionClock): PeerFactory {
   return {
-    startHostCapture: (send, iceServers, profile) =>
-      startHostCapture(send, iceServers, profile, {
-        ...browserPeerEnvironment,
-        clock,
-        bridge,
-        capture: browserDisplayCapture,
-      }),
-    answerSignaledOffer: (offer, send, iceServers, beforeAnswer) =>
-      answerSignaledOffer(offer, send, iceServers, beforeAnswer, { ...browserViewerEnvironment, clock }),
+    startHostCapture: (send, iceServers, profile, certificate) =>
+      startHostCapture(
+        send,
+        iceServers,
+        profile,
+        withCertificate(
+          { ...browserPeerEnvironment, clock, bridge, capture: browserDisplayCapture },
+          certificate,
+        ),
+      ),
+    answerSignaledOffer: (offer, send, iceServers, beforeAnswer, certificate) =>
+      answerSignaledOffer(
+        offer,
+        send,
+        iceServers,
+        beforeAnswer,
+        withCertificate({ ...browserViewerEnvironment, clock }, certificate),
+      ),
   };
 }
 
@@ -86,5 +104,7 @@ export interface ConnectionSetupOptions {
   showNotice(text: string, tone: NoticeTone): void;
   clock: SessionClock;
   peers?: PeerFactory;
+  /** Where the certificates of connection proofs come from; the browser's own by default. */
+  certificates?: ProofCertificates;
   log?(text: string, failure: unknown): void;
 }

@@ -1,5 +1,6 @@
 import type { ConnectionSetup } from "../../session/setup/connectionSetup";
 import type { ConnectionSetupState } from "../../session/setup/setupState";
+import { PeerKeyLines } from "../session/PeerKeyLines";
 import { IncomingRequestPrompt } from "./IncomingRequestPrompt";
 
 /** The host's prompt for the pending incoming request, bound to connection set-up. */
@@ -15,6 +16,7 @@ export function IncomingRequestPanel({
   return (
     <IncomingRequestPrompt
       fromDeviceId={request.fromDeviceId}
+      peerKey={<PeerKeyLines proofs={setup.proofs} requestId={request.requestId} />}
       trustChoice={state.trustChoice}
       trustAcknowledged={state.trustAcknowledged}
       accepting={state.accepting}

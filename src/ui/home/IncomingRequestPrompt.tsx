@@ -1,8 +1,11 @@
 import { MonitorUp, ShieldAlert } from "lucide-react";
+import type { ReactNode } from "react";
 import { useLanguage } from "../../i18n";
 
 export interface IncomingRequestPromptProps {
   fromDeviceId: string;
+  /** The requesting device's key fingerprint and whether it is the pinned one. */
+  peerKey?: ReactNode;
   trustChoice: boolean;
   trustAcknowledged: boolean;
   /** The accepted request is being set up. */
@@ -33,6 +36,7 @@ export function IncomingRequestPrompt(props: IncomingRequestPromptProps) {
       <p id="incoming-request-title" className="incoming-title">
         <span className="incoming-device">{props.fromDeviceId}</span> {translate("key_be3ad1")}
       </p>
+      {props.peerKey}
       <p className="incoming-explanation">{translate("key_bef129")}</p>
       <label className="incoming-check">
         <input

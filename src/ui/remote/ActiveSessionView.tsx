@@ -13,10 +13,12 @@ export interface ActiveSessionViewProps {
   session: WatchedSession | null;
   /** The session tabs, for the toolbar's session menu. */
   sessionNavigation: ReactNode;
+  /** The host's key fingerprint and whether it is the pinned one, for the details. */
+  peerKey?: ReactNode;
 }
 
 /** The session view drawn from the viewer controller and the active session's figures. */
-export function ActiveSessionView({ viewer, session, sessionNavigation }: ActiveSessionViewProps) {
+export function ActiveSessionView({ viewer, session, sessionNavigation, peerKey }: ActiveSessionViewProps) {
   const { language } = useLanguage();
   useChanges(viewer.subscribe);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
@@ -43,6 +45,7 @@ export function ActiveSessionView({ viewer, session, sessionNavigation }: Active
       screenError={monitors.error}
       activeSessionLabel={toolbar.activeSessionLabel}
       sessionNavigation={sessionNavigation}
+      peerKey={peerKey}
       attachVideo={attachVideo}
       onDisconnect={() => void viewer.disconnect()}
       onToggleFullscreen={() => void viewer.toggleFullscreen()}

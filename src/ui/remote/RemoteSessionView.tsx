@@ -21,6 +21,8 @@ export interface RemoteSessionViewProps {
   screenError: boolean;
   activeSessionLabel: string | null;
   sessionNavigation: ReactNode;
+  /** The host's key, shown in the details. */
+  peerKey?: ReactNode;
   attachVideo(element: HTMLVideoElement | null): void;
   onDisconnect(): void;
   onToggleFullscreen(): void;
@@ -61,6 +63,7 @@ export function RemoteSessionView(props: RemoteSessionViewProps) {
             controlGranted={props.controlGranted}
             route={props.route}
             latencyMs={props.latencyMs}
+            peerKey={props.peerKey}
             onRestart={props.onRestart}
           />
         }

@@ -97,6 +97,8 @@ export interface TwoInstallationsOptions {
   viewerWindowManager?: boolean;
   /** Hosts beyond the first, for a viewer with several sessions. */
   furtherHosts?: number;
+  /** Something standing in front of the signaling service, which the installations enroll with. */
+  signalFront?: (serviceUrl: string) => Promise<{ url: string; close(): Promise<void> }>;
 }
 
 /** Starts openbox on a display; it is stopped by its PID. */
@@ -144,6 +146,9 @@ export async function startTwoInstallations(
       () => stun.stop(),
       () => fixture.close(),
     );
+    const front = options.signalFront ? await options.signalFront(service.url) : null;
+    if (front) stops.push(() => front.close());
+    const signalUrl = front?.url ?? service.url;
     const env = { TESKAR_STUN_URL: stun.stunUrl };
     const [host, viewer, ...further] = await Promise.all([
       fixture.launchInstallation(hostDisplay.display, { env }),
@@ -170,7 +175,7 @@ export async function startTwoInstallations(
         "the page",
       );
       const configuration = await installation.evaluate<{ deviceId: string }>(
-        `window.teskar.enrollSignalClient(${JSON.stringify({ origin: service.url, enrollmentSecret: secret, name })})`,
+        `window.teskar.enrollSignalClient(${JSON.stringify({ origin: signalUrl, enrollmentSecret: secret, name })})`,
       );
       await installation.evaluate(
         `localStorage.setItem('teskar.language', ${JSON.stringify(options.language ?? "en")}), true`,

@@ -3,7 +3,9 @@
  * recorded relay port, a recorded bridge, and sessions built on in-memory peers whose steps the test
  * releases one at a time.
  */
-import type { ScreenSource } from "../../../common/bridgeValues";
+import type { ConnectionProofCheck, ConnectionProofClaim, ScreenSource } from "../../../common/bridgeValues";
+import type { ConnectionProofSigner } from "../../../common/connectionProof";
+import type { ProofCertificates } from "../../../src/session/proof/proofCertificates";
 import { translateIn } from "../../../src/i18n";
 import { createControllableClock, type ControllableClock } from "../../../src/session/controllableClock";
 import { SignalConversation } from "../../../src/session/conversation";
@@ -59,6 +61,8 @@ export class FakeSetupBridge implements SetupBridge {
   stunUrls = ["stun:127.0.0.1:3478"];
   /** When set, isTrustedDevice waits for it. */
   trustGate: Gate | null = null;
+  /** What verifyConnectionProof answers, by the signature it is asked about; others do not verify. */
+  proofChecks = new Map<string, ConnectionProofCheck>();
   private record(name: string, ...args: unknown[]) {
     this.calls.push([name, ...args]);
   }
@@ -75,14 +79,31 @@ export class FakeSetupBridge implements SetupBridge {
     if (this.trustGate) await this.trustGate.promise;
     return this.trusted.has(deviceId);
   }
-  async trustDevice(deviceId: string) {
-    this.record("trustDevice", deviceId);
+  async trustDevice(deviceId: string, publicKey?: string) {
+    this.record("trustDevice", deviceId, publicKey);
     this.trusted.add(deviceId);
     return [...this.trusted].map((id) => ({ deviceId: id, fingerprint: "", trustedAt: 0 }));
   }
-  async setActiveTrustedDevice(deviceId: string) {
-    this.record("setActiveTrustedDevice", deviceId);
+  async setActiveTrustedDevice(deviceId: string, proof: unknown) {
+    this.record("setActiveTrustedDevice", deviceId, proof);
     return true;
+  }
+  /** Signs as the main process would, in a form the tests can read back. */
+  async signConnectionProof(
+    signer: ConnectionProofSigner,
+    peerDeviceId: string,
+    certificateFingerprint: string,
+  ) {
+    this.record("signConnectionProof", signer, peerDeviceId, certificateFingerprint);
+    return { publicKey: "own key", signature: `${signer} for ${peerDeviceId}`, certificateFingerprint };
+  }
+  async verifyConnectionProof(claim: ConnectionProofClaim) {
+    this.record("verifyConnectionProof", claim);
+    return this.proofChecks.get(claim.signature) ?? { verified: false as const };
+  }
+  async pinRecentDeviceKey(deviceId: string, publicKey: string) {
+    this.record("pinRecentDeviceKey", deviceId, publicKey);
+    return [{ deviceId, lastUsedAt: 1, publicKey }];
   }
   async clearActiveTrustedDevice() {
     this.record("clearActiveTrustedDevice");
@@ -228,7 +249,16 @@ export class FakePeerFactory implements PeerFactory {
 
   constructor(private readonly clock: SessionClock) {}
 
-  async startHostCapture(send: SignalSender, iceServers: RTCIceServer[]) {
+  /** The certificate each session was built with, in order. */
+  readonly certificates: Array<RTCCertificate | null> = [];
+
+  async startHostCapture(
+    send: SignalSender,
+    iceServers: RTCIceServer[],
+    _profile: string,
+    certificate: RTCCertificate | null,
+  ) {
+    this.certificates.push(certificate);
     if (this.captureGate) await this.captureGate.promise;
     const session = fakeHostSession(send, iceServers, this.audio, this.clock);
     this.hostSessions.push(session);
@@ -240,7 +270,9 @@ export class FakePeerFactory implements PeerFactory {
     send: SignalSender,
     iceServers: RTCIceServer[],
     beforeAnswer: BeforeAnswer,
+    certificate: RTCCertificate | null,
   ) {
+    this.certificates.push(certificate);
     this.offers.push(offer);
     const { peer, fake } = directFakePeer(iceServers, this.clock);
     this.answeringPeers.push(fake);
@@ -292,6 +324,21 @@ export interface SetupHarness {
   sent(): Record<string, unknown>[];
 }
 
+/** Certificates numbered in the order they are made, with fingerprints that say which one they are. */
+export function numberedCertificates(): ProofCertificates & { made: number } {
+  return {
+    made: 0,
+    async create() {
+      this.made++;
+      const byte = this.made.toString(16).padStart(2, "0").toUpperCase();
+      return {
+        certificate: { number: this.made } as unknown as RTCCertificate,
+        fingerprint: `sha-256 ${"00:".repeat(31)}${byte}`,
+      };
+    },
+  };
+}
+
 export async function startSetupHarness(options: { bridge?: boolean } = {}): Promise<SetupHarness> {
   const clock = createControllableClock({ paused: true, start: 1_000_000 });
   const port = new FakeSignalingPort();
@@ -306,6 +353,7 @@ export async function startSetupHarness(options: { bridge?: boolean } = {}): Pro
   const showNotice = (text: string, tone: string) => notices.push({ text, tone });
   const conversation = new SignalConversation({ port, clock, translate, showNotice });
   const recentLists: unknown[] = [];
+  const certificates = numberedCertificates();
   const harness: SetupHarness = {
     clock,
     port,
@@ -333,6 +381,7 @@ export async function startSetupHarness(options: { bridge?: boolean } = {}): Pro
     showNotice,
     clock,
     peers,
+    certificates,
   });
   await harness.setup.start();
   await conversation.start();

@@ -1,0 +1,148 @@
+/**
+ * The connection proofs of set-up on both sides: the viewer's proof for its request and its check of
+ * the host's offer, the host's check of a request and its proof for the offer, and the hold of each
+ * description to the certificate its proof names. Set-up asks and acts on the answers; this keeps
+ * what each connection established, for its later steps and for the screens.
+ */
+import type { Disposable } from "../../../common/emitter";
+import type { ConnectionProofFields } from "../../../common/connectionProof";
+import type { TeskarBridge } from "../../../common/pageBridge";
+import { HostKeyConfirmation } from "./hostKeyConfirmation";
+import { PeerIdentities } from "./peerIdentities";
+import {
+  checkPeerProof,
+  heldToDescription,
+  hostDecision,
+  prepareConnectionProof,
+  viewerDecision,
+  type PreparedProof,
+  type ProofBridge,
+} from "./peerIdentity";
+import type { ProofCertificates } from "./proofCertificates";
+
+export type SetupProofBridge = ProofBridge & Pick<TeskarBridge, "pinRecentDeviceKey">;
+
+export interface SetupProofsOptions {
+  bridge: SetupProofBridge | null;
+  certificates: ProofCertificates;
+  /** Takes the recent list a pin answers. */
+  recentDevices: { replace(list: unknown): void };
+  log(text: string, failure: unknown): void;
+}
+
+/** What became of the host of an offer: answer it, or not (the proof failed, the user declined, gone). */
+export type HostAdmission = "answer" | "unconfirmed" | "declined" | "stale";
+
+export class SetupProofs implements Disposable {
+  readonly identities = new PeerIdentities();
+  /** The viewer's question about a host whose key changed. */
+  readonly hostKeys = new HostKeyConfirmation();
+  private viewerRequest: { target: string; certificate: RTCCertificate } | null = null;
+
+  constructor(private readonly options: SetupProofsOptions) {}
+
+  // ---- Viewer ----
+
+  /** A fresh certificate for the request to `target` and the proof fields naming it. */
+  async prepareRequest(target: string): Promise<ConnectionProofFields | null> {
+    this.viewerRequest = null;
+    const { bridge, certificates } = this.options;
+    if (!bridge) return null;
+    const prepared = await prepareConnectionProof(bridge, certificates, "viewer", target);
+    this.viewerRequest = { target, certificate: prepared.certificate };
+    return prepared.fields;
+  }
+
+  /** The host the pending request asked for, as this side's user named it. */
+  get viewerTarget(): string {
+    return this.viewerRequest?.target ?? "";
+  }
+
+  /** The certificate the answering peer presents: the one the request's proof named. */
+  get viewerCertificate(): RTCCertificate | null {
+    return this.viewerRequest?.certificate ?? null;
+  }
+
+  /**
+   * Decides about the host of an offer before it is answered, so that no picture comes from a host
+   * whose proof failed or whose changed key the user did not accept. A first key is pinned.
+   */
+  async admitHost(
+    requestId: string,
+    message: Record<string, unknown>,
+    offer: RTCSessionDescriptionInit,
+    stale: () => boolean,
+  ): Promise<HostAdmission> {
+    const { bridge } = this.options;
+    const target = this.viewerRequest?.target;
+    if (target === undefined) return "unconfirmed";
+    const identity = heldToDescription(await checkPeerProof(bridge, "host", target, message), offer);
+    if (stale()) return "stale";
+    const decision = viewerDecision(identity);
+    if (decision === "refuse" || identity.status === "failed") return "unconfirmed";
+    let accepted = false;
+    if (decision === "confirm" && identity.status === "verified") {
+      accepted = await this.hostKeys.ask({
+        requestId,
+        deviceId: target,
+        keyFingerprint: identity.keyFingerprint,
+      });
+      if (stale()) return "stale";
+      if (!accepted) return "declined";
+    }
+    if ((decision === "pin" || accepted) && identity.status === "verified" && bridge)
+      void bridge
+        .pinRecentDeviceKey(target, identity.proof.publicKey)
+        .then((list) => this.options.recentDevices.replace(list))
+        .catch((failure: unknown) => this.options.log("Pinning the host's key failed", failure));
+    this.identities.record(requestId, { deviceId: target, identity, accepted });
+    return "answer";
+  }
+
+  // ---- Host ----
+
+  /** Checks a request's proof and records what it established; the set-up's decision on it. */
+  async checkRequest(
+    requestId: string,
+    fromDeviceId: string,
+    message: Record<string, unknown>,
+  ): Promise<"automatic" | "ask" | "refuse"> {
+    const identity = await checkPeerProof(this.options.bridge, "viewer", fromDeviceId, message);
+    this.identities.record(requestId, { deviceId: fromDeviceId, identity, accepted: false });
+    return hostDecision(identity);
+  }
+
+  /** The request's proof when it verified, to hold the session's trust to. */
+  requestProof(requestId: string): ConnectionProofFields | null {
+    const identity = this.identities.of(requestId)?.identity;
+    return identity?.status === "verified" ? identity.proof : null;
+  }
+
+  /** Whether the request proved the key pinned by trusting its device. */
+  provedPinnedKey(requestId: string): boolean {
+    const identity = this.identities.of(requestId)?.identity;
+    return identity?.status === "verified" && identity.key === "pinned";
+  }
+
+  /** The host's certificate for the session with that viewer, and its proof for the offer. */
+  async prepareOffer(viewerDeviceId: string): Promise<PreparedProof | null> {
+    const { bridge, certificates } = this.options;
+    return bridge ? prepareConnectionProof(bridge, certificates, "host", viewerDeviceId) : null;
+  }
+
+  /** Whether the answer names the certificate the request proved (always, without a proof). */
+  answerHolds(requestId: string, answer: RTCSessionDescriptionInit): boolean {
+    const record = this.identities.of(requestId);
+    return record !== null && heldToDescription(record.identity, answer).status !== "failed";
+  }
+
+  /** Set-up gave up its viewer request or was reset: no question stays open. */
+  cancelQuestions(): void {
+    this.hostKeys.cancel();
+  }
+
+  dispose(): void {
+    this.hostKeys.dispose();
+    this.identities.dispose();
+  }
+}

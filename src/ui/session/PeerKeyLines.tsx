@@ -1,0 +1,21 @@
+import { useLanguage } from "../../i18n";
+import { peerKeyView } from "../../session/proof/peerKeyView";
+import type { SetupProofs } from "../../session/proof/setupProofs";
+import { usePeerIdentity } from "./usePeerIdentity";
+
+/** The peer's key fingerprint and whether it is the pinned one, for the panel and the details. */
+export function PeerKeyLines({ proofs, requestId }: { proofs: SetupProofs; requestId: string | null }) {
+  const { translate } = useLanguage();
+  const record = usePeerIdentity(proofs, requestId);
+  if (!record) return null;
+  const view = peerKeyView(record.identity, translate, record.accepted);
+  return (
+    <div className="peer-key" data-testid="peer-key">
+      {view.lines.map((line) => (
+        <p key={line} className={view.fingerprint === null ? "peer-key-unproven" : undefined}>
+          {line}
+        </p>
+      ))}
+    </div>
+  );
+}
