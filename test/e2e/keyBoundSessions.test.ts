@@ -12,6 +12,7 @@ import {
   startHostileSignal,
   withForeignFingerprint,
   type HostileSignal,
+  type Rewrite,
 } from "../support/node/hostileSignal";
 import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
 import { fixedDeviceKeys } from "../support/signalDevices";
@@ -74,6 +75,15 @@ function answeringConsent(): { stop(): void } {
   })();
   return { stop: () => void (active = false) };
 }
+
+/** A rewrite that makes every offer or every answer name a certificate of somebody else. */
+const swappingCertificateOf =
+  (type: "webrtc.offer" | "webrtc.answer"): Rewrite =>
+  (message, direction) => {
+    if (direction !== "to-device" || message.type !== type) return message;
+    const payload = message.payload as { type: string; sdp: string };
+    return { ...message, payload: { ...payload, sdp: withForeignFingerprint(payload.sdp) } };
+  };
 
 const recentDevices = () => both().viewer.evaluate<RecentDevice[]>("window.teskar.getRecentDevices()");
 
@@ -232,11 +242,7 @@ describe("sessions bound to the devices' keys", () => {
 
   it("a service that swaps the answer's certificate: the host stops before any picture and says so", async () => {
     const { host, viewer, viewerId } = both();
-    hostile!.rewrite = (message, direction) => {
-      if (direction !== "to-device" || message.type !== "webrtc.answer") return message;
-      const payload = message.payload as { type: string; sdp: string };
-      return { ...message, payload: { ...payload, sdp: withForeignFingerprint(payload.sdp) } };
-    };
+    hostile!.rewrite = swappingCertificateOf("webrtc.answer");
     const consent = answeringConsent();
     try {
       await both().connect();
@@ -258,11 +264,7 @@ describe("sessions bound to the devices' keys", () => {
 
   it("a service that swaps the offer's certificate: the viewer never answers and says so", async () => {
     const { viewer, hostId } = both();
-    hostile!.rewrite = (message, direction) => {
-      if (direction !== "to-device" || message.type !== "webrtc.offer") return message;
-      const payload = message.payload as { type: string; sdp: string };
-      return { ...message, payload: { ...payload, sdp: withForeignFingerprint(payload.sdp) } };
-    };
+    hostile!.rewrite = swappingCertificateOf("webrtc.offer");
     const consent = answeringConsent();
     try {
       const answersBefore = hostile!.passed.filter(({ message }) => message.type === "webrtc.answer").length;
