@@ -1,7 +1,7 @@
 /**
- * Connection set-up on both sides of the signaling conversation: the viewer's request, the host's
- * answer (busy rules, trusted devices, the incoming-request panel), and the routing of offers,
- * answers and candidates to the right peer, with candidates buffered while their peer is not ready.
+ * Connection set-up on both sides of the signaling conversation: the viewer's request and the host's
+ * answer (busy rules, trusted devices, the incoming-request panel). Offers, answers and candidates go
+ * to `SessionRouting`.
  */
 import { isDeviceId } from "../../../common/deviceId";
 import { DisposableStore, Emitter, type Disposable } from "../../../common/emitter";
@@ -9,17 +9,16 @@ import type { TimerHandle } from "../clock";
 import { describeConnectionError, describeSignalError } from "../errorTexts";
 import type { HostCaptureSession } from "../peer/hostCapture";
 import { iceServersOfUrls } from "../peer/iceServers";
-import type { OutgoingSignal } from "../peer/ports";
 import type { SignalHub } from "../signalHub";
 import { signalProtocolVersion, type SignalMessage } from "../signalMessages";
-import { CandidateBuffer } from "./candidateBuffer";
 import { runHostAcceptance, type HostAcceptance } from "./hostAcceptance";
 import { HostConnectDeadline } from "./hostConnectDeadline";
+import { SessionRouting } from "./sessionRouting";
 import { maximumViewerTabs } from "./sessionSlots";
 import { browserPeerFactory, type ConnectionSetupOptions, type PeerFactory } from "./setupPorts";
 import { idleSetupState, type ConnectionSetupState, type IncomingRequest } from "./setupState";
 import { incomingRequestTimeoutMs, viewerRequestTimeoutMs } from "./setupTimes";
-import { readCandidate, readRequestId, readSessionDescription } from "./signalPayloads";
+import { readRequestId } from "./signalPayloads";
 import { browserProofCertificates } from "../proof/proofCertificates";
 import { SetupProofs } from "../proof/setupProofs";
 
@@ -31,18 +30,16 @@ export class ConnectionSetup implements Disposable {
   readonly peers: PeerFactory;
   /** Connection proofs: this side's, and what the peer's established. */
   readonly proofs: SetupProofs;
+  /** Where offers, answers and candidates go. */
+  readonly routing = new SessionRouting(this);
 
   private viewerTimer: TimerHandle | null = null;
-  private offerInProgress: string | null = null;
-  private answeringPeer: RTCPeerConnection | null = null;
-  private readonly viewerCandidates = new CandidateBuffer();
 
   private incomingTimer: TimerHandle | null = null;
   /** The host acceptance in progress (read by the acceptance itself for its re-checks). */
   acceptance: HostAcceptance | null = null;
   /** The committed host session and its requestIds. */
   committed: { session: HostCaptureSession; requestId: string; awaitingReady: boolean } | null = null;
-  readonly hostCandidates = new CandidateBuffer();
   readonly hostConnectDeadline: HostConnectDeadline;
 
   private stunEntries: RTCIceServer[] = [];
@@ -117,7 +114,7 @@ export class ConnectionSetup implements Disposable {
     this.options.log?.(text, failure);
   }
 
-  private setConnecting(connecting: boolean): void {
+  setConnecting(connecting: boolean): void {
     const { clock } = this.options;
     if (this.viewerTimer !== null) clock.clearTimeout(this.viewerTimer);
     this.viewerTimer = connecting
@@ -162,7 +159,7 @@ export class ConnectionSetup implements Disposable {
     if (target === "") return this.notice(translate("key_e25762"), "info");
     if (!this.readSignedIn()) return this.notice(translate("remote_sign_in_required"), "error");
     this.update({ viewerPendingRequestId: null });
-    this.viewerCandidates.clear();
+    this.routing.newViewerRequest();
     this.setConnecting(true);
     try {
       const hub = await this.options.conversation.ensureSignalConnected();
@@ -184,74 +181,10 @@ export class ConnectionSetup implements Disposable {
 
   private viewerRequestTimedOut(): void {
     this.viewerTimer = null;
-    this.offerInProgress = null;
-    this.answeringPeer?.close();
-    this.answeringPeer = null;
-    this.viewerCandidates.clear();
+    this.routing.viewerRequestTimedOut();
     this.proofs.cancelQuestions();
     this.update({ viewerPendingRequestId: null, connecting: false });
     this.notice(this.options.translate("connection_request_timed_out"), "error");
-  }
-
-  private async answerOffer(message: SignalMessage, requestId: string, hub: SignalHub): Promise<void> {
-    const { slots, conversation, translate } = this.options;
-    if (
-      slots.hostCaptureSession !== null ||
-      this.acceptance !== null ||
-      slots.pairingRole === "host" ||
-      slots.tab(requestId) !== undefined ||
-      requestId !== this.current.viewerPendingRequestId ||
-      this.offerInProgress !== null
-    )
-      return;
-    const offer = readSessionDescription(message.payload, "offer");
-    this.offerInProgress = requestId;
-    const stale = () => this.current.viewerPendingRequestId !== requestId || conversation.currentHub !== hub;
-    // No answer, and so no picture, before the host's proof holds or its changed key was accepted.
-    const admission = await this.proofs
-      .admitHost(requestId, message, offer, stale)
-      .catch(() => "stale" as const);
-    if (admission !== "answer") {
-      this.offerInProgress = null;
-      if (admission === "stale") return;
-      this.update({ viewerPendingRequestId: null });
-      this.setConnecting(false);
-      if (admission === "unconfirmed")
-        this.notice(translate("peer_identity_unconfirmed", { device: this.proofs.viewerTarget }), "error");
-      return;
-    }
-    let session;
-    try {
-      session = await this.peers.answerSignaledOffer(
-        offer,
-        (outgoing) => this.sendThroughCurrentHub(outgoing, requestId),
-        this.iceServers(),
-        async (peer) => {
-          this.answeringPeer = peer;
-          for (const candidate of this.viewerCandidates.take()) await peer.addIceCandidate(candidate);
-        },
-        this.proofs.viewerCertificate,
-      );
-    } catch (failure) {
-      // An offer given up meanwhile (the time limit closed its peer) fails quietly.
-      if (stale()) return this.log("A stale offer failed", failure);
-      throw failure;
-    } finally {
-      this.answeringPeer = null;
-      this.offerInProgress = null;
-    }
-    if (stale()) return session.stop();
-    const from = message.fromDeviceId;
-    const label = typeof from === "string" && isDeviceId(from) ? from : requestId.slice(0, 8);
-    slots.addViewerTab({ id: requestId, label, session });
-    this.setConnecting(false);
-    this.notice(translate("key_6ecec4"), "success");
-  }
-
-  private sendThroughCurrentHub(outgoing: OutgoingSignal, requestId: string): void {
-    const hub = this.options.conversation.currentHub;
-    if (!hub) throw new Error("teskar:signal-offline");
-    hub.send({ ...outgoing, requestId });
   }
 
   // ---- Host ----
@@ -380,7 +313,7 @@ export class ConnectionSetup implements Disposable {
     const committed = this.committed;
     if (!committed || this.options.slots.hostCaptureSession === committed.session) return;
     this.committed = null;
-    this.hostCandidates.clear();
+    this.routing.hostCandidates.clear();
     this.hostConnectDeadline.clear();
     // A session that ended by itself (the capture withdrawn) ends the capture session on the host too.
     void this.options.bridge?.disableRemoteControl().catch(() => false);
@@ -416,59 +349,14 @@ export class ConnectionSetup implements Disposable {
         this.setConnecting(false);
         return this.notice(translate("key_3c47cd"), "error");
       case "connection.ready":
-        return this.connectionReady(message, requestId);
+        return this.routing.connectionReady(message, requestId);
       case "webrtc.offer":
-        return this.answerOffer(message, requestId, hub);
+        return this.routing.answerOffer(message, requestId, hub);
       case "webrtc.answer":
-        return this.acceptAnswer(message, requestId);
+        return this.routing.acceptAnswer(message, requestId);
       case "webrtc.ice":
-        return this.routeCandidate(message, requestId);
+        return this.routing.routeCandidate(message, requestId);
     }
-  }
-
-  private async connectionReady(message: SignalMessage, requestId: string): Promise<void> {
-    const { bridge, recentDevices } = this.options;
-    const peer = message.peerDeviceId;
-    if (typeof peer === "string" && isDeviceId(peer) && bridge)
-      void bridge
-        .rememberRecentDevice(peer)
-        .then((list) => recentDevices.replace(list))
-        .catch((failure: unknown) => this.log("Remembering the peer failed", failure));
-    const committed = this.committed;
-    if (!committed || committed.requestId !== requestId || !committed.awaitingReady) return;
-    committed.awaitingReady = false;
-    this.hostConnectDeadline.start(committed.session);
-    await committed.session.createOffer();
-  }
-
-  private async acceptAnswer(message: SignalMessage, requestId: string): Promise<void> {
-    const committed = this.committed;
-    if (!committed || committed.requestId !== requestId) return;
-    const answer = readSessionDescription(message.payload, "answer");
-    if (!this.proofs.answerHolds(requestId, answer)) {
-      // The answer names another certificate than the viewer proved: someone sits between the two.
-      const device = this.proofs.identities.of(requestId)?.deviceId ?? requestId.slice(0, 8);
-      committed.session.stop();
-      return this.notice(this.options.translate("peer_identity_unconfirmed", { device }), "error");
-    }
-    await committed.session.acceptAnswer(answer);
-    for (const candidate of this.hostCandidates.take()) await committed.session.addIceCandidate(candidate);
-  }
-
-  private async routeCandidate(message: SignalMessage, requestId: string): Promise<void> {
-    const candidate = readCandidate(message.payload);
-    if (!candidate) return;
-    const committed = this.committed;
-    if (committed && committed.requestId === requestId) {
-      if (committed.session.peer.remoteDescription) await committed.session.addIceCandidate(candidate);
-      else this.hostCandidates.push(candidate);
-      return;
-    }
-    const tab = this.options.slots.tab(requestId);
-    if (tab) return tab.session.peer.addIceCandidate(candidate);
-    if (this.answeringPeer && requestId === this.offerInProgress)
-      return this.answeringPeer.addIceCandidate(candidate);
-    if (requestId === this.current.viewerPendingRequestId) this.viewerCandidates.push(candidate);
   }
 
   // ---- Teardown by the conversation ----
@@ -487,10 +375,8 @@ export class ConnectionSetup implements Disposable {
 
   private deviceRevoked(): void {
     this.options.slots.stopAll();
-    this.answeringPeer?.close();
-    this.answeringPeer = null;
-    this.viewerCandidates.clear();
-    this.hostCandidates.clear();
+    this.routing.abandonViewerOffer();
+    this.routing.hostCandidates.clear();
     if (this.committed) this.committed.awaitingReady = false;
     this.proofs.cancelQuestions();
     this.setConnecting(false);

@@ -119,7 +119,7 @@ export async function runHostAcceptance(
 function commit(setup: ConnectionSetup, session: HostCaptureSession, acceptance: HostAcceptance): void {
   setup.options.slots.setHostCaptureSession(session);
   setup.committed = { session, requestId: acceptance.requestId, awaitingReady: true };
-  setup.hostCandidates.clear();
+  setup.routing.hostCandidates.clear();
   acceptance.client.send({ type: "connection.respond", requestId: acceptance.requestId, accepted: true });
   setup.hostConnectDeadline.start(session);
 }
