@@ -10,6 +10,8 @@ import type { HostBridge } from "./host/hostBridge";
 import { ConnectionSetup } from "./setup/connectionSetup";
 import { SessionSlots } from "./setup/sessionSlots";
 import type { SetupBridge } from "./setup/setupPorts";
+import type { KeyboardCapturePort } from "./input/keyboardRouting";
+import { noInputView, ViewerInput, type ViewerInputView } from "./input/viewerInput";
 import { createViewerController, type ViewerController } from "./viewer/viewerController";
 import type { PresentationPort, RemoteView } from "./viewer/viewerPorts";
 
@@ -30,6 +32,10 @@ export interface SessionEngineOptions {
   presentation?: PresentationPort | null;
   /** The page around the remote screen (frames, the remote text field). */
   view?: RemoteView;
+  /** The page's pointer, keys and focus as viewer input reads them; none without a page. */
+  inputView?: ViewerInputView;
+  /** The main process's keyboard capture (the bridge), where it is offered. */
+  keyboardCapture?: KeyboardCapturePort | null;
 }
 
 /** Without a page around it: callbacks run at once and there is no remote text field. */
@@ -51,6 +57,8 @@ export class SessionEngine implements Disposable {
   readonly setup: ConnectionSetup;
   /** The viewer's tabs, the active session shown in the window, control and presentation. */
   readonly viewer: ViewerController;
+  /** The viewer's pointer, wheel, keys and text while it controls the active session. */
+  readonly input: ViewerInput;
   private readonly subscriptions = new DisposableStore();
 
   constructor(options: SessionEngineOptions) {
@@ -90,6 +98,13 @@ export class SessionEngine implements Disposable {
       presentation: options.presentation ?? null,
       view: options.view ?? noView,
     });
+    this.input = new ViewerInput({
+      controller: this.viewer,
+      clock,
+      notices: options,
+      view: options.inputView ?? noInputView,
+      keyboardCapture: options.keyboardCapture ?? null,
+    });
     this.subscriptions.add(this.conversation.onDidChangeState(() => this.updatePresence()));
     this.subscriptions.add(this.recentDevices.onDidChange(() => this.updatePresence()));
     this.subscriptions.add(
@@ -112,6 +127,7 @@ export class SessionEngine implements Disposable {
   dispose(): void {
     this.subscriptions.dispose();
     this.setup.dispose();
+    this.input.dispose();
     this.viewer.dispose();
     this.slots.dispose();
     this.host?.dispose();

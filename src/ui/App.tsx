@@ -112,6 +112,7 @@ function Shell({ engine }: { engine: SessionEngine }) {
       {sessions.active ? (
         <ActiveSessionView
           viewer={engine.viewer}
+          input={engine.input}
           session={sessions.active.session}
           sessionNavigation={sessionTabs}
           peerKey={<PeerKeyLines proofs={engine.setup.proofs} requestId={sessions.active.id} />}

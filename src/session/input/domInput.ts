@@ -189,16 +189,7 @@ export function attachVideoInput(input: ViewerInput, video: HTMLVideoElement): D
       { passive: false },
     ),
   );
-  for (const type of ["click", "dblclick"]) {
-    store.add(
-      listen(video, type, (event) => {
-        if (!input.active) return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
-      }),
-    );
-  }
-  store.add(listen(video, "contextmenu", (event) => event.preventDefault()));
+  // Clicks, double clicks and the context menu are the session view's to swallow.
   return store;
 }
 

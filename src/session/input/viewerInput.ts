@@ -76,6 +76,22 @@ export interface LastClickDiagnostic {
 
 export type ViewerInputView = PointerView & KeyboardView;
 
+const noEvents = (): Disposable => ({ dispose: () => undefined });
+
+/** A page without a remote screen: nothing to point at, no keys, no focus. */
+export const noInputView: ViewerInputView = {
+  picture: () => null,
+  videoInnerHeight: () => 0,
+  focusAtPointer: () => undefined,
+  capturePointer: () => undefined,
+  releasePointer: () => undefined,
+  onPageKey: noEvents,
+  onFocusSettled: noEvents,
+  onWindowBlur: noEvents,
+  focusIsLocalInput: () => false,
+  raiseToolbar: () => undefined,
+};
+
 export interface ViewerInputOptions {
   controller: ViewerInputController;
   clock: SessionClock;
@@ -148,7 +164,11 @@ export class ViewerInput implements Disposable {
     return this.keyboard?.capturing ?? false;
   }
 
-  readonly onDidChange = (listener: () => void): Disposable => this.changes.event(listener);
+  /** Runs `listener` after every change of what the screens show (keyboard mode, last click, live). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const subscription = this.changes.event(listener);
+    return () => subscription.dispose();
+  };
 
   setKeyboardMode(mode: KeyboardMode): void {
     if (mode === this.keyboardMode) return;

@@ -1,5 +1,7 @@
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { useLanguage } from "../../i18n";
+import { attachRemoteTextField, attachVideoInput } from "../../session/input/domInput";
+import type { ViewerInput } from "../../session/input/viewerInput";
 import type { WatchedSession } from "../../session/peer/sessionStatistics";
 import type { ViewerController } from "../../session/viewer/viewerController";
 import { useChanges } from "../session/useChanges";
@@ -9,6 +11,8 @@ import { RemoteSessionView } from "./RemoteSessionView";
 
 export interface ActiveSessionViewProps {
   viewer: ViewerController;
+  /** Pointer, wheel, keys and text for the active session while it has control. */
+  input: ViewerInput;
   /** The active session's peer and stream, for its figures. */
   session: WatchedSession | null;
   /** The session tabs, for the toolbar's session menu. */
@@ -18,10 +22,23 @@ export interface ActiveSessionViewProps {
 }
 
 /** The session view drawn from the viewer controller and the active session's figures. */
-export function ActiveSessionView({ viewer, session, sessionNavigation, peerKey }: ActiveSessionViewProps) {
+export function ActiveSessionView({
+  viewer,
+  input,
+  session,
+  sessionNavigation,
+  peerKey,
+}: ActiveSessionViewProps) {
   const { language } = useLanguage();
   useChanges(viewer.subscribe);
+  useChanges(input.subscribe);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const [textField, setTextField] = useState<HTMLTextAreaElement | null>(null);
+  useEffect(() => (video ? disposer(attachVideoInput(input, video)) : undefined), [input, video]);
+  useEffect(
+    () => (textField ? disposer(attachRemoteTextField(input, textField)) : undefined),
+    [input, textField],
+  );
   const statistics = useSessionStatistics(session, video);
   const attachVideo = useCallback(
     (element: HTMLVideoElement | null) => {
@@ -47,6 +64,13 @@ export function ActiveSessionView({ viewer, session, sessionNavigation, peerKey 
       sessionNavigation={sessionNavigation}
       peerKey={peerKey}
       attachVideo={attachVideo}
+      attachTextField={setTextField}
+      canRequestControl={toolbar.canRequestControl}
+      controlRequestPending={toolbar.controlRequestPending}
+      onRequestControl={() => viewer.requestControl()}
+      keyboardMode={input.keyboardMode}
+      onKeyboardModeChange={(mode) => input.setKeyboardMode(mode)}
+      lastClick={input.lastClick}
       onDisconnect={() => void viewer.disconnect()}
       onToggleFullscreen={() => void viewer.toggleFullscreen()}
       onSetActualSize={(on) => viewer.setActualSize(on)}
@@ -58,3 +82,5 @@ export function ActiveSessionView({ viewer, session, sessionNavigation, peerKey 
     />
   );
 }
+
+const disposer = (disposable: { dispose(): void }) => () => disposable.dispose();

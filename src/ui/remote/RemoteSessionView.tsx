@@ -1,5 +1,7 @@
 import { LoaderCircle, RotateCcw, TriangleAlert, WifiOff } from "lucide-react";
 import type { ReactNode } from "react";
+import type { LastClickDiagnostic } from "../../session/input/viewerInput";
+import type { KeyboardMode } from "../../session/input/keyTracker";
 import { useLanguage } from "../../i18n";
 import { SessionToolbar } from "../toolbar/SessionToolbar";
 import { toolbarText } from "../toolbar/toolbarTexts";
@@ -24,6 +26,14 @@ export interface RemoteSessionViewProps {
   /** The host's key, shown in the details. */
   peerKey?: ReactNode;
   attachVideo(element: HTMLVideoElement | null): void;
+  /** The remote text field, for viewer input (null when it goes). */
+  attachTextField?(element: HTMLTextAreaElement | null): void;
+  canRequestControl?: boolean;
+  controlRequestPending?: boolean;
+  onRequestControl?(): void;
+  keyboardMode?: KeyboardMode;
+  onKeyboardModeChange?(mode: KeyboardMode): void;
+  lastClick?: LastClickDiagnostic | null;
   onDisconnect(): void;
   onToggleFullscreen(): void;
   onSetActualSize(on: boolean): void;
@@ -51,6 +61,11 @@ export function RemoteSessionView(props: RemoteSessionViewProps) {
       <SessionToolbar
         connectionStatus={props.connectionStatus}
         latencyMs={props.latencyMs}
+        canRequestControl={props.canRequestControl ?? false}
+        controlRequestPending={props.controlRequestPending ?? false}
+        requestControl={props.onRequestControl}
+        keyboardMode={props.keyboardMode ?? "text"}
+        onKeyboardModeChange={props.onKeyboardModeChange}
         actualSize={props.actualSize}
         setActualSize={props.onSetActualSize}
         fullscreen={props.presentation}
@@ -64,6 +79,7 @@ export function RemoteSessionView(props: RemoteSessionViewProps) {
             route={props.route}
             latencyMs={props.latencyMs}
             peerKey={props.peerKey}
+            lastClick={props.lastClick ?? null}
             onRestart={props.onRestart}
           />
         }
@@ -104,17 +120,20 @@ export function RemoteSessionView(props: RemoteSessionViewProps) {
           outOfTabOrder={props.overview || transition}
           attach={props.attachVideo}
         />
-        {props.controlGranted && !props.overview && !transition && <RemoteTextField />}
+        {props.controlGranted && !props.overview && !transition && (
+          <RemoteTextField attach={props.attachTextField} />
+        )}
       </div>
     </div>
   );
 }
 
 /** Where typed and composed text for the remote computer lands; invisible, never in the way. */
-function RemoteTextField() {
+function RemoteTextField({ attach }: { attach?: (element: HTMLTextAreaElement | null) => void }) {
   const { translate } = useLanguage();
   return (
     <textarea
+      ref={attach}
       className="remote-text-field"
       data-remote-ime-input=""
       aria-label={translate("remote_keyboard_ime_input")}

@@ -2,7 +2,8 @@ import { Power } from "lucide-react";
 import type { ReactNode } from "react";
 import { useLanguage } from "../../i18n";
 import { toolbarText } from "../toolbar/toolbarTexts";
-import { detailsHeading, routeLine, type SessionRoute } from "./detailsTexts";
+import type { LastClickDiagnostic } from "../../session/input/viewerInput";
+import { detailsHeading, lastClickLine, routeLine, type SessionRoute } from "./detailsTexts";
 
 export interface SessionDetailsProps {
   controlGranted: boolean;
@@ -10,6 +11,8 @@ export interface SessionDetailsProps {
   latencyMs: number | null;
   /** The host's key fingerprint and whether it is the pinned one. */
   peerKey?: ReactNode;
+  /** What the last click did on the host, once there was one. */
+  lastClick?: LastClickDiagnostic | null;
   onRestart(): void;
 }
 
@@ -21,6 +24,11 @@ export function SessionDetails(props: SessionDetailsProps) {
       <h3>{detailsHeading(language, props.controlGranted)}</h3>
       <p data-testid="session-route">{routeLine(translate, props.route, props.latencyMs)}</p>
       {props.peerKey}
+      {props.lastClick && (
+        <p role="status" data-testid="last-click">
+          {lastClickLine(translate, props.lastClick)}
+        </p>
+      )}
       <button type="button" className="secondary" onClick={props.onRestart}>
         <Power size={14} aria-hidden="true" />
         <span>{toolbarText(language, "restart")}</span>

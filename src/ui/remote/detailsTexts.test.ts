@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { translateIn, type MessageKey } from "../../i18n";
-import { detailsHeading, routeLine, statusText, type SessionRoute } from "./detailsTexts";
+import type { LastClickDiagnostic } from "../../session/input/viewerInput";
+import { detailsHeading, lastClickLine, routeLine, statusText, type SessionRoute } from "./detailsTexts";
 
 describe("session details", () => {
   it.each<["tr" | "en", SessionRoute, number | null, string]>([
@@ -27,5 +28,52 @@ describe("session details", () => {
     ["tr", "connected", 4, "Bağlı · 4 ms"],
   ])("toolbar status %s/%s with latency %s reads %j", (language, status, latency, text) => {
     expect(statusText(language, status, latency)).toBe(text);
+  });
+});
+
+describe("the last click", () => {
+  const click = (fields: Partial<LastClickDiagnostic>): LastClickDiagnostic => ({
+    inputId: 7,
+    phase: "press",
+    applied: true,
+    landed: true,
+    sent: 1,
+    targetMorePrivileged: false,
+    ...fields,
+  });
+  const english = (key: MessageKey) => translateIn("en", key);
+  it.each<[string, Partial<LastClickDiagnostic>, string]>([
+    [
+      "a more privileged target, whatever else",
+      { targetMorePrivileged: true, applied: true, landed: true, sent: 1 },
+      "Last click: The target app has higher privileges than the Host. The local Host user must start Teskar as administrator.",
+    ],
+    [
+      "a release not applied",
+      { phase: "release", applied: false, landed: null, sent: null, targetMorePrivileged: null },
+      "Last click: The mouse button release failed; the click did not complete.",
+    ],
+    [
+      "a press that landed and was sent once",
+      {},
+      "Last click: The pointer reached the target and Windows accepted the button event. The target app's response still needs checking.",
+    ],
+    [
+      "a press applied without a probe",
+      { landed: null, sent: null, targetMorePrivileged: null },
+      "Last click: The Host accepted the command; the target app's response is unconfirmed.",
+    ],
+    [
+      "a press that did not land",
+      { applied: false, landed: false, sent: 0 },
+      "Last click: The button event was not sent because the pointer did not reach the target.",
+    ],
+    [
+      "a press never acknowledged",
+      { applied: false, landed: null, sent: null, targetMorePrivileged: null },
+      "Last click: The Host could not apply the click. Check the error notice above.",
+    ],
+  ])("reads, for %s, %j", (_case, fields, line) => {
+    expect(lastClickLine(english, click(fields))).toBe(line);
   });
 });

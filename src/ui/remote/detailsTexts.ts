@@ -1,5 +1,6 @@
 /** The texts of the session's "Details": the heading and the route with its latency. */
 import type { Language, MessageKey } from "../../i18n";
+import type { LastClickDiagnostic } from "../../session/input/viewerInput";
 import { toolbarText } from "../toolbar/toolbarTexts";
 
 export type SessionRoute = "checking" | "direct" | "relay";
@@ -33,4 +34,21 @@ export function statusText(language: Language, status: ConnectionStatus, latency
   return latencyMs === null || !Number.isFinite(latencyMs)
     ? connected
     : `${connected} · ${Math.round(latencyMs)} ms`;
+}
+
+/** What the host did with the last click, after "Last click:": the first description that applies. */
+export function lastClickLine(translate: (key: MessageKey) => string, click: LastClickDiagnostic): string {
+  const key: MessageKey =
+    click.targetMorePrivileged === true
+      ? "remote_last_click_permission"
+      : click.phase === "release" && !click.applied
+        ? "remote_last_click_release_failed"
+        : click.applied && click.landed === true && click.sent === 1
+          ? "remote_last_click_windows_accepted"
+          : click.applied
+            ? "remote_last_click_host_accepted"
+            : click.landed === false
+              ? "remote_last_click_position_failed"
+              : "remote_last_click_failed";
+  return `${translate("remote_last_click_label")} ${translate(key)}`;
 }

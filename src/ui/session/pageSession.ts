@@ -3,6 +3,7 @@ import { bridge } from "../../lib/bridge";
 import { systemSessionClock, type SessionClock } from "../../session/clock";
 import { createControllableClock } from "../../session/controllableClock";
 import { SessionEngine } from "../../session/engine";
+import { createDomInputView } from "../../session/input/domInput";
 import { bridgePresentation, fullscreenPresentation } from "../../session/viewer/presentation";
 import type { PresentationPort, RemoteView } from "../../session/viewer/viewerPorts";
 import { showNotice } from "../notices";
@@ -28,6 +29,12 @@ export function getPageSession(): SessionEngine {
       log: (text, failure) => console.warn(text, failure),
       presentation: pagePresentation(teskar),
       view: pageView,
+      inputView: createDomInputView({
+        window,
+        video: () => document.querySelector<HTMLVideoElement>("video.remote-preview"),
+        textField: () => document.querySelector<HTMLTextAreaElement>("[data-remote-ime-input]"),
+      }),
+      keyboardCapture: teskar,
     });
     engine = created;
     if (developmentClock) installDevelopmentHooks(created, developmentClock);

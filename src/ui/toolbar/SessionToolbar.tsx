@@ -1,6 +1,18 @@
-import { Activity, Ellipsis, Maximize, Minimize, Monitor, Scan, ScanSearch, Unplug } from "lucide-react";
+import {
+  Activity,
+  Ellipsis,
+  Keyboard,
+  Maximize,
+  Minimize,
+  Monitor,
+  MousePointerClick,
+  Scan,
+  ScanSearch,
+  Unplug,
+} from "lucide-react";
 import { useCallback, useState, type ReactNode } from "react";
 import { LanguagePicker, pickBilingual, useLanguage } from "../../i18n";
+import type { KeyboardMode } from "../../session/input/keyTracker";
 import { statusText, type ConnectionStatus } from "../remote/detailsTexts";
 import { toolbarText } from "./toolbarTexts";
 import { ToolbarMenu } from "./ToolbarMenu";
@@ -8,6 +20,12 @@ import { ToolbarMenu } from "./ToolbarMenu";
 export interface SessionToolbarProps {
   connectionStatus: ConnectionStatus;
   latencyMs: number | null;
+  /** Control is not granted, the screen is settled and the control channel open. */
+  canRequestControl?: boolean;
+  controlRequestPending?: boolean;
+  requestControl?(): void;
+  keyboardMode?: KeyboardMode;
+  onKeyboardModeChange?(mode: KeyboardMode): void;
   actualSize: boolean;
   setActualSize(on: boolean): void;
   /** Presentation mode. */
@@ -29,7 +47,7 @@ export interface SessionToolbarProps {
  * the strip on wide windows move into "More tools" on narrow ones (the stylesheet draws one copy).
  */
 export function SessionToolbar(props: SessionToolbarProps) {
-  const { language } = useLanguage();
+  const { language, translate } = useLanguage();
   const text = (key: Parameters<typeof toolbarText>[1]) => toolbarText(language, key);
   const [moreOpen, setMoreOpenState] = useState(false);
   const [sessionOpen, setSessionOpen] = useState(false);
@@ -52,6 +70,21 @@ export function SessionToolbar(props: SessionToolbarProps) {
       <span>{text(props.actualSize ? "actual" : "fit")}</span>
     </button>
   );
+  const { onKeyboardModeChange } = props;
+  const physicalKeys = props.keyboardMode === "physical";
+  const keyboardButton = (copy: "strip" | "menu") =>
+    onKeyboardModeChange && (
+      <button
+        type="button"
+        className={`tool-button ${copy}-copy`}
+        aria-pressed={physicalKeys}
+        title={translate("key_input_mode_help")}
+        onClick={() => onKeyboardModeChange(physicalKeys ? "text" : "physical")}
+      >
+        <Keyboard size={16} aria-hidden="true" />
+        <span>{translate(physicalKeys ? "key_input_mode_physical" : "key_input_mode_text")}</span>
+      </button>
+    );
   const fullscreenButton = (copy: "strip" | "menu") => {
     const label = text(props.fullscreen ? "exitFullscreen" : "fullscreen");
     return (
@@ -83,7 +116,22 @@ export function SessionToolbar(props: SessionToolbarProps) {
         <Activity size={16} aria-hidden="true" />
         <span>{statusText(language, props.connectionStatus, props.latencyMs)}</span>
       </p>
+      {props.connectionStatus === "view-only" && props.canRequestControl && props.requestControl && (
+        <button
+          type="button"
+          className="tool-button request-control"
+          data-testid="request-control"
+          disabled={props.controlRequestPending}
+          onClick={props.requestControl}
+        >
+          <MousePointerClick size={16} aria-hidden="true" />
+          <span>
+            {translate(props.controlRequestPending ? "control_request_short_pending" : "key_5c8338")}
+          </span>
+        </button>
+      )}
       {fitButton("strip")}
+      {keyboardButton("strip")}
       {fullscreenButton("strip")}
       <ToolbarMenu
         className="tool-menu session-menu"
@@ -114,6 +162,7 @@ export function SessionToolbar(props: SessionToolbarProps) {
       >
         <LanguagePicker className="tool-language" />
         {fitButton("menu")}
+        {keyboardButton("menu")}
         {fullscreenButton("menu")}
         <details className="tool-details" open={detailsOpen}>
           <summary
