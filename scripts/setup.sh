@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-needed=(chromium xvfb xdotool x11-utils x11-xserver-utils libxtst6 xclip zenity dbus dbus-x11 coturn openssl openbox x11-apps)
+needed=(chromium xvfb xdotool x11-utils x11-xserver-utils x11-xkb-utils libxtst6 xclip zenity dbus dbus-x11 coturn openssl openbox x11-apps)
 missing=()
 for package in "${needed[@]}"; do
   if ! dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed"; then

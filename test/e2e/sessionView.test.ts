@@ -118,6 +118,8 @@ describe("session view layout", () => {
       expect((await videoBox(page)).orientation).toBe("landscape");
       await page.evaluate(() => window.setStreamSize(1080, 1920));
       await expect.poll(async () => (await videoBox(page)).orientation).toBe("portrait");
+      // A tall picture is fitted by the window's height too: the element never outgrows the stage.
+      expect(await videoBox(page)).toMatchObject({ width: 1280, height: 800, stageScrolls: false });
       await page.evaluate(() => window.setStreamSize(1920, 1080));
       await expect.poll(async () => (await videoBox(page)).orientation).toBe("landscape");
     } finally {

@@ -22,6 +22,8 @@ export interface DevelopmentHooks {
   sessions(): Promise<SessionFigures>;
   /** Ends the host session and every viewer tab. */
   endSessions(): void;
+  /** Viewer input for the active session. */
+  input(): InputFigures;
   /** The viewer controller's actions and what it shows, as the session screens would use them. */
   viewer: {
     state(): ViewerFigures;
@@ -40,6 +42,16 @@ export interface ViewerFigures {
   controlRequestPending: boolean;
   monitorEpoch: number | null;
   inputBlocked: boolean;
+}
+
+export interface InputFigures {
+  /** Input is captured and sent for the active session now. */
+  active: boolean;
+  keyboardMode: "text" | "physical";
+  /** The main process captures the keyboard for it. */
+  keyboardCaptured: boolean;
+  monitorEpoch: number | null;
+  lastClick: { inputId: number; phase: string; applied: boolean } | null;
 }
 
 export interface SessionFigures {
@@ -89,6 +101,17 @@ export function installDevelopmentHooks(engine: SessionEngine, clock: Controllab
       disconnect: () => engine.viewer.disconnect(),
       requestControl: () => engine.viewer.requestControl(),
       restartRemote: () => engine.viewer.restartRemote(async () => true),
+    },
+    input: () => {
+      const { input, viewer } = engine;
+      const click = input.lastClick;
+      return {
+        active: input.active,
+        keyboardMode: input.keyboardMode,
+        keyboardCaptured: input.keyboardCaptured,
+        monitorEpoch: viewer.monitors.epoch,
+        lastClick: click && { inputId: click.inputId, phase: click.phase, applied: click.applied },
+      };
     },
   };
   window.teskarDevelopment = hooks;

@@ -4,7 +4,7 @@
  * whose picture changes all the time; both pages are development builds, whose hooks tell the tests
  * (and the benchmarks) what the sessions receive.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import type { ShownMessageBox } from "../../../main/platform/chromium/messageBox";
 import { evaluate, trustedClick } from "../chromiumShell";
@@ -91,6 +91,11 @@ function paintContinuously(display: string): ChildProcess {
 
 export interface TwoInstallationsOptions {
   hostScreen?: string;
+  /**
+   * RandR monitors to set on the host's display before the host starts, as `xrandr --setmonitor`
+   * arguments (name, geometry, output); a name starting with "*" is the primary monitor.
+   */
+  hostMonitors?: [string, string, string][];
   /** The pages' language (stored before their first reload); English by default. */
   language?: "tr" | "en";
   /** A window manager (openbox) on the viewer's display, so full screen and maximising are real. */
@@ -125,6 +130,12 @@ export async function startTwoInstallations(
       const manager = startWindowManager(viewerDisplay.display);
       stops.push(() => {
         if (manager.pid !== undefined && manager.exitCode === null) process.kill(manager.pid, "SIGTERM");
+      });
+    }
+    for (const monitor of options.hostMonitors ?? []) {
+      execFileSync("xrandr", ["--setmonitor", ...monitor], {
+        env: { ...process.env, DISPLAY: hostDisplay.display },
+        stdio: "ignore",
       });
     }
     for (const display of [hostDisplay, ...furtherDisplays]) {

@@ -1,0 +1,315 @@
+/**
+ * Remote control between two installations on this machine: the host's user allows control in the
+ * real consent dialog, and the viewer's pointer, wheel and keys reach an application on the host's
+ * screen where and as they should. The host's display is two monitors, and the one captured (the
+ * primary) lies right of the origin, so every click proves the mapping into the virtual desktop.
+ */
+import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CdpSession } from "../../main/platform/chromium";
+import {
+  startHostApplication,
+  type HostApplication,
+  type RecordedInput,
+} from "../../scripts/lib/hostApplication";
+import { pressButton, trustedClick } from "../../scripts/lib/pageInput";
+import { waitFor } from "../support/node/applicationHarness";
+import type { AccountInstallation } from "../support/node/signInFixture";
+import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
+import { X11State } from "../support/node/x11State";
+
+// The captured monitor: 960 × 1080 pixels at x = 960, right of a monitor at the origin.
+const hostMonitors: [string, string, string][] = [
+  ["LEFT", "960/254x1080/286+0+0", "screen"],
+  ["*RIGHT", "960/254x1080/286+960+0", "none"],
+];
+const onHost = (fx: number, fy: number) => ({ x: Math.round(960 + fx * 959), y: Math.round(fy * 1079) });
+
+let two: TwoInstallations;
+let application: HostApplication;
+let hostState: X11State;
+
+const page = (installation: AccountInstallation): CdpSession =>
+  installation.app.shell.cdp.page(installation.app.running.window.current()!)!;
+const text = (installation: AccountInstallation, selector: string) =>
+  installation.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
+const press = (installation: AccountInstallation, label: string) =>
+  waitFor(() => pressButton(page(installation), label), 30000, `an enabled "${label}" button`);
+
+/** Where on the viewer's page a fraction of the remote picture is shown (fit or actual size). */
+function shownAt(fx: number, fy: number): Promise<{ x: number; y: number }> {
+  return two.viewer.evaluate(`(() => {
+    const video = document.querySelector("video.remote-preview");
+    const box = video.getBoundingClientRect();
+    const width = video.videoWidth || box.width, height = video.videoHeight || box.height;
+    const scale = Math.min(box.width / width, box.height / height);
+    const shownWidth = width * scale, shownHeight = height * scale;
+    return {
+      x: box.left + (box.width - shownWidth) / 2 + ${fx} * shownWidth,
+      y: box.top + (box.height - shownHeight) / 2 + ${fy} * shownHeight,
+    };
+  })()`);
+}
+
+type MouseType = "mouseMoved" | "mousePressed" | "mouseReleased" | "mouseWheel";
+
+async function mouse(type: MouseType, at: { x: number; y: number }, fields: Record<string, unknown> = {}) {
+  await page(two.viewer).send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, ...fields } as never);
+}
+
+async function clickAt(at: { x: number; y: number }, clickCount = 1): Promise<void> {
+  await mouse("mouseMoved", at);
+  await mouse("mousePressed", at, { button: "left", buttons: 1, clickCount });
+  await mouse("mouseReleased", at, { button: "left", buttons: 0, clickCount });
+}
+
+async function key(type: "keyDown" | "keyUp", code: string, keyValue: string, virtualKey: number) {
+  await page(two.viewer).send("Input.dispatchKeyEvent", {
+    type: type === "keyDown" ? "rawKeyDown" : "keyUp",
+    code,
+    key: keyValue,
+    windowsVirtualKeyCode: virtualKey,
+  } as never);
+}
+
+async function hostEvents(type: string, count = 1): Promise<RecordedInput[]> {
+  return waitFor(
+    async () => {
+      const found = (await application.events()).filter((event) => event.type === type);
+      return found.length >= count ? found : null;
+    },
+    30000,
+    `${count} "${type}" event(s) on the host`,
+  );
+}
+
+function near(event: RecordedInput, point: { x: number; y: number }): { x: number; y: number } {
+  // The viewer's page places the pointer to a fraction of a pixel: at most one host pixel off.
+  return {
+    x: Math.abs(event.screenX! - point.x) <= 1 ? point.x : event.screenX!,
+    y: Math.abs(event.screenY! - point.y) <= 1 ? point.y : event.screenY!,
+  };
+}
+
+/** The input host processes of the host installation (children of this test process on its display). */
+function hostInputHosts(): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const commandLine = readFileSync(`/proc/${entry}/cmdline`, "utf8");
+        const environment = readFileSync(`/proc/${entry}/environ`, "utf8").split("\0");
+        return (
+          commandLine.includes("input-host") && environment.includes(`DISPLAY=${two.hostDisplay.display}`)
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/**
+ * A click into the host application's text field, through the remote picture, `right` pixels right of
+ * its centre (two clicks at one spot in quick succession would be a double click, which selects).
+ */
+async function clickIntoField(right = 0): Promise<void> {
+  const centre = await application.fieldCentre();
+  await clickAt(await shownAt((centre.x + right - 960) / 959, centre.y / 1079));
+}
+
+async function controlled(): Promise<void> {
+  await waitFor(
+    async () => (await text(two.viewer, "[data-testid=session-status]")).startsWith("Connected"),
+    60000,
+    "control on the viewer",
+  );
+}
+
+beforeAll(async () => {
+  two = await startTwoInstallations({ hostMonitors });
+  application = await startHostApplication(two.hostDisplay.display, {
+    left: 960,
+    top: 0,
+    width: 960,
+    height: 1080,
+  });
+  hostState = new X11State(two.hostDisplay.display);
+  const { host, viewer, hostId } = two;
+  await viewer.click("[data-testid=connect-field]");
+  await page(viewer).send("Input.insertText", { text: hostId });
+  await press(viewer, "Connect");
+  await waitFor(async () => (await text(host, "#incoming-request-title")) !== "", 60000, "the prompt");
+  const consent = two.nextConsentBox();
+  await press(host, "Open connection");
+  await two.answer(await consent, "Share and allow control");
+  await waitFor(
+    async () => ((await two.figures(viewer)).video?.framesDecoded ?? 0) > 10,
+    60000,
+    "the host's screen on the viewer",
+  );
+  await controlled();
+});
+
+afterAll(async () => {
+  hostState?.close();
+  await application?.stop();
+  await two?.stop();
+});
+
+describe("remote control", () => {
+  it("shows the captured monitor, the one right of the origin", async () => {
+    expect((await two.figures(two.viewer)).video).toMatchObject({ frameWidth: 960, frameHeight: 1080 });
+  });
+
+  it("lands a click where the viewer clicked, at fit size, and tells what the click did", async () => {
+    await application.clear();
+    await clickAt(await shownAt(0.25, 0.4));
+    const [down] = await hostEvents("pointerdown");
+    const [up] = await hostEvents("pointerup");
+    expect(near(down!, onHost(0.25, 0.4))).toEqual(onHost(0.25, 0.4));
+    expect(near(up!, onHost(0.25, 0.4))).toEqual(onHost(0.25, 0.4));
+    await trustedClick(page(two.viewer), ".more-tools summary");
+    await trustedClick(page(two.viewer), ".tool-details summary");
+    await waitFor(
+      async () => (await text(two.viewer, "[data-testid=last-click]")) !== "",
+      30000,
+      "the last click",
+    );
+    expect(await text(two.viewer, "[data-testid=last-click]")).toBe(
+      "Last click: The pointer reached the target and Windows accepted the button event. The target app's response still needs checking.",
+    );
+    await trustedClick(page(two.viewer), ".more-tools summary");
+  });
+
+  it("lands a click where the viewer clicked at actual size", async () => {
+    await press(two.viewer, "Fit to window");
+    await waitFor(
+      async () => (await text(two.viewer, ".tool-button.strip-copy")) === "Actual size",
+      30000,
+      "actual size",
+    );
+    await application.clear();
+    // Within the part of the native-size picture the viewer's window shows.
+    await clickAt(await shownAt(0.4, 0.3));
+    const [down] = await hostEvents("pointerdown");
+    expect(near(down!, onHost(0.4, 0.3))).toEqual(onHost(0.4, 0.3));
+    await press(two.viewer, "Actual size");
+  });
+
+  it("drags with the button held from the press to the release", async () => {
+    await application.clear();
+    const from = await shownAt(0.2, 0.5);
+    const to = await shownAt(0.6, 0.5);
+    await mouse("mouseMoved", from);
+    await mouse("mousePressed", from, { button: "left", buttons: 1, clickCount: 1 });
+    for (let step = 1; step <= 10; step += 1) {
+      await mouse(
+        "mouseMoved",
+        { x: from.x + ((to.x - from.x) * step) / 10, y: from.y },
+        { buttons: 1, button: "left" },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await mouse("mouseReleased", to, { button: "left", buttons: 0, clickCount: 1 });
+    const [down] = await hostEvents("pointerdown");
+    const [up] = await hostEvents("pointerup");
+    expect(near(down!, onHost(0.2, 0.5))).toEqual(onHost(0.2, 0.5));
+    expect(near(up!, onHost(0.6, 0.5))).toEqual(onHost(0.6, 0.5));
+    const held = (await application.events()).filter(
+      (event) => event.type === "pointermove" && event.buttons === 1,
+    );
+    expect(held.length).toBeGreaterThan(0);
+    expect(
+      held.every(
+        (event) => event.screenY === onHost(0, 0.5).y || Math.abs(event.screenY! - onHost(0, 0.5).y) <= 1,
+      ),
+    ).toBe(true);
+  });
+
+  it("double-clicks on one point", async () => {
+    await application.clear();
+    const at = await shownAt(0.5, 0.2);
+    await clickAt(at, 1);
+    await clickAt({ x: at.x + 2, y: at.y + 1 }, 2);
+    await hostEvents("dblclick");
+    const downs = await hostEvents("pointerdown", 2);
+    expect(downs[0]!.screenX).toBe(downs[1]!.screenX);
+    expect(downs[0]!.screenY).toBe(downs[1]!.screenY);
+  });
+
+  it("scrolls with the wheel where the pointer is", async () => {
+    await application.clear();
+    const at = await shownAt(0.5, 0.8);
+    await mouse("mouseMoved", at);
+    await mouse("mouseWheel", at, { deltaX: 0, deltaY: 120 });
+    const [wheel] = await hostEvents("wheel");
+    expect(wheel!.deltaY).toBeGreaterThan(0);
+    expect(near(wheel!, onHost(0.5, 0.8))).toEqual(onHost(0.5, 0.8));
+  });
+
+  it("types by physical position in the host's layout, and text its layout lacks", async () => {
+    execFileSync("setxkbmap", ["-layout", "tr"], {
+      env: { ...process.env, DISPLAY: two.hostDisplay.display },
+    });
+    // The toolbar's buttons are local: keys typed there stay on the viewer, so the click into the
+    // picture comes after the switch and gives the remote screen the keys again.
+    await press(two.viewer, "Text keys");
+    await clickIntoField();
+    // On a Turkish Q keyboard these positions are ı, ş and ğ; the viewer's own layout says i, ; and [.
+    for (const [code, value, virtualKey] of [
+      ["KeyI", "i", 73],
+      ["Semicolon", ";", 186],
+      ["BracketLeft", "[", 219],
+    ] as const) {
+      await key("keyDown", code, value, virtualKey);
+      await key("keyUp", code, value, virtualKey);
+    }
+    await waitFor(async () => (await application.fieldText()) === "ışğ", 30000, "ışğ in the host's field");
+    await press(two.viewer, "Physical keys");
+    await clickIntoField(200);
+    await page(two.viewer).send("Input.insertText", { text: " Ω€ж" });
+    await waitFor(async () => (await application.fieldText()) === "ışğ Ω€ж", 30000, "the text on the host");
+  });
+
+  it("leaves nothing held on the host when the viewer's window loses focus with Shift down", async () => {
+    await press(two.viewer, "Text keys");
+    await clickIntoField();
+    await key("keyDown", "ShiftLeft", "Shift", 16);
+    await key("keyDown", "KeyQ", "Q", 81);
+    // Shift went to the host with the key it modified.
+    await waitFor(async () => hostState.keysDown().includes(50), 30000, "Shift down on the host");
+    await two.viewer.evaluate("window.dispatchEvent(new Event('blur')), true");
+    await waitFor(async () => hostState.keysDown().length === 0, 30000, "no key held on the host");
+    await key("keyUp", "KeyQ", "Q", 81);
+    await key("keyUp", "ShiftLeft", "Shift", 16);
+    await press(two.viewer, "Physical keys");
+    expect(hostState.keysDown()).toEqual([]);
+  });
+
+  it("stops input at once when the host's grant is revoked, and Request control asks the host's user again", async () => {
+    const hosts = hostInputHosts();
+    expect(hosts.length).toBeGreaterThan(0);
+    for (const pid of hosts) process.kill(pid, "SIGKILL");
+    await waitFor(
+      async () => (await text(two.viewer, "[data-testid=session-status]")) === "View only",
+      30000,
+      "view only on the viewer",
+    );
+    await application.clear();
+    await clickAt(await shownAt(0.5, 0.5));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await application.events()).filter((event) => event.type === "pointerdown")).toEqual([]);
+    expect(hostState.buttonsDown()).toEqual([]);
+
+    const dialog = two.nextConsentBox();
+    await press(two.viewer, "Request control");
+    await two.answer(await dialog, "Allow remote control");
+    await controlled();
+    await application.clear();
+    await clickAt(await shownAt(0.5, 0.5));
+    const [down] = await hostEvents("pointerdown");
+    expect(near(down!, onHost(0.5, 0.5))).toEqual(onHost(0.5, 0.5));
+  });
+});
