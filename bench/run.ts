@@ -12,6 +12,7 @@ type Benchmark = () => Promise<Record<string, Figure>>;
 const benchmarks: Record<string, () => Promise<Benchmark>> = {
   bridge: async () => (await import("./bridge")).runBridgeBench,
   "input-host": async () => (await import("./inputHost")).runInputHostBench,
+  input: async () => (await import("./input")).runInputBench,
   memory: async () => (await import("./memory")).runMemoryBench,
   connect: async () => (await import("./connect")).runConnectBench,
   signal: async () => (await import("./signal")).runSignalBench,

@@ -7,15 +7,25 @@
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CdpSession } from "../../main/platform/chromium";
 import {
   startHostApplication,
   type HostApplication,
   type RecordedInput,
 } from "../../scripts/lib/hostApplication";
-import { pressButton, trustedClick } from "../../scripts/lib/pageInput";
+import { trustedClick } from "../../scripts/lib/pageInput";
 import { waitFor } from "../support/node/applicationHarness";
-import type { AccountInstallation } from "../support/node/signInFixture";
+import {
+  openControlledSession,
+  pageOf,
+  pressOn,
+  shownAt,
+  textOf,
+  untilControlled,
+  viewerClick,
+  viewerKey,
+  viewerMouse,
+  type MouseEventType,
+} from "../support/node/controlledSession";
 import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
 import { X11State } from "../support/node/x11State";
 
@@ -30,48 +40,14 @@ let two: TwoInstallations;
 let application: HostApplication;
 let hostState: X11State;
 
-const page = (installation: AccountInstallation): CdpSession =>
-  installation.app.shell.cdp.page(installation.app.running.window.current()!)!;
-const text = (installation: AccountInstallation, selector: string) =>
-  installation.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
-const press = (installation: AccountInstallation, label: string) =>
-  waitFor(() => pressButton(page(installation), label), 30000, `an enabled "${label}" button`);
-
-/** Where on the viewer's page a fraction of the remote picture is shown (fit or actual size). */
-function shownAt(fx: number, fy: number): Promise<{ x: number; y: number }> {
-  return two.viewer.evaluate(`(() => {
-    const video = document.querySelector("video.remote-preview");
-    const box = video.getBoundingClientRect();
-    const width = video.videoWidth || box.width, height = video.videoHeight || box.height;
-    const scale = Math.min(box.width / width, box.height / height);
-    const shownWidth = width * scale, shownHeight = height * scale;
-    return {
-      x: box.left + (box.width - shownWidth) / 2 + ${fx} * shownWidth,
-      y: box.top + (box.height - shownHeight) / 2 + ${fy} * shownHeight,
-    };
-  })()`);
-}
-
-type MouseType = "mouseMoved" | "mousePressed" | "mouseReleased" | "mouseWheel";
-
-async function mouse(type: MouseType, at: { x: number; y: number }, fields: Record<string, unknown> = {}) {
-  await page(two.viewer).send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, ...fields } as never);
-}
-
-async function clickAt(at: { x: number; y: number }, clickCount = 1): Promise<void> {
-  await mouse("mouseMoved", at);
-  await mouse("mousePressed", at, { button: "left", buttons: 1, clickCount });
-  await mouse("mouseReleased", at, { button: "left", buttons: 0, clickCount });
-}
-
-async function key(type: "keyDown" | "keyUp", code: string, keyValue: string, virtualKey: number) {
-  await page(two.viewer).send("Input.dispatchKeyEvent", {
-    type: type === "keyDown" ? "rawKeyDown" : "keyUp",
-    code,
-    key: keyValue,
-    windowsVirtualKeyCode: virtualKey,
-  } as never);
-}
+const page = () => pageOf(two.viewer);
+const press = (label: string) => pressOn(two.viewer, label);
+const shown = (fx: number, fy: number) => shownAt(two.viewer, fx, fy);
+const mouse = (type: MouseEventType, at: { x: number; y: number }, fields?: Record<string, unknown>) =>
+  viewerMouse(two.viewer, type, at, fields);
+const clickAt = (at: { x: number; y: number }, clickCount = 1) => viewerClick(two.viewer, at, clickCount);
+const key = (type: "keyDown" | "keyUp", code: string, value: string, virtualKey: number) =>
+  viewerKey(two.viewer, type, { code, key: value, virtualKey });
 
 async function hostEvents(type: string, count = 1): Promise<RecordedInput[]> {
   return waitFor(
@@ -116,15 +92,7 @@ function hostInputHosts(): number[] {
  */
 async function clickIntoField(right = 0): Promise<void> {
   const centre = await application.fieldCentre();
-  await clickAt(await shownAt((centre.x + right - 960) / 959, centre.y / 1079));
-}
-
-async function controlled(): Promise<void> {
-  await waitFor(
-    async () => (await text(two.viewer, "[data-testid=session-status]")).startsWith("Connected"),
-    60000,
-    "control on the viewer",
-  );
+  await clickAt(await shown((centre.x + right - 960) / 959, centre.y / 1079));
 }
 
 beforeAll(async () => {
@@ -136,20 +104,7 @@ beforeAll(async () => {
     height: 1080,
   });
   hostState = new X11State(two.hostDisplay.display);
-  const { host, viewer, hostId } = two;
-  await viewer.click("[data-testid=connect-field]");
-  await page(viewer).send("Input.insertText", { text: hostId });
-  await press(viewer, "Connect");
-  await waitFor(async () => (await text(host, "#incoming-request-title")) !== "", 60000, "the prompt");
-  const consent = two.nextConsentBox();
-  await press(host, "Open connection");
-  await two.answer(await consent, "Share and allow control");
-  await waitFor(
-    async () => ((await two.figures(viewer)).video?.framesDecoded ?? 0) > 10,
-    60000,
-    "the host's screen on the viewer",
-  );
-  await controlled();
+  await openControlledSession(two);
 });
 
 afterAll(async () => {
@@ -165,43 +120,43 @@ describe("remote control", () => {
 
   it("lands a click where the viewer clicked, at fit size, and tells what the click did", async () => {
     await application.clear();
-    await clickAt(await shownAt(0.25, 0.4));
+    await clickAt(await shown(0.25, 0.4));
     const [down] = await hostEvents("pointerdown");
     const [up] = await hostEvents("pointerup");
     expect(near(down!, onHost(0.25, 0.4))).toEqual(onHost(0.25, 0.4));
     expect(near(up!, onHost(0.25, 0.4))).toEqual(onHost(0.25, 0.4));
-    await trustedClick(page(two.viewer), ".more-tools summary");
-    await trustedClick(page(two.viewer), ".tool-details summary");
+    await trustedClick(page(), ".more-tools summary");
+    await trustedClick(page(), ".tool-details summary");
     await waitFor(
-      async () => (await text(two.viewer, "[data-testid=last-click]")) !== "",
+      async () => (await textOf(two.viewer, "[data-testid=last-click]")) !== "",
       30000,
       "the last click",
     );
-    expect(await text(two.viewer, "[data-testid=last-click]")).toBe(
+    expect(await textOf(two.viewer, "[data-testid=last-click]")).toBe(
       "Last click: The pointer reached the target and Windows accepted the button event. The target app's response still needs checking.",
     );
-    await trustedClick(page(two.viewer), ".more-tools summary");
+    await trustedClick(page(), ".more-tools summary");
   });
 
   it("lands a click where the viewer clicked at actual size", async () => {
-    await press(two.viewer, "Fit to window");
+    await press("Fit to window");
     await waitFor(
-      async () => (await text(two.viewer, ".tool-button.strip-copy")) === "Actual size",
+      async () => (await textOf(two.viewer, ".tool-button.strip-copy")) === "Actual size",
       30000,
       "actual size",
     );
     await application.clear();
     // Within the part of the native-size picture the viewer's window shows.
-    await clickAt(await shownAt(0.4, 0.3));
+    await clickAt(await shown(0.4, 0.3));
     const [down] = await hostEvents("pointerdown");
     expect(near(down!, onHost(0.4, 0.3))).toEqual(onHost(0.4, 0.3));
-    await press(two.viewer, "Actual size");
+    await press("Actual size");
   });
 
   it("drags with the button held from the press to the release", async () => {
     await application.clear();
-    const from = await shownAt(0.2, 0.5);
-    const to = await shownAt(0.6, 0.5);
+    const from = await shown(0.2, 0.5);
+    const to = await shown(0.6, 0.5);
     await mouse("mouseMoved", from);
     await mouse("mousePressed", from, { button: "left", buttons: 1, clickCount: 1 });
     for (let step = 1; step <= 10; step += 1) {
@@ -230,7 +185,7 @@ describe("remote control", () => {
 
   it("double-clicks on one point", async () => {
     await application.clear();
-    const at = await shownAt(0.5, 0.2);
+    const at = await shown(0.5, 0.2);
     await clickAt(at, 1);
     await clickAt({ x: at.x + 2, y: at.y + 1 }, 2);
     await hostEvents("dblclick");
@@ -241,7 +196,7 @@ describe("remote control", () => {
 
   it("scrolls with the wheel where the pointer is", async () => {
     await application.clear();
-    const at = await shownAt(0.5, 0.8);
+    const at = await shown(0.5, 0.8);
     await mouse("mouseMoved", at);
     await mouse("mouseWheel", at, { deltaX: 0, deltaY: 120 });
     const [wheel] = await hostEvents("wheel");
@@ -255,7 +210,7 @@ describe("remote control", () => {
     });
     // The toolbar's buttons are local: keys typed there stay on the viewer, so the click into the
     // picture comes after the switch and gives the remote screen the keys again.
-    await press(two.viewer, "Text keys");
+    await press("Text keys");
     await clickIntoField();
     // On a Turkish Q keyboard these positions are ı, ş and ğ; the viewer's own layout says i, ; and [.
     for (const [code, value, virtualKey] of [
@@ -267,14 +222,14 @@ describe("remote control", () => {
       await key("keyUp", code, value, virtualKey);
     }
     await waitFor(async () => (await application.fieldText()) === "ışğ", 30000, "ışğ in the host's field");
-    await press(two.viewer, "Physical keys");
+    await press("Physical keys");
     await clickIntoField(200);
-    await page(two.viewer).send("Input.insertText", { text: " Ω€ж" });
+    await page().send("Input.insertText", { text: " Ω€ж" });
     await waitFor(async () => (await application.fieldText()) === "ışğ Ω€ж", 30000, "the text on the host");
   });
 
   it("leaves nothing held on the host when the viewer's window loses focus with Shift down", async () => {
-    await press(two.viewer, "Text keys");
+    await press("Text keys");
     await clickIntoField();
     await key("keyDown", "ShiftLeft", "Shift", 16);
     await key("keyDown", "KeyQ", "Q", 81);
@@ -284,7 +239,7 @@ describe("remote control", () => {
     await waitFor(async () => hostState.keysDown().length === 0, 30000, "no key held on the host");
     await key("keyUp", "KeyQ", "Q", 81);
     await key("keyUp", "ShiftLeft", "Shift", 16);
-    await press(two.viewer, "Physical keys");
+    await press("Physical keys");
     expect(hostState.keysDown()).toEqual([]);
   });
 
@@ -293,22 +248,22 @@ describe("remote control", () => {
     expect(hosts.length).toBeGreaterThan(0);
     for (const pid of hosts) process.kill(pid, "SIGKILL");
     await waitFor(
-      async () => (await text(two.viewer, "[data-testid=session-status]")) === "View only",
+      async () => (await textOf(two.viewer, "[data-testid=session-status]")) === "View only",
       30000,
       "view only on the viewer",
     );
     await application.clear();
-    await clickAt(await shownAt(0.5, 0.5));
+    await clickAt(await shown(0.5, 0.5));
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect((await application.events()).filter((event) => event.type === "pointerdown")).toEqual([]);
     expect(hostState.buttonsDown()).toEqual([]);
 
     const dialog = two.nextConsentBox();
-    await press(two.viewer, "Request control");
+    await press("Request control");
     await two.answer(await dialog, "Allow remote control");
-    await controlled();
+    await untilControlled(two.viewer);
     await application.clear();
-    await clickAt(await shownAt(0.5, 0.5));
+    await clickAt(await shown(0.5, 0.5));
     const [down] = await hostEvents("pointerdown");
     expect(near(down!, onHost(0.5, 0.5))).toEqual(onHost(0.5, 0.5));
   });

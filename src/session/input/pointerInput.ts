@@ -164,7 +164,6 @@ export class PointerInput {
         ? last.position
         : mapped;
     this.lastPress = { button, position, clientX: event.clientX, clientY: event.clientY, at: now };
-    this.options.view.focusAtPointer(event.clientX, event.clientY);
     this.buttonMask = event.buttons !== 0 ? event.buttons : buttonBits[button];
     this.pressed.set(event.pointerId, {
       button,
@@ -173,8 +172,10 @@ export class PointerInput {
       dragging: false,
       mouse: event.pointerType === "mouse",
     });
-    this.options.view.capturePointer(event.pointerId);
+    // The press leaves first; moving the text field and the focus costs the page a layout.
     this.options.send({ type: "input.button", button, down: true, ...position });
+    this.options.view.focusAtPointer(event.clientX, event.clientY);
+    this.options.view.capturePointer(event.pointerId);
   }
 
   up(event: PointerFacts): void {

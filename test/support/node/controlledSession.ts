@@ -1,0 +1,102 @@
+/**
+ * A viewer in control of a host, between two installations on this machine, and the viewer's pointer
+ * and keys driven as a person would drive them: trusted events in the viewer's window, placed by the
+ * fraction of the remote picture they aim at (the picture fitted, letterboxed, or at actual size).
+ */
+import type { CdpSession } from "../../../main/platform/chromium";
+import { pressButton } from "../../../scripts/lib/pageInput";
+import { waitFor } from "./applicationHarness";
+import type { AccountInstallation } from "./signInFixture";
+import type { TwoInstallations } from "./twoInstallations";
+
+export const pageOf = (installation: AccountInstallation): CdpSession =>
+  installation.app.shell.cdp.page(installation.app.running.window.current()!)!;
+
+export const textOf = (installation: AccountInstallation, selector: string) =>
+  installation.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
+
+/** A trusted click on the enabled, visible button whose text is exactly `label`. */
+export const pressOn = (installation: AccountInstallation, label: string) =>
+  waitFor(() => pressButton(pageOf(installation), label), 30000, `an enabled "${label}" button`);
+
+/** Waits until the viewer's toolbar says it controls the host. */
+export async function untilControlled(viewer: AccountInstallation): Promise<void> {
+  await waitFor(
+    async () => (await textOf(viewer, "[data-testid=session-status]")).startsWith("Connected"),
+    60000,
+    "control on the viewer",
+  );
+}
+
+/**
+ * The viewer connects by ID, the host's user opens the connection in the prompt and answers the
+ * consent dialog with "Share and allow control"; resolves once the viewer shows frames and has control.
+ */
+export async function openControlledSession(two: TwoInstallations): Promise<void> {
+  const { host, viewer, hostId } = two;
+  await viewer.click("[data-testid=connect-field]");
+  await pageOf(viewer).send("Input.insertText", { text: hostId });
+  await pressOn(viewer, "Connect");
+  await waitFor(async () => (await textOf(host, "#incoming-request-title")) !== "", 60000, "the prompt");
+  const consent = two.nextConsentBox();
+  await pressOn(host, "Open connection");
+  await two.answer(await consent, "Share and allow control");
+  await waitFor(
+    async () => ((await two.figures(viewer)).video?.framesDecoded ?? 0) > 10,
+    60000,
+    "the host's screen on the viewer",
+  );
+  await untilControlled(viewer);
+}
+
+/** Where on the viewer's page a fraction of the remote picture is shown. */
+export function shownAt(
+  viewer: AccountInstallation,
+  fx: number,
+  fy: number,
+): Promise<{ x: number; y: number }> {
+  return viewer.evaluate(`(() => {
+    const video = document.querySelector("video.remote-preview");
+    const box = video.getBoundingClientRect();
+    const width = video.videoWidth || box.width, height = video.videoHeight || box.height;
+    const scale = Math.min(box.width / width, box.height / height);
+    const shownWidth = width * scale, shownHeight = height * scale;
+    return {
+      x: box.left + (box.width - shownWidth) / 2 + ${fx} * shownWidth,
+      y: box.top + (box.height - shownHeight) / 2 + ${fy} * shownHeight,
+    };
+  })()`);
+}
+
+export type MouseEventType = "mouseMoved" | "mousePressed" | "mouseReleased" | "mouseWheel";
+
+export async function viewerMouse(
+  viewer: AccountInstallation,
+  type: MouseEventType,
+  at: { x: number; y: number },
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  await pageOf(viewer).send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, ...fields } as never);
+}
+
+export async function viewerClick(viewer: AccountInstallation, at: { x: number; y: number }, clickCount = 1) {
+  await viewerMouse(viewer, "mouseMoved", at);
+  await viewerMouse(viewer, "mousePressed", at, { button: "left", buttons: 1, clickCount });
+  await viewerMouse(viewer, "mouseReleased", at, { button: "left", buttons: 0, clickCount });
+}
+
+/** A key going down or up in the viewer's window; `text` makes it a typing key. */
+export async function viewerKey(
+  viewer: AccountInstallation,
+  type: "keyDown" | "keyUp",
+  key: { code: string; key: string; virtualKey: number; text?: string; modifiers?: number },
+): Promise<void> {
+  await pageOf(viewer).send("Input.dispatchKeyEvent", {
+    type: type === "keyUp" ? "keyUp" : key.text === undefined ? "rawKeyDown" : "keyDown",
+    code: key.code,
+    key: key.key,
+    windowsVirtualKeyCode: key.virtualKey,
+    ...(key.text === undefined || type === "keyUp" ? {} : { text: key.text }),
+    ...(key.modifiers === undefined ? {} : { modifiers: key.modifiers }),
+  } as never);
+}
