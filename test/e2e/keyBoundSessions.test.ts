@@ -28,9 +28,14 @@ const trusted = { deviceId: "695-515-011-992", keys: fixedDeviceKeys(7) };
 
 const panel = "[data-testid=incoming-request]";
 
+/** The panel's text once its key lines are drawn (they follow the proof's check, a moment after the panel). */
 async function incomingPanel(): Promise<string> {
   const { host, text } = both();
-  return waitFor(async () => (await text(host, panel)) || false, 60000, "the incoming-request panel");
+  return waitFor(
+    async () => (await text(host, `${panel} [data-testid=peer-key]`)) !== "" && (await text(host, panel)),
+    60000,
+    "the incoming-request panel with its key lines",
+  );
 }
 
 /** The viewer decodes the host's screen, more and more frames of it. */
