@@ -12,6 +12,7 @@ import { startTwoInstallations, type TwoInstallations } from "../test/support/no
 import { launchTestBrowser, type TestBrowser } from "../test/support/testBrowser";
 import { startXvfb } from "../test/support/xvfb";
 import { figure, median, type Figure } from "./figures";
+import { receiveSignalScript } from "./rawSignal";
 
 const connects = 5;
 const rateWindowMs = 10000;
@@ -26,27 +27,20 @@ c.fillStyle = "#fff"; c.fillRect((t * 13) % 1920, 0, 80, 1080); requestAnimation
 
 /** Raw peers: the host captures and offers, the viewer answers; the test carries the messages. */
 const rawPage = `<!doctype html><meta charset="utf-8"><title>raw</title><script>
-let pc = null; let stream = null; const early = [];
+let pc = null; let stream = null;
+const newPeer = () => {
+  const peer = new RTCPeerConnection();
+  peer.onicecandidate = (e) => e.candidate && window.sendSignal({ ice: e.candidate.toJSON() });
+  return peer;
+};
 window.startHost = async () => {
   stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
-  pc = new RTCPeerConnection();
-  pc.onicecandidate = (e) => e.candidate && window.sendSignal({ ice: e.candidate.toJSON() });
+  pc = newPeer();
   for (const track of stream.getTracks()) pc.addTrack(track, stream);
   await pc.setLocalDescription();
   window.sendSignal({ sdp: pc.localDescription.toJSON() });
 };
-window.receiveSignal = async (m) => {
-  if (m.sdp && m.sdp.type === "offer") {
-    pc = new RTCPeerConnection();
-    pc.onicecandidate = (e) => e.candidate && window.sendSignal({ ice: e.candidate.toJSON() });
-    await pc.setRemoteDescription(m.sdp);
-    for (const c of early.splice(0)) await pc.addIceCandidate(c);
-    await pc.setLocalDescription();
-    window.sendSignal({ sdp: pc.localDescription.toJSON() });
-  } else if (m.sdp) await pc.setRemoteDescription(m.sdp);
-  else if (pc && pc.remoteDescription) await pc.addIceCandidate(m.ice);
-  else early.push(m.ice);
-};
+${receiveSignalScript}
 window.decoded = async () => {
   let frames = 0;
   if (pc) (await pc.getStats()).forEach((r) => { if (r.type === "inbound-rtp" && r.kind === "video") frames += r.framesDecoded || 0; });

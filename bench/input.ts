@@ -18,6 +18,7 @@ import { startLoopbackHttp } from "../test/support/node/loopbackHttp";
 import { startTwoInstallations } from "../test/support/node/twoInstallations";
 import { launchTestBrowser, type TestBrowser } from "../test/support/testBrowser";
 import { figure, percentile, type Figure } from "./figures";
+import { receiveSignalScript } from "./rawSignal";
 
 const samples = 60;
 const warmUp = 5;
@@ -28,29 +29,20 @@ const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 
 /** Two pages joined by a data channel; the second records how long each message took. */
 const channelPage = `<!doctype html><meta charset="utf-8"><title>channel</title><script>
-let pc = null; let channel = null; const early = []; window.delays = [];
-const peer = () => {
-  pc = new RTCPeerConnection();
-  pc.onicecandidate = (e) => e.candidate && window.sendSignal({ ice: e.candidate.toJSON() });
-  pc.ondatachannel = (e) => { e.channel.onmessage = (m) => window.delays.push(performance.timeOrigin + performance.now() - Number(m.data)); };
+let pc = null; let channel = null; window.delays = [];
+const newPeer = () => {
+  const peer = new RTCPeerConnection();
+  peer.onicecandidate = (e) => e.candidate && window.sendSignal({ ice: e.candidate.toJSON() });
+  peer.ondatachannel = (e) => { e.channel.onmessage = (m) => window.delays.push(performance.timeOrigin + performance.now() - Number(m.data)); };
+  return peer;
 };
 window.offer = async () => {
-  peer();
+  pc = newPeer();
   channel = pc.createDataChannel("input", { ordered: true });
   await pc.setLocalDescription();
   window.sendSignal({ sdp: pc.localDescription.toJSON() });
 };
-window.receiveSignal = async (m) => {
-  if (m.sdp && m.sdp.type === "offer") {
-    peer();
-    await pc.setRemoteDescription(m.sdp);
-    for (const c of early.splice(0)) await pc.addIceCandidate(c);
-    await pc.setLocalDescription();
-    window.sendSignal({ sdp: pc.localDescription.toJSON() });
-  } else if (m.sdp) await pc.setRemoteDescription(m.sdp);
-  else if (pc && pc.remoteDescription) await pc.addIceCandidate(m.ice);
-  else early.push(m.ice);
-};
+${receiveSignalScript}
 window.open_ = () => channel && channel.readyState === "open";
 window.sendNow = () => channel.send(String(performance.timeOrigin + performance.now()));
 </script>`;

@@ -6,6 +6,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type BrowserServer, type Page } from "playwright-core";
+import { quietBrowserFlags } from "./browserFlags";
 
 export interface RecordedInput {
   type: string;
@@ -71,17 +72,6 @@ async function serve(): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
 
-const quietFlags = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-renderer-backgrounding",
-  "--disable-background-timer-throttling",
-];
-
 /** Opens the application on `display` with its window at `bounds` (screen pixels). */
 export async function startHostApplication(
   display: string,
@@ -105,7 +95,7 @@ export async function startHostApplication(
     browserServer = await chromium.launchServer({
       executablePath: "/usr/bin/chromium",
       headless: false,
-      args: [...quietFlags, ...(process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : [])],
+      args: [...quietBrowserFlags, ...(process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : [])],
       env: { ...process.env, DISPLAY: display },
     });
     const browser: Browser = await chromium.connect(browserServer.wsEndpoint());

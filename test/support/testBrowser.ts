@@ -4,16 +4,9 @@
  */
 import { chromium, type Browser, type BrowserServer } from "playwright-core";
 
-export const quietBrowserFlags = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-renderer-backgrounding",
-  "--disable-background-timer-throttling",
-];
+import { quietBrowserFlags } from "../../scripts/lib/browserFlags";
+
+export { quietBrowserFlags };
 
 /**
  * Peers of one machine find each other on loopback and by their real addresses, never by multicast

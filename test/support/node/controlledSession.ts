@@ -5,6 +5,15 @@
  */
 import type { CdpSession } from "../../../main/platform/chromium";
 import { pressButton } from "../../../scripts/lib/pageInput";
+import {
+  clickAt,
+  keyEvent,
+  mouseAt,
+  shownAt as shownAtOnPage,
+  type KeyStroke,
+  type MouseEventType,
+  type PagePoint,
+} from "../../../scripts/lib/remotePointer";
 import { waitFor } from "./applicationHarness";
 import type { AccountInstallation } from "./signInFixture";
 import type { TwoInstallations } from "./twoInstallations";
@@ -50,53 +59,21 @@ export async function openControlledSession(two: TwoInstallations): Promise<void
 }
 
 /** Where on the viewer's page a fraction of the remote picture is shown. */
-export function shownAt(
-  viewer: AccountInstallation,
-  fx: number,
-  fy: number,
-): Promise<{ x: number; y: number }> {
-  return viewer.evaluate(`(() => {
-    const video = document.querySelector("video.remote-preview");
-    const box = video.getBoundingClientRect();
-    const width = video.videoWidth || box.width, height = video.videoHeight || box.height;
-    const scale = Math.min(box.width / width, box.height / height);
-    const shownWidth = width * scale, shownHeight = height * scale;
-    return {
-      x: box.left + (box.width - shownWidth) / 2 + ${fx} * shownWidth,
-      y: box.top + (box.height - shownHeight) / 2 + ${fy} * shownHeight,
-    };
-  })()`);
-}
+export const shownAt = (viewer: AccountInstallation, fx: number, fy: number) =>
+  shownAtOnPage(pageOf(viewer), fx, fy);
 
-export type MouseEventType = "mouseMoved" | "mousePressed" | "mouseReleased" | "mouseWheel";
-
-export async function viewerMouse(
+export const viewerMouse = (
   viewer: AccountInstallation,
   type: MouseEventType,
-  at: { x: number; y: number },
+  at: PagePoint,
   fields: Record<string, unknown> = {},
-): Promise<void> {
-  await pageOf(viewer).send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, ...fields } as never);
-}
+) => mouseAt(pageOf(viewer), type, at, fields);
 
-export async function viewerClick(viewer: AccountInstallation, at: { x: number; y: number }, clickCount = 1) {
-  await viewerMouse(viewer, "mouseMoved", at);
-  await viewerMouse(viewer, "mousePressed", at, { button: "left", buttons: 1, clickCount });
-  await viewerMouse(viewer, "mouseReleased", at, { button: "left", buttons: 0, clickCount });
-}
+export const viewerClick = (viewer: AccountInstallation, at: PagePoint, clickCount = 1) =>
+  clickAt(pageOf(viewer), at, clickCount);
 
 /** A key going down or up in the viewer's window; `text` makes it a typing key. */
-export async function viewerKey(
-  viewer: AccountInstallation,
-  type: "keyDown" | "keyUp",
-  key: { code: string; key: string; virtualKey: number; text?: string; modifiers?: number },
-): Promise<void> {
-  await pageOf(viewer).send("Input.dispatchKeyEvent", {
-    type: type === "keyUp" ? "keyUp" : key.text === undefined ? "rawKeyDown" : "keyDown",
-    code: key.code,
-    key: key.key,
-    windowsVirtualKeyCode: key.virtualKey,
-    ...(key.text === undefined || type === "keyUp" ? {} : { text: key.text }),
-    ...(key.modifiers === undefined ? {} : { modifiers: key.modifiers }),
-  } as never);
-}
+export const viewerKey = (viewer: AccountInstallation, type: "keyDown" | "keyUp", stroke: KeyStroke) =>
+  keyEvent(pageOf(viewer), type, stroke);
+
+export type { MouseEventType };
