@@ -15,7 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildPackaged } from "./build";
-import type { DemoSessionResult, DemoSessionSettings } from "./demoSession";
+import type { DemoControl, DemoSessionResult, DemoSessionSettings } from "./demoSession";
 import { createLoopbackCertificates, type LoopbackCertificates } from "./lib/certificates";
 import { demoUser, startLocalOidcProvider, type LocalOidcProvider } from "./lib/oidcProvider";
 import { startXvfb, type VirtualDisplay } from "./lib/xvfb";
@@ -200,6 +200,7 @@ interface DemoReport {
     presentation: boolean | null;
   };
   disconnectedFromToolbar: boolean;
+  control: DemoControl | null;
   services: { signaling: string; account: string; provider: string };
 }
 
@@ -230,12 +231,17 @@ function reportOf(
       presentation: viewer?.presentation ?? null,
     },
     disconnectedFromToolbar: session?.disconnected ?? false,
+    control: session?.control ?? null,
     services: {
       signaling: services?.signalOrigin ?? "",
       account: services?.accountOrigin ?? "",
       provider: services?.provider.issuer ?? "",
     },
   };
+}
+
+function latency(figures: DemoControl["clickLatency"] | undefined): string {
+  return figures ? `median ${figures.medianMs} ms, p95 ${figures.p95Ms} ms (n=${figures.samples})` : "—";
 }
 
 function markdown(report: DemoReport, session: DemoSessionResult | null, members: string[]): string {
@@ -262,8 +268,11 @@ function markdown(report: DemoReport, session: DemoSessionResult | null, members
     `  host **${report.host.deviceId || "?"}**, viewer **${report.viewer.deviceId || "?"}**; the signaling service`,
     `  lists as members: ${members.map((id) => `**${id}**`).join(", ") || "none"}.`,
     "- The viewer's user typed the host's ID and pressed Connect; the host's user pressed \"Bağlantıyı aç\" in",
-    '  the prompt and "Yalnız görüntüleme" in the consent dialog (trusted clicks on the real buttons); then the',
-    '  viewer\'s user pressed "Bağlantıyı kes" in the session toolbar.',
+    '  the prompt and "Yalnız görüntüleme" in the consent dialog (trusted clicks on the real buttons).',
+    "- The viewer's user pressed \"Denetim iste\" (Request control) in the toolbar, the host's user pressed",
+    '  "Uzaktan denetime izin ver" in the control dialog, and the viewer\'s user clicked into the text field of a',
+    "  notes application on the host's screen and typed a sentence; then the viewer's user pressed",
+    '  "Bağlantıyı kes" in the session toolbar.',
     "",
     "## Figures (read from the running system)",
     "",
@@ -278,6 +287,11 @@ function markdown(report: DemoReport, session: DemoSessionResult | null, members
     `| route (local/remote candidate types) | ${report.viewer.route ?? "—"} | getStats, the selected candidate pair |`,
     `| viewer window in presentation mode | ${report.viewer.presentation ?? "—"} | the session view |`,
     `| frames decoded between the two viewer screenshots | ${session?.framesBetweenScreenshots ?? "—"} | getStats, two seconds apart |`,
+    `| control granted | ${report.control?.granted ?? false} | the viewer's toolbar after the host's user allowed it |`,
+    `| typed on the viewer | ${report.control ? JSON.stringify(report.control.sentence) : "—"} | keys and composed text in the viewer's window |`,
+    `| text in the host's notes application | ${report.control?.typedText != null ? JSON.stringify(report.control.typedText) : "—"} | read back from the notes application's field |`,
+    `| click, viewer to host application | ${latency(report.control?.clickLatency)} | the viewer page's pointerdown to the notes page's pointerdown |`,
+    `| key, viewer to host application | ${latency(report.control?.keyLatency)} | the key sent into the viewer's window to the notes page's keydown |`,
     `| disconnect from the toolbar ended both sides | ${report.disconnectedFromToolbar} | both pages |`,
     "",
     "## Screenshots",
@@ -291,6 +305,9 @@ function markdown(report: DemoReport, session: DemoSessionResult | null, members
       shot("viewer-connected-later.png", "Viewer window two seconds later (the clock moved)"),
       shot("host-sharing.png", "Host window while sharing"),
       shot("host-screen.png", "The host's whole screen while connected"),
+      shot("host-control-consent.png", "Host: the control dialog"),
+      shot("viewer-controlling.png", "Viewer window while controlling the host"),
+      shot("host-screen-typed.png", "The host's whole screen with the sentence typed from the viewer"),
       shot("viewer-screen.png", "The viewer's whole screen while connected"),
       shot("failure-host.png", "Host window when the step failed"),
       shot("failure-viewer.png", "Viewer window when the step failed"),

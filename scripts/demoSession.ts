@@ -21,6 +21,8 @@ import { recordingUrlHandler } from "./lib/recordingUrlHandler";
 import { startSignInBrowser, type SignInBrowser } from "./lib/signInBrowser";
 import { until as untilWithin } from "./lib/until";
 import { displayScreenshot } from "./lib/displayScreenshot";
+import { startHostApplication, type HostApplication, type RecordedInput } from "./lib/hostApplication";
+import { clickAt, keyEvent, mouseAt, shownAt, typeOnViewer } from "./lib/remotePointer";
 import { peerFigures, type PeerFigures } from "./lib/peerFigures";
 
 export interface DemoSessionSettings {
@@ -55,8 +57,34 @@ export interface DemoSessionResult {
   /** Frames decoded between the two viewer screenshots (taken two seconds apart). */
   framesBetweenScreenshots: number | null;
   disconnected: boolean;
+  control: DemoControl;
   screenshots: string[];
 }
+
+export interface LatencyFigures {
+  medianMs: number;
+  p95Ms: number;
+  samples: number;
+}
+
+/** The remote-control part: the viewer asks, the host's user allows, the viewer types on the host. */
+export interface DemoControl {
+  granted: boolean;
+  /** The sentence the viewer's user typed. */
+  sentence: string;
+  /** What the host application's text field held afterwards, read from that application. */
+  typedText: string | null;
+  /** The viewer's DOM pointerdown to the host application's pointerdown. */
+  clickLatency: LatencyFigures | null;
+  /** A key sent into the viewer's window to the host application's keydown. */
+  keyLatency: LatencyFigures | null;
+}
+
+/** The sentence typed on the host: a capital letter, digits and Turkish letters the viewer's US keys lack. */
+export const demoSentence = "Merhaba dünya, 2026 yılında şimdi buradayız!";
+
+/** Where the notes application stands on the host's 1280 × 800 screen. */
+const notesBounds = { left: 240, top: 40, width: 960, height: 620 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -174,6 +202,13 @@ async function main(): Promise<void> {
     viewer: null,
     framesBetweenScreenshots: null,
     disconnected: false,
+    control: {
+      granted: false,
+      sentence: demoSentence,
+      typedText: null,
+      clickLatency: null,
+      keyLatency: null,
+    },
     screenshots: [],
   };
   const save = () => writeFileSync(settings.resultFile, JSON.stringify(result, null, 2));
@@ -194,6 +229,7 @@ async function main(): Promise<void> {
 
   const running: DemoInstallation[] = [];
   let browser: SignInBrowser | undefined;
+  let notes: HostApplication | undefined;
   try {
     browser = await step("start the browser the users sign in with", () => startSignInBrowser());
     const host = await step("start the host installation", () =>
@@ -369,6 +405,10 @@ async function main(): Promise<void> {
       result.host.screenWidth = size.width;
       result.host.screenHeight = size.height;
     });
+    notes = await step("a notes application opens on the host's screen", () =>
+      startHostApplication(settings.hostDisplay, notesBounds),
+    );
+    await remoteControl({ host, viewer, notes, result, settings, shot, step });
     await step('the viewer\'s user presses "Bağlantıyı kes" (Disconnect) in the toolbar', async () => {
       await viewer.press("Bağlantıyı kes");
       await until(
@@ -394,9 +434,150 @@ async function main(): Promise<void> {
     throw error;
   } finally {
     save();
+    await notes?.stop().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     for (const installation of running.reverse()) await installation.stop().catch(() => undefined);
   }
+}
+
+type Step = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+
+function latencyOf(samples: number[]): LatencyFigures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
+  return {
+    medianMs: Math.round(at(0.5) * 10) / 10,
+    p95Ms: Math.round(at(0.95) * 10) / 10,
+    samples: sorted.length,
+  };
+}
+
+/** The host's screen is 1280 × 800 and the whole of it is shared: a host pixel as a picture fraction. */
+const fractionOf = (x: number, y: number) => ({ fx: x / 1279, fy: y / 799 });
+
+async function firstAfter(notes: HostApplication, since: number, type: string): Promise<RecordedInput> {
+  return until(
+    async () => (await notes.events()).slice(since).find((event) => event.type === type),
+    `a "${type}" event in the host's notes application`,
+  );
+}
+
+/**
+ * The viewer's user presses "Denetim iste" (Request control), the host's user allows it in the control
+ * dialog, the viewer's user clicks into the notes application's field on the host's screen and types the
+ * sentence; the figures are read back from the notes application, not echoed.
+ */
+async function remoteControl(parts: {
+  host: DemoInstallation;
+  viewer: DemoInstallation;
+  notes: HostApplication;
+  result: DemoSessionResult;
+  settings: DemoSessionSettings;
+  shot: (installation: DemoInstallation, file: string) => Promise<void>;
+  step: Step;
+}): Promise<void> {
+  const { host, viewer, notes, result, settings, shot, step } = parts;
+  const { control } = result;
+  const page = viewer.session();
+  const before = host.messageBoxes.length;
+  await step('the viewer\'s user presses "Denetim iste" (Request control)', () =>
+    viewer.press("Denetim iste"),
+  );
+  const dialog = await step("the host shows the control dialog", () =>
+    until(async () => host.messageBoxes[before], "the control dialog"),
+  );
+  await step('the host\'s user presses "Uzaktan denetime izin ver" (Allow remote control)', async () => {
+    const shotData = await dialog.page.send("Page.captureScreenshot", { format: "png" });
+    writeFileSync(
+      path.join(settings.outputDir, "host-control-consent.png"),
+      Buffer.from(shotData.data, "base64"),
+    );
+    result.screenshots.push("host-control-consent.png");
+    const index = await evaluate<number>(
+      dialog.page,
+      `[...document.querySelectorAll("button")].findIndex((button) => button.textContent === "Uzaktan denetime izin ver")`,
+    );
+    if (index < 0) throw new Error("the dialog has no allow button");
+    await trustedClick(dialog.page, `button[data-index="${index}"]`).catch((error: Error) => {
+      if (!/closed the debugging pipe|browser exited|Target closed/.test(error.message)) throw error;
+    });
+  });
+  await step("the viewer has control", async () => {
+    await until(
+      async () =>
+        (
+          await viewer.evaluate<string>(
+            `document.querySelector('[data-testid="session-status"]')?.textContent ?? ""`,
+          )
+        ).startsWith("Bağlı"),
+      "the toolbar saying Bağlı (connected)",
+    );
+    control.granted = true;
+  });
+  await step(
+    "the viewer's user clicks into the notes application's field and types the sentence",
+    async () => {
+      // A first click inside the window tells where the page lies on the screen.
+      const inside = fractionOf(
+        notesBounds.left + notesBounds.width / 2,
+        notesBounds.top + notesBounds.height - 40,
+      );
+      await clickAt(page, await shownAt(page, inside.fx, inside.fy));
+      const field = await until(
+        () => notes.fieldCentre().catch(() => null),
+        "the notes window's place on the screen",
+      );
+      const target = fractionOf(field.x, field.y);
+      await clickAt(page, await shownAt(page, target.fx, target.fy));
+      await typeOnViewer(page, control.sentence);
+      control.typedText = await until(async () => {
+        const text = await notes.fieldText();
+        return text === control.sentence ? text : null;
+      }, "the sentence in the notes application").catch(async () => notes.fieldText());
+      await sleep(500);
+      await displayScreenshot(settings.hostScreenDir, path.join(settings.outputDir, "host-screen-typed.png"));
+      result.screenshots.push("host-screen-typed.png");
+      await shot(viewer, "viewer-controlling.png");
+      if (control.typedText !== control.sentence) throw new Error(`the field holds "${control.typedText}"`);
+    },
+  );
+  await step(
+    "the input latency is measured: clicks and keys from the viewer to the notes application",
+    async () => {
+      await viewer.evaluate(`(() => {
+      window.demoDowns = [];
+      addEventListener("pointerdown", () => window.demoDowns.push(performance.timeOrigin + performance.now()), true);
+      return true;
+    })()`);
+      const clicks: number[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        const point = fractionOf(notesBounds.left + (i % 2 === 0 ? 300 : 600), notesBounds.top + 500);
+        const at = await shownAt(page, point.fx, point.fy);
+        const since = (await notes.events()).length;
+        await mouseAt(page, "mouseMoved", at);
+        await mouseAt(page, "mousePressed", at, { button: "left", buttons: 1, clickCount: 1 });
+        await mouseAt(page, "mouseReleased", at, { button: "left", buttons: 0, clickCount: 1 });
+        const event = await firstAfter(notes, since, "pointerdown");
+        const downs = await viewer.evaluate<number[]>("window.demoDowns");
+        if (i >= 5) clicks.push(event.at - downs.at(-1)!);
+        await sleep(80);
+      }
+      control.clickLatency = latencyOf(clicks);
+      // Keys go to the main process before the viewer's page sees them, so they are timed from their dispatch.
+      const keys: number[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        const since = (await notes.events()).length;
+        const sent = performance.timeOrigin + performance.now();
+        await keyEvent(page, "keyDown", { code: "ArrowRight", key: "ArrowRight", virtualKey: 39 });
+        const event = await firstAfter(notes, since, "keydown");
+        await keyEvent(page, "keyUp", { code: "ArrowRight", key: "ArrowRight", virtualKey: 39 });
+        if (i >= 5) keys.push(event.at - sent);
+        await sleep(80);
+      }
+      control.keyLatency = latencyOf(keys);
+    },
+  );
 }
 
 main().then(
