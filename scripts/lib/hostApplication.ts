@@ -38,7 +38,7 @@ export interface HostApplication {
 const applicationPage = `<!doctype html><meta charset="utf-8"><title>Notes</title>
 <style>
   body { margin: 0; font: 28px sans-serif; background: #fdf6e3; height: 100vh; }
-  #field { position: absolute; left: 80px; top: 160px; width: 720px; font: 32px sans-serif; padding: 12px; }
+  #field { position: absolute; left: 80px; top: 160px; width: 720px; font: 22px sans-serif; padding: 12px; }
   #pad { position: absolute; left: 0; top: 300px; right: 0; bottom: 0; background: #eee8d5; overflow: scroll; }
   #tall { height: 5000px; }
 </style>
