@@ -268,3 +268,24 @@ describe("remote control", () => {
     expect(near(down!, onHost(0.5, 0.5))).toEqual(onHost(0.5, 0.5));
   });
 });
+
+describe("a display change on the host", () => {
+  it("takes the same monitor again in its new place, and input lands there", async () => {
+    // The captured monitor moves 160 pixels right and becomes 800 wide.
+    const xrandr = (...args: string[]) =>
+      execFileSync("xrandr", args, { env: { ...process.env, DISPLAY: two.hostDisplay.display } });
+    xrandr("--delmonitor", "RIGHT");
+    xrandr("--setmonitor", "*RIGHT", "800/212x1080/286+1120+0", "none");
+    await waitFor(
+      async () => (await two.figures(two.viewer)).video?.frameWidth === 800,
+      60000,
+      "the moved monitor's picture on the viewer",
+    );
+    await untilControlled(two.viewer);
+    await application.clear();
+    await clickAt(await shown(0.5, 0.5));
+    const [down] = await hostEvents("pointerdown");
+    const moved = { x: Math.round(1120 + 0.5 * 799), y: Math.round(0.5 * 1079) };
+    expect(near(down!, moved)).toEqual(moved);
+  });
+});

@@ -32,6 +32,7 @@ export class FakeHostBridge implements HostBridge {
       },
     ],
     setMonitorInputState: true,
+    getActiveCaptureSourceId: "screen:0:0",
   };
   private readonly listeners = {
     inputHostStopped: new Set<() => void>(),
@@ -108,6 +109,9 @@ export class FakeHostBridge implements HostBridge {
   }
   setMonitorInputState(state: MonitorInputRequest) {
     return this.answer("setMonitorInputState", [state]);
+  }
+  getActiveCaptureSourceId() {
+    return this.answer("getActiveCaptureSourceId", []);
   }
 
   onInputHostStopped(callback: () => void) {

@@ -16,6 +16,9 @@ export interface FakeHostSession extends HostSession {
   input: FakeChannelSet["input"];
   pointer: FakeChannelSet["pointer"];
   overviewCalls: boolean[];
+  /** The answers of the next recaptures, oldest first; true when none is left. */
+  recaptureAnswers: boolean[];
+  recaptures: number;
   stopCalls: number;
   onStopped: Emitter<void>["event"];
 }
@@ -31,10 +34,16 @@ export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): F
     pointer: channels.pointer,
     screenSourceId,
     overviewCalls: [],
+    recaptureAnswers: [],
+    recaptures: 0,
     stopCalls: 0,
     onStopped: stopped.event,
     async setOverview(on) {
       session.overviewCalls.push(on);
+    },
+    async recaptureScreen() {
+      session.recaptures++;
+      return session.recaptureAnswers.shift() ?? true;
     },
     stop() {
       session.stopCalls++;

@@ -136,6 +136,7 @@ export const en: Record<MessageKey, string> = {
   connection_request_timed_out:
     "The remote computer did not answer the connection request in time. Try again.",
   incoming_request_expired: "The connection request from {device} expired without an answer.",
+  host_display_lost: "The display layout changed and the shared screen could not be captured again. The session ended.",
   host_connect_timed_out: "The Viewer did not connect in time; screen sharing was stopped.",
 
   // Direct pairing

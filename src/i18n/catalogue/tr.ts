@@ -131,6 +131,7 @@ export const tr = {
   connection_generic_error: "Bağlantı kurulamadı. Ağı denetleyip yeniden deneyin.",
   connection_request_timed_out: "Uzak bilgisayar bağlantı isteğine zamanında yanıt vermedi. Yeniden deneyin.",
   incoming_request_expired: "{device} cihazından gelen bağlantı isteği yanıtlanmadan sona erdi.",
+  host_display_lost: "Ekran düzeni değişti ve paylaşılan ekran yeniden yakalanamadı. Oturum sona erdi.",
   host_connect_timed_out: "İzleyici zamanında bağlanamadı; ekran paylaşımı durduruldu.",
 
   // Direct pairing

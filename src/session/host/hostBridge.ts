@@ -25,6 +25,7 @@ export type HostBridge = Pick<
   | "disableRemoteControl"
   | "clearActiveTrustedDevice"
   | "listScreenSources"
+  | "getActiveCaptureSourceId"
   | "onInputHostStopped"
   | "onElevatedInputChanged"
   | "onDisplaysChanged"

@@ -131,3 +131,65 @@ describe("host monitor exchange for the captured monitor", () => {
     expect(bridge.count("listScreenSources")).toBe(listings);
   });
 });
+
+describe("after a display change", () => {
+  async function helloed() {
+    const harness = hostHarness();
+    harness.session.control.receiveJson({ type: "monitors.hello", version: 1 });
+    await settle();
+    harness.session.control.sent.length = 0;
+    harness.bridge.calls.length = 0;
+    return harness;
+  }
+
+  it("captures the same screen again and reopens input under the same epoch when the grant went stale", async () => {
+    const { bridge, session, notices } = await helloed();
+    bridge.answers.getActiveCaptureSourceId = null;
+    bridge.emit("displaysChanged");
+    await settle();
+    expect(session.recaptures).toBe(1);
+    expect(bridge.argsOf("setMonitorInputState")).toEqual([
+      [{ sourceId: "screen:0:0", epoch: 0, enabled: true }],
+    ]);
+    expect(session.control.messagesOf("monitors.ready")).toEqual([
+      { type: "monitors.ready", epoch: 0, enabled: true },
+    ]);
+    expect(session.stopCalls).toBe(0);
+    expect(notices.shown).toEqual([]);
+  });
+
+  it("leaves a grant that is still current alone", async () => {
+    const { bridge, session } = await helloed();
+    bridge.emit("displaysChanged");
+    await settle();
+    expect(session.recaptures).toBe(0);
+    expect(bridge.count("setMonitorInputState")).toBe(0);
+  });
+
+  it.each([
+    [
+      "the screen cannot be captured again",
+      (h: Awaited<ReturnType<typeof helloed>>) => h.session.recaptureAnswers.push(false),
+    ],
+    [
+      "the captured screen is gone",
+      (h: Awaited<ReturnType<typeof helloed>>) => (h.bridge.answers.listScreenSources = []),
+    ],
+    [
+      "the main process keeps input off",
+      (h: Awaited<ReturnType<typeof helloed>>) => (h.bridge.answers.setMonitorInputState = false),
+    ],
+  ])("ends the session with a notice when %s", async (_case, arrange) => {
+    const harness = await helloed();
+    arrange(harness);
+    harness.bridge.answers.getActiveCaptureSourceId = null;
+    harness.bridge.emit("displaysChanged");
+    await settle();
+    expect(harness.session.stopCalls).toBeGreaterThan(0);
+    expect(harness.controller.session).toBeNull();
+    expect(harness.notices.last).toEqual({
+      text: "The display layout changed and the shared screen could not be captured again. The session ended.",
+      tone: "error",
+    });
+  });
+});

@@ -41,6 +41,8 @@ export function createHostMonitors(options: {
   session: HostSession;
   bridge: HostBridge;
   clock: SessionClock;
+  /** The display layout changed and the captured screen could not be granted again. */
+  screenLost(): void;
 }): HostMonitors {
   const { session, bridge, clock } = options;
   const gateAvailable = typeof bridge.setMonitorInputState === "function";
@@ -53,6 +55,7 @@ export function createHostMonitors(options: {
   let monitors: MonitorDescriptor[] = [];
   let lastListText: string | null = null;
   let listing: Promise<void> | null = null;
+  let regranting: Promise<void> | null = null;
 
   const send = (message: Parameters<typeof sendMonitorMessage>[1]) =>
     sendMonitorMessage(session.control, message);
@@ -125,10 +128,47 @@ export function createHostMonitors(options: {
     send({ type: "monitors.ready", epoch, enabled: inputEnabled });
   }
 
+  /**
+   * A display change makes the main process's grant stale and shuts input off. The same screen is
+   * captured again and input reopened under the same epoch (the viewer sees the same monitor), or, when
+   * that fails, the session ends: a viewer is never left with a picture and silently dead input.
+   */
+  async function regrantOnce(): Promise<void> {
+    if (disposed || !gateAvailable || selected === "") return;
+    const granted = await bridge.getActiveCaptureSourceId().catch(() => null);
+    if (disposed || granted !== null) return;
+    const stillListed = monitors.some((monitor) => monitor.id === selected);
+    const recaptured = stillListed && (await session.recaptureScreen().catch(() => false));
+    if (disposed) return;
+    // A session in a background tab keeps input off until the viewer says hello again.
+    const reopened = recaptured && (background || (await setInputState(true)));
+    if (disposed) return;
+    if (!reopened) {
+      inputEnabled = false;
+      options.screenLost();
+      return;
+    }
+    if (helloReceived && !background) {
+      inputEnabled = true;
+      send({ type: "monitors.ready", epoch, enabled: true });
+    }
+  }
+
+  async function displaysChanged(): Promise<void> {
+    await refresh();
+    if (regranting) return regranting;
+    regranting = regrantOnce()
+      .catch(() => options.screenLost())
+      .finally(() => {
+        regranting = null;
+      });
+    return regranting;
+  }
+
   const interval = every(clock, monitorRefreshMs, () => void refresh());
   let unsubscribeDisplays: (() => void) | null = null;
   try {
-    unsubscribeDisplays = bridge.onDisplaysChanged(() => void refresh());
+    unsubscribeDisplays = bridge.onDisplaysChanged(() => void displaysChanged());
   } catch {
     unsubscribeDisplays = null;
   }

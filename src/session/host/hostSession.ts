@@ -11,5 +11,7 @@ export interface HostSession {
   readonly screenSourceId: string | null;
   /** Switches the video sender to one frame a second (true) or back to its profile. */
   setOverview(on: boolean): Promise<void>;
+  /** Captures the current screen again after the display layout changed; false when that failed. */
+  recaptureScreen(): Promise<boolean>;
   stop(): void;
 }

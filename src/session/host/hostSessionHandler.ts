@@ -56,7 +56,17 @@ export function createHostSessionHandler(options: HostSessionHandlerOptions): Ho
   const { session, bridge, notices } = options;
   const subscriptions = new DisposableStore();
   const inputResults = new InputResults();
-  const monitors = createHostMonitors({ session, bridge, clock: options.clock });
+  const monitors = createHostMonitors({
+    session,
+    bridge,
+    clock: options.clock,
+    screenLost() {
+      if (ended) return;
+      // The session ends like any other (the controller's own notice), then this says why.
+      session.stop();
+      notify(notices, "host_display_lost", "error");
+    },
+  });
   let ended = false;
   let controlGranted = false;
   let elevationRunning = false;

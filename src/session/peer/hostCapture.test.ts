@@ -246,6 +246,53 @@ describe("startHostCapture", () => {
     expect(h.peers[0]!.closeCalls).toBe(1);
   });
 
+  describe("recaptureScreen", () => {
+    let session: HostCaptureSession;
+    let peer: FakePeer;
+    let first: FakeStream;
+    beforeEach(async () => {
+      first = screenStream("v1", { width: 1920, height: 1080 }, true);
+      h.nextStreams.push(first);
+      session = await start("high");
+      peer = h.peers[0]!;
+    });
+
+    it("captures the same screen again and sends it on the same sender, without a new negotiation", async () => {
+      const again = screenStream("v2", { width: 1280, height: 1024 });
+      h.nextStreams.push(again);
+      expect(await session.recaptureScreen()).toBe(true);
+      expect(h.selected).toEqual(["screen:1:0"]);
+      expect(h.captures[1]).toEqual({
+        video: { frameRate: { ideal: 60, max: 60 }, cursor: "always" },
+        audio: false,
+      });
+      expect(peer.getSenders().map((sender) => sender.track?.id)).toEqual(["v2", "v1-audio"]);
+      expect(first.getTracks().map((track) => track.id)).toEqual(["v1-audio", "v2"]);
+      expect(first.getAudioTracks()[0]!.readyState).toBe("live");
+      expect(session.stopped).toBe(false);
+      // The old picture's track ended by our hand does not end the session; the new one's end would.
+      again.getVideoTracks()[0]!.end();
+      expect(session.stopped).toBe(true);
+    });
+
+    it.each([
+      ["the main process refuses the source", () => void (h.selectAnswer = false)],
+      ["the capture is refused", () => undefined],
+      [
+        "the grant is for another screen",
+        () => {
+          h.nextStreams.push(screenStream("v2"));
+          h.activeSourceId = "screen:2:0";
+        },
+      ],
+    ])("answers false and keeps the picture when %s", async (_case, arrange) => {
+      arrange();
+      expect(await session.recaptureScreen()).toBe(false);
+      expect(peer.getSenders().map((sender) => sender.track?.id)).toEqual(["v1", "v1-audio"]);
+      expect(first.getVideoTracks()[0]!.readyState).toBe("live");
+    });
+  });
+
   describe("switchScreen", () => {
     let session: HostCaptureSession;
     let peer: FakePeer;

@@ -15,6 +15,7 @@ import {
   videoConstraints,
   type QualityProfileName,
 } from "./qualityProfiles";
+import { recaptureScreen } from "./screenRecapture";
 import { switchScreen, type Negotiate } from "./screenSwitch";
 import { createSessionChannels, type SessionChannels } from "./sessionChannels";
 
@@ -39,6 +40,8 @@ export interface HostCaptureSession extends SessionChannels {
   addIceCandidate(candidate: RTCIceCandidateInit): Promise<void>;
   setOverview(overview: boolean): Promise<void>;
   switchScreen(sourceId: string, negotiate: Negotiate): Promise<string>;
+  /** Captures the current screen again, in place, after the display layout changed. */
+  recaptureScreen(): Promise<boolean>;
   stop(): void;
 }
 
@@ -178,6 +181,7 @@ export async function startHostCapture(
       );
     },
     switchScreen: (nextSourceId, negotiate) => switchScreen(state, nextSourceId, negotiate),
+    recaptureScreen: () => recaptureScreen(state, state.sourceId),
     stop,
   };
 }

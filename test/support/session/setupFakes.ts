@@ -221,6 +221,9 @@ function fakeHostSession(
     async switchScreen() {
       return "v2";
     },
+    async recaptureScreen() {
+      return true;
+    },
     stop() {
       if (stopped) return;
       stopped = true;
