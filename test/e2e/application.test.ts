@@ -211,7 +211,7 @@ describe("the packaged application", () => {
       ],
       installation.env,
     );
-    expect(second.code).toBe(0);
+    expect(second.code, second.stderr).toBe(0);
     await waitFor(async () => application.running.sendTo.peek() === file, 10000, "the handed-over file");
   });
 

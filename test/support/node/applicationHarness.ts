@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,13 +23,17 @@ export function installationEnvironment(display: string): {
   cleanup(): void;
 } {
   const base = mkdtempSync(path.join(os.tmpdir(), "teskar-install-"));
+  // A runtime folder of its own: the single-instance lock lives there, so every launch of this
+  // installation (in the test process or packaged) finds the same lock, and it goes with the rest.
+  const runtimeDir = path.join(base, "runtime");
+  mkdirSync(runtimeDir, { mode: 0o700 });
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: base,
     DISPLAY: display,
     XDG_CONFIG_HOME: path.join(base, "config"),
     XDG_DATA_HOME: path.join(base, "data"),
-    XDG_RUNTIME_DIR: undefined,
+    XDG_RUNTIME_DIR: runtimeDir,
     // No session bus: the desktop's services are tested on their own buses.
     DBUS_SESSION_BUS_ADDRESS: undefined,
   };
