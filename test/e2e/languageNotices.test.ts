@@ -53,8 +53,14 @@ afterAll(async () => {
   }
 });
 
-async function openPage(stored?: string): Promise<Page> {
+/**
+ * A fresh page of the fixture. With `pausedClock` its timers stand still (the page's clock is paused
+ * once it has loaded), so a notice that dismisses itself after a while stays for as long as a test
+ * looks at it, however slowly the machine runs.
+ */
+async function openPage(stored?: string, options: { pausedClock?: boolean } = {}): Promise<Page> {
   const context = await browser!.newContext();
+  if (options.pausedClock) await context.clock.install();
   await context.addInitScript((value) => {
     const calls: string[] = [];
     Object.assign(window, {
@@ -74,7 +80,14 @@ async function openPage(stored?: string): Promise<Page> {
   const opened = await context.newPage();
   await opened.goto(server.origin + "/");
   await opened.getByTestId("home").waitFor();
+  if (options.pausedClock) await opened.clock.pauseAt(Date.now() + 1000);
   return opened;
+}
+
+/** Sets the fixture's signaling state and waits until the page's effects have run for it. */
+async function setSignalingReady(target: Page, ready: boolean): Promise<void> {
+  await target.evaluate((value) => window.setSignalingReady(value), ready);
+  await target.waitForFunction((value) => window.signalingReadySeen === value, ready);
 }
 
 const state = (target: Page) =>
@@ -128,7 +141,7 @@ describe("language in the page", () => {
 describe("notice region in the page", () => {
   beforeEach(async () => {
     await page?.context().close();
-    page = await openPage("en");
+    page = await openPage("en", { pausedClock: true });
   });
 
   const region = () => page.locator(".notice-region");
@@ -148,9 +161,10 @@ describe("notice region in the page", () => {
   it("is dismissed by its button, named in the current language", async () => {
     await page.evaluate(() => window.showTestNotice("Stays", "error"));
     await page.getByRole("button", { name: "Dismiss notice" }).click();
-    await expect(page.locator(".notice").count()).resolves.toBe(0);
+    await page.locator(".notice").waitFor({ state: "detached" });
     await page.getByRole("combobox", { name: "Application language" }).selectOption("tr");
     await page.evaluate(() => window.showTestNotice("Kalır", "error"));
+    await page.locator(".notice").waitFor();
     await expect(page.getByRole("button", { name: "Bildirimi kapat" }).count()).resolves.toBe(1);
   });
 
@@ -181,17 +195,13 @@ describe("notice region in the page", () => {
 
   it("drops a stale signaling notice when signaling becomes ready, and keeps other errors", async () => {
     await page.evaluate(() => window.showTestNotice("Signaling connection lost. Reconnecting.", "error"));
-    await page.evaluate(() =>
-      (window as unknown as { setSignalingReady(v: boolean): void }).setSignalingReady(true),
-    );
-    await expect(page.locator(".notice").count()).resolves.toBe(0);
+    await page.locator(".notice").waitFor();
+    await setSignalingReady(page, true);
+    await page.locator(".notice").waitFor({ state: "detached" });
     await page.evaluate(() => window.showTestNotice("The Host clipboard is empty.", "error"));
-    await page.evaluate(() =>
-      (window as unknown as { setSignalingReady(v: boolean): void }).setSignalingReady(false),
-    );
-    await page.evaluate(() =>
-      (window as unknown as { setSignalingReady(v: boolean): void }).setSignalingReady(true),
-    );
+    await page.locator(".notice").waitFor();
+    await setSignalingReady(page, false);
+    await setSignalingReady(page, true);
     await expect(page.getByRole("alert").textContent()).resolves.toBe("The Host clipboard is empty.");
   });
 });
