@@ -42,6 +42,8 @@ function isRunning(pid: number): boolean {
 describe("message boxes in a browser window of their own", () => {
   let display: VirtualDisplay;
   let workDir: string;
+  /** The boxes' browsers' temporary folder: a browser killed on purpose leaves its socket folder there. */
+  let browserTemp: string;
   let boxes: ShellMessageBoxes;
   let parent: Rectangle | null = null;
   const waiting: Array<(box: ShownMessageBox) => void> = [];
@@ -49,7 +51,8 @@ describe("message boxes in a browser window of their own", () => {
   beforeAll(async () => {
     display = await startXvfb(`${screen.width}x${screen.height}x24`);
     workDir = await mkdtemp(path.join(tmpdir(), "teskar-message-boxes-"));
-    const env = { ...process.env, DISPLAY: display.display };
+    browserTemp = await mkdtemp(path.join(tmpdir(), "teskar-message-box-browsers-"));
+    const env = { ...process.env, DISPLAY: display.display, TMPDIR: browserTemp };
     boxes = createShellMessageBoxes({
       env,
       nativeWindows: new X11Windows(env),
@@ -68,9 +71,33 @@ describe("message boxes in a browser window of their own", () => {
     await boxes?.closeAll();
     await display?.stop();
     if (workDir) await rm(workDir, { recursive: true, force: true });
+    if (browserTemp) await rm(browserTemp, { recursive: true, force: true });
   });
 
-  /** Opens a box and resolves once it is on the screen, with its answer still to come. */
+  const xdotool = (...args: string[]) =>
+    new Promise<string>((resolve, reject) =>
+      execFile("xdotool", args, { env: { ...process.env, DISPLAY: display.display } }, (error, stdout) =>
+        error ? reject(error) : resolve(stdout.trim()),
+      ),
+    );
+
+  /** Waits until the X server has handed the keyboard to the box's window (it does so asynchronously). */
+  const keyboardOn = (box: ShownMessageBox) =>
+    waitFor(
+      async () => {
+        const focusedWindow = await xdotool("getwindowfocus");
+        return (await xdotool("search", "--onlyvisible", "--pid", String(box.pid)))
+          .split("\n")
+          .includes(focusedWindow);
+      },
+      "the keyboard on the box's window",
+      20000,
+    );
+
+  /**
+   * Opens a box and resolves once it is on the screen with the keyboard, with its answer still to come.
+   * Keys typed before the keyboard is there would go to another window.
+   */
   const open = async (options: MessageBoxOptions) => {
     let shown!: (box: ShownMessageBox) => void;
     const box = new Promise<ShownMessageBox>((resolve) => (shown = resolve));
@@ -78,10 +105,12 @@ describe("message boxes in a browser window of their own", () => {
     const answer = boxes.showMessageBox(options);
     try {
       // A box that fails to open fails the test here rather than leaving it waiting for the window.
-      return {
-        box: await Promise.race([box, answer.then(() => Promise.reject(new Error("answered early")))]),
-        answer,
-      };
+      const shownBox = await Promise.race([
+        box,
+        answer.then(() => Promise.reject(new Error("answered early"))),
+      ]);
+      await keyboardOn(shownBox);
+      return { box: shownBox, answer };
     } finally {
       // A box that never showed must not leave its waiter for the next test's box.
       const index = waiting.indexOf(shown);
@@ -95,13 +124,6 @@ describe("message boxes in a browser window of their own", () => {
       if (!/closed the debugging pipe|browser exited/.test(error.message)) throw error;
     });
   };
-
-  const xdotool = (...args: string[]) =>
-    new Promise<string>((resolve, reject) =>
-      execFile("xdotool", args, { env: { ...process.env, DISPLAY: display.display } }, (error, stdout) =>
-        error ? reject(error) : resolve(stdout.trim()),
-      ),
-    );
 
   const texts = (box: ShownMessageBox) =>
     evaluate<{ title: string; message: string; detail: string; buttons: string[] }>(
@@ -125,13 +147,7 @@ describe("message boxes in a browser window of their own", () => {
         `({ focused: document.activeElement.dataset.index, hasFocus: document.hasFocus() })`,
       ),
     ).toEqual({ focused: "2", hasFocus: true });
-    // The X server hands the keyboard over asynchronously.
-    await waitFor(async () => {
-      const focusedWindow = await xdotool("getwindowfocus");
-      return (await xdotool("search", "--onlyvisible", "--pid", String(box.pid)))
-        .split("\n")
-        .includes(focusedWindow);
-    }, "the keyboard on the box's window");
+    await keyboardOn(box);
     await clickButton(box, 'button[data-index="1"]');
     expect(await answer).toEqual({ response: 1 });
   });
@@ -168,7 +184,10 @@ describe("message boxes in a browser window of their own", () => {
 
   it("closing the window answers cancelId and ends the browser", async () => {
     const { box, answer } = await open({ ...consent, cancelId: 1 });
-    await box.browser.send("Target.closeTarget", { targetId: box.targetId });
+    // Closing its only window ends the browser, which may close the pipe before it answers the command.
+    await box.browser.send("Target.closeTarget", { targetId: box.targetId }).catch((error: Error) => {
+      if (!/closed the debugging pipe|browser exited/.test(error.message)) throw error;
+    });
     expect(await answer).toEqual({ response: 1 });
     expect(isRunning(box.pid)).toBe(false);
   });
@@ -376,7 +395,11 @@ describe("message boxes in a browser window of their own", () => {
   });
 
   it("takes its browser along when the main process exits", async () => {
-    const child = await runTypeScriptChild("test/e2e/fixtures/messageBoxQuit.ts", [display.display, workDir]);
+    const child = await runTypeScriptChild("test/e2e/fixtures/messageBoxQuit.ts", [
+      display.display,
+      workDir,
+      browserTemp,
+    ]);
     expect(child.code).toBe(0);
     const pid = Number(child.stdout.trim());
     expect(pid).toBeGreaterThan(0);
@@ -400,7 +423,9 @@ describe("message boxes in a browser window of their own", () => {
     );
     const shown = new Promise<ShownMessageBox>((resolve) => waiting.push(resolve));
     const answer = dialogs.showMessageBox(consent);
-    expect((await texts(await shown)).title).toBe(consent.title);
+    const box = await shown;
+    expect((await texts(box)).title).toBe(consent.title);
+    await keyboardOn(box);
     await xdotool("key", "Escape");
     expect(await answer).toEqual({ response: 2 });
   });

@@ -191,9 +191,15 @@ class MessageBoxWindow {
     await this.load(page);
     if (this.settled) return;
 
-    const measured = (
-      await page.send("Runtime.evaluate", { expression: measureExpression, returnByValue: true })
-    ).result.value as { content: Size; frame: Size; screen: Rectangle };
+    const measuring = await page.send("Runtime.evaluate", {
+      expression: measureExpression,
+      returnByValue: true,
+    });
+    if (measuring.exceptionDetails) {
+      const reason = measuring.exceptionDetails.exception?.description ?? measuring.exceptionDetails.text;
+      throw new Error(`its page could not be measured (${reason}).`);
+    }
+    const measured = measuring.result.value as { content: Size; frame: Size; screen: Rectangle };
     const screens = await this.screens(page, measured.screen);
     const bounds = messageBoxBounds({
       content: measured.content,
@@ -319,7 +325,9 @@ class MessageBoxWindow {
   private async raise(pid: number): Promise<void> {
     const windowsOfBox = this.settings.nativeWindows;
     try {
-      const deadline = Date.now() + 3000;
+      // The browser maps the window some time after it reports the page; on a loaded machine that can take
+      // seconds. Where windows cannot be found at all the box still shows, just without the keyboard.
+      const deadline = Date.now() + 10000;
       let windows = await windowsOfBox.visibleWindowsOf(pid);
       while (windows.length === 0 && Date.now() < deadline && !this.settled) {
         await new Promise((resolve) => setTimeout(resolve, 20));
