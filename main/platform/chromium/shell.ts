@@ -100,6 +100,9 @@ function initialPlacement(options: WindowOptions): WindowOptions["bounds"] {
   return options.show ? options.bounds : { ...options.bounds, x: -32000, y: -32000 };
 }
 
+/** How long a browser that closed its pipe may take to end on its own before it is killed. */
+const lingeringBrowserMs = 5000;
+
 function versionFromCommandLine(browserPath: string, env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(browserPath, ["--version"], { env, timeout: 10000, encoding: "utf8" }, (error, stdout) => {
@@ -211,10 +214,22 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
         closeUnownedPages: () => closeUnownedPages(browser),
       },
     };
-    void browserProcess.exited.then((exit) => {
-      if (running === browser) running = undefined;
+    const closeWindows = () => {
       for (const window of browser.windows.values()) window.markClosed();
       browser.windows.clear();
+    };
+    // The browser closes the pipe as it shuts down (its last window closed) or dies. Its windows can no
+    // longer be driven, and on a loaded machine it may take a while to end: it is ended by its id if it
+    // lingers, and the next window waits for that (see createWindow).
+    subscriptions.add(
+      connection.onClose(() => {
+        closeWindows();
+        void browserProcess.stop(lingeringBrowserMs);
+      }),
+    );
+    void browserProcess.exited.then((exit) => {
+      if (running === browser) running = undefined;
+      closeWindows();
       subscriptions.dispose();
       exits.fire(exit);
     });
@@ -286,6 +301,8 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
 
   const createWindow = async (windowOptions: WindowOptions): Promise<AppWindow> => {
     const startUrl = startDocument(windowOptions);
+    // A browser that closed its pipe is on its way out; the next one may start only once it has let go of the profile.
+    if (running?.process.connection.closed) await running.process.exited;
     // Two windows asked for at once share one browser start.
     if (!running && starting) await starting.catch(() => undefined);
     let browser = running;
@@ -332,7 +349,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     bridge: transport,
     displayMedia,
     async browserVersion() {
-      if (running && !running.process.hasExited()) {
+      if (running && !running.process.connection.closed) {
         const { product } = await running.process.connection.browser.send("Browser.getVersion");
         const match = /(\d+\.\d+\.\d+\.\d+)/.exec(product);
         if (match) return match[1]!;
