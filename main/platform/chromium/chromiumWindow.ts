@@ -293,10 +293,25 @@ export class ChromiumWindow implements AppWindow {
     this.navigation.markLoaded();
     const target = fromAppSchemeUrl(url) ?? url;
     const waiting = new DisposableStore();
-    const loaded = new Promise<void>((resolve) => {
-      waiting.add(this.session.on("Page.loadEventFired", () => resolve()));
-      waiting.add(this.on("closed", () => resolve()));
-    });
+    // A load event names no document, and the blank start document's can arrive after this navigation
+    // began; so each load is put down to the document committed last, and only this one's counts.
+    let committedLoader: string | undefined;
+    const loadedLoaders = new Set<string>();
+    let loaderId: string | undefined;
+    let resolveLoaded!: () => void;
+    const loaded = new Promise<void>((resolve) => (resolveLoaded = resolve));
+    waiting.add(
+      this.session.on("Page.frameNavigated", ({ frame }) => {
+        if (frame.parentId === undefined) committedLoader = frame.loaderId;
+      }),
+    );
+    waiting.add(
+      this.session.on("Page.loadEventFired", () => {
+        if (committedLoader !== undefined) loadedLoaders.add(committedLoader);
+        if (loaderId !== undefined && loadedLoaders.has(loaderId)) resolveLoaded();
+      }),
+    );
+    waiting.add(this.on("closed", () => resolveLoaded()));
     try {
       const endUnload = this.navigation.beginOwnUnload();
       let result: CdpResult<"Page.navigate">;
@@ -307,6 +322,8 @@ export class ChromiumWindow implements AppWindow {
       }
       if (result.errorText) throw new Error(`Could not load ${url}: ${result.errorText}`);
       if (result.loaderId === undefined) return;
+      loaderId = result.loaderId;
+      if (loadedLoaders.has(loaderId)) resolveLoaded();
       await loaded;
     } finally {
       waiting.dispose();
