@@ -3,7 +3,13 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startInputHostDisplay, type InputHostDisplay } from "../test/support/node/inputHostDisplay";
 import { startInputHostProcess } from "../test/support/node/inputHostProgram";
-import { processAlive, until } from "../test/support/node/childProcess";
+import {
+  isRunning,
+  processIdentity,
+  signalProcess,
+  type ProcessIdentity,
+} from "../scripts/lib/processIdentity";
+import { until } from "../test/support/node/childProcess";
 
 let x: InputHostDisplay;
 const repositoryRoot = fileURLToPath(new URL("../", import.meta.url));
@@ -27,7 +33,7 @@ describe("input that outlives its input host", () => {
         stdio: ["ignore", "pipe", "inherit"],
       },
     );
-    let hostPid = 0;
+    let host: ProcessIdentity | null = null;
     try {
       const reported = await new Promise<{ hostPid: number }>((resolve, reject) => {
         parent.stdout
@@ -35,16 +41,17 @@ describe("input that outlives its input host", () => {
           .once("data", (text: string) => resolve(JSON.parse(text.split("\n")[0]!)));
         parent.once("exit", () => reject(new Error("The stand-in main process ended early.")));
       });
-      hostPid = reported.hostPid;
+      host = processIdentity(reported.hostPid);
+      expect(host).not.toBeNull();
       expect(x.state.buttonsDown()).toEqual([1]);
       expect(x.state.keysDown()).toEqual([50]);
       process.kill(parent.pid!, "SIGKILL");
-      await until(() => !processAlive(hostPid));
+      await until(() => !isRunning(host!));
       expect(x.state.buttonsDown()).toEqual([]);
       expect(x.state.keysDown()).toEqual([]);
     } finally {
       if (parent.exitCode === null && parent.signalCode === null) process.kill(parent.pid!, "SIGKILL");
-      if (hostPid && processAlive(hostPid)) process.kill(hostPid, "SIGKILL");
+      if (host) signalProcess(host, "SIGKILL");
     }
   });
 

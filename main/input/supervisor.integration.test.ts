@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startInputHostDisplay, type InputHostDisplay } from "../../test/support/node/inputHostDisplay";
 import { buildStuckInputHost } from "../../test/support/node/inputHostProgram";
-import { processAlive, until } from "../../test/support/node/childProcess";
+import {
+  isRunning,
+  processIdentity,
+  signalProcess,
+  type ProcessIdentity,
+} from "../../scripts/lib/processIdentity";
+import { until } from "../../test/support/node/childProcess";
 import { createRemoteInputPermission } from "../capture/permission";
 import { createNodeChildProcesses } from "../platform/node/childProcess";
 import { createQuitSequence } from "../startup/quitSequence";
@@ -14,11 +20,12 @@ let stuck: Awaited<ReturnType<typeof buildStuckInputHost>>;
 function supervisorFor(programPath: string) {
   const permission = createRemoteInputPermission(Date.now);
   const processes = createNodeChildProcesses({ ...x.env, TESKAR_TEST_INPUT_HOST: x.programPath });
-  const pids: number[] = [];
+  const hosts: ProcessIdentity[] = [];
   const recording = {
     start: (file: string, args: readonly string[]) => {
       const child = processes.start(file, args);
-      if (child.pid !== null) pids.push(child.pid);
+      const identity = child.pid === null ? null : processIdentity(child.pid);
+      if (identity) hosts.push(identity);
       return child;
     },
   };
@@ -45,9 +52,9 @@ function supervisorFor(programPath: string) {
     },
   });
   const cleanUp = () => {
-    for (const pid of pids) if (processAlive(pid)) process.kill(pid, "SIGKILL");
+    for (const host of hosts) signalProcess(host, "SIGKILL");
   };
-  return { supervisor, permission, pids, cleanUp, stopped: () => stopped };
+  return { supervisor, permission, hosts, cleanUp, stopped: () => stopped };
 }
 
 beforeAll(async () => {
@@ -104,7 +111,7 @@ describe("the supervisor with the real input host", () => {
       expect(x.state.buttonsDown()).toEqual([]);
       expect(x.state.keysDown()).toEqual([]);
       expect(supervisor.heldInputCount()).toBe(0);
-      await until(() => !processAlive(s.pids[0]!));
+      await until(() => !isRunning(s.hosts[0]!));
       expect(supervisor.diagnostics).toMatchObject({
         nativeTimeouts: 0,
         writeFailed: 0,
@@ -150,18 +157,18 @@ describe("the supervisor with the real input host", () => {
     const s = supervisorFor(stuck.programPath);
     try {
       expect(await s.supervisor.startInputHost()).toBe(true);
-      const stuckPid = s.pids[0]!;
+      const stuckHost = s.hosts[0]!;
       const started = Date.now();
       expect(await s.supervisor.applyReliableInput(leftDown, 400)).toBe(false);
       expect(Date.now() - started).toBeGreaterThanOrEqual(390);
       expect(s.supervisor.diagnostics.nativeTimeouts).toBe(1);
       expect(s.supervisor.hostAlive()).toBe(false);
       expect(s.stopped()).toBe(1);
-      await until(() => !processAlive(stuckPid));
+      await until(() => !isRunning(stuckHost));
       // The press reached the X server; only the recovery can lift it now.
       await until(() => s.supervisor.heldInputCount() === 0);
       expect(x.state.buttonsDown()).toEqual([]);
-      expect(s.pids.length).toBeGreaterThanOrEqual(2);
+      expect(s.hosts.length).toBeGreaterThanOrEqual(2);
     } finally {
       s.cleanUp();
     }
@@ -174,7 +181,7 @@ describe("the supervisor with the real input host", () => {
       expect(s.supervisor.queuePointerMove({ type: "move", x: 5, y: 5 })).toBe(true);
       await until(() => s.supervisor.diagnostics.nativeTimeouts === 1);
       expect(s.supervisor.queuePointerMove({ type: "move", x: 6, y: 6 })).toBe(false);
-      await until(() => !processAlive(s.pids[0]!));
+      await until(() => !isRunning(s.hosts[0]!));
     } finally {
       s.cleanUp();
     }

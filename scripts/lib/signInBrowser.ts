@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type BrowserServer, type Page } from "playwright-core";
 import type { TestUser } from "./oidcProvider";
+import { signalChild } from "./processIdentity";
 
 /** The system's Chromium, headless, standing in for "the user's default browser" of a sign-in. */
 export interface SignInBrowser {
@@ -65,16 +66,9 @@ export async function startSignInBrowser(): Promise<SignInBrowser> {
 }
 
 async function stopServer(server: BrowserServer): Promise<void> {
-  const pid = server.process().pid;
   try {
     await server.close();
   } finally {
-    if (pid !== undefined) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }
+    signalChild(server.process(), "SIGKILL");
   }
 }

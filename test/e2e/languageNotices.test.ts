@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserServer, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { signalChild } from "../../scripts/lib/processIdentity";
 import { startLoopbackHttp, type LoopbackHttpServer } from "../support/node/loopbackHttp";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,18 +38,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const pid = browserServer?.process().pid;
   try {
     await browser?.close();
     await browserServer?.close();
   } finally {
-    if (pid !== undefined) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }
+    if (browserServer) signalChild(browserServer.process(), "SIGKILL");
     await server?.close();
   }
 });

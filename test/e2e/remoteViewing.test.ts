@@ -9,6 +9,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../../main/platform/chromium";
 import { pressButton } from "../../scripts/lib/pageInput";
+import { processIdentity, signalProcess } from "../../scripts/lib/processIdentity";
 import { waitFor } from "../support/node/applicationHarness";
 import type { AccountInstallation } from "../support/node/signInFixture";
 import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
@@ -209,10 +210,10 @@ describe.each<Language>(["tr", "en"])("remote viewing in %s", (language) => {
     const { host, viewer } = two;
     // The viewer's 12 s grace for a disconnected session runs on its page clock, held still here.
     await viewer.evaluate("window.teskarDevelopment.clock.pause(), true");
-    const paused = browserProcesses(host);
+    const paused = browserProcesses(host).flatMap((id) => processIdentity(id) ?? []);
     expect(paused.length).toBeGreaterThan(0);
     try {
-      for (const id of paused) process.kill(id, "SIGSTOP");
+      for (const member of paused) signalProcess(member, "SIGSTOP");
       await waitFor(
         async () => (await text(viewer, "[data-testid=reconnecting]")) === words.reconnecting,
         60000,
@@ -220,7 +221,7 @@ describe.each<Language>(["tr", "en"])("remote viewing in %s", (language) => {
       );
       expect(await text(viewer, "[data-testid=session-status]")).toBe(words.waiting);
     } finally {
-      for (const id of paused) process.kill(id, "SIGCONT");
+      for (const member of paused) signalProcess(member, "SIGCONT");
     }
     await waitFor(
       async () => (await text(viewer, "[data-testid=reconnecting]")) === "",

@@ -3,6 +3,7 @@
  * PID even when the driver's own close fails. Headed browsers need a display (and capture needs one).
  */
 import { chromium, type Browser, type BrowserServer } from "playwright-core";
+import { signalChild } from "../../scripts/lib/processIdentity";
 
 import { quietBrowserFlags } from "../../scripts/lib/browserFlags";
 
@@ -39,20 +40,15 @@ export async function launchTestBrowser(
     args,
     env: options.display === undefined ? process.env : { ...process.env, DISPLAY: options.display },
   });
-  const pid = server.process().pid;
+  const child = server.process();
+  const pid = child.pid;
   const stop = async () => {
     try {
       await server.close();
     } catch {
       // Killed below.
     } finally {
-      if (pid !== undefined) {
-        try {
-          process.kill(pid, "SIGKILL");
-        } catch {
-          // Already gone.
-        }
-      }
+      signalChild(child, "SIGKILL");
     }
   };
   try {

@@ -6,6 +6,7 @@ import path from "node:path";
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { processIdentity, signalProcess, type ProcessIdentity } from "../../../scripts/lib/processIdentity";
 import {
   maxHandOffBytes,
   parseHandOff,
@@ -13,7 +14,9 @@ import {
   UnsafeLockDirectoryError,
 } from "./singleInstance";
 
-const childScript = fileURLToPath(new URL("../../../test/support/node/singleInstanceChild.ts", import.meta.url));
+const childScript = fileURLToPath(
+  new URL("../../../test/support/node/singleInstanceChild.ts", import.meta.url),
+);
 const repositoryRoot = fileURLToPath(new URL("../../../", import.meta.url));
 // By absolute URL, so a child may run in any working directory.
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
@@ -29,7 +32,8 @@ describe("SingleInstanceLock", () => {
   let root: string;
   let runtime: string;
   const children: RunningChild[] = [];
-  const extraPids: number[] = [];
+  /** Processes the children started, which outlive them. */
+  const grandchildren: ProcessIdentity[] = [];
   const locks: SingleInstanceLock[] = [];
 
   beforeAll(async () => {
@@ -49,13 +53,7 @@ describe("SingleInstanceLock", () => {
       }
       await child.exited;
     }
-    for (const pid of extraPids.splice(0)) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }
+    for (const grandchild of grandchildren.splice(0)) signalProcess(grandchild, "SIGKILL");
     for (const lock of locks.splice(0)) await lock.release();
   });
 
@@ -157,7 +155,8 @@ describe("SingleInstanceLock", () => {
     const holder = startChild([userData, "--spawn-sleeper"]);
     expect(await holder.nextLine()).toEqual({ locked: true });
     const { child } = (await holder.nextLine()) as { child: number };
-    extraPids.push(child);
+    const sleeper = processIdentity(child);
+    if (sleeper) grandchildren.push(sleeper);
     process.kill(holder.process.pid!, "SIGKILL");
     await holder.exited;
 
