@@ -1,9 +1,10 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { displayScreenshot } from "../../../scripts/lib/displayScreenshot";
 import { startXvfb, type VirtualDisplay } from "../../../test/support/xvfb";
 import { createZenityDialogs } from "./dialogs";
 
@@ -41,16 +42,24 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
   const waitMs = 60000;
   let display: VirtualDisplay;
   let directory: string;
+  /** Where the X server keeps its screen, for a picture of a dialog that never answered. */
+  let framebuffer: string;
   let parent: ChildProcess | undefined;
   let parentId: number;
   let counter = 0;
 
   // No bus: GTK would otherwise launch session and accessibility daemons that outlive the test's own processes.
+  // A home of its own: the file chooser opens on the recent files of HOME, which every run on this machine
+  // would otherwise share, read and rewrite.
   const env = () => ({
     ...process.env,
     DISPLAY: display.display,
     DBUS_SESSION_BUS_ADDRESS: "disabled:",
     NO_AT_BRIDGE: "1",
+    HOME: join(directory, "home"),
+    XDG_CONFIG_HOME: join(directory, "home/.config"),
+    XDG_DATA_HOME: join(directory, "home/.local/share"),
+    XDG_CACHE_HOME: join(directory, "home/.cache"),
   });
 
   function xdotool(...args: string[]): Promise<string> {
@@ -64,6 +73,28 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
   async function windowNamed(title: string): Promise<number> {
     const [id] = (await xdotool("search", "--sync", "--onlyvisible", "--name", title)).trim().split("\n");
     return Number(id);
+  }
+
+  /**
+   * The dialog's answer. One that never comes fails the test with a picture of the screen, so that what
+   * the dialog showed instead can be seen.
+   */
+  async function answerOf<T>(pending: Promise<T>, title: string): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const unanswered = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const picture = join(tmpdir(), `teskar-unanswered-dialog-${process.pid}-${counter}.png`);
+        void displayScreenshot(framebuffer, picture).then(
+          () => reject(new Error(`The dialog "${title}" did not answer; the screen: ${picture}`)),
+          () => reject(new Error(`The dialog "${title}" did not answer.`)),
+        );
+      }, waitMs / 2);
+    });
+    try {
+      return await Promise.race([pending, unanswered]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Waits for the dialog, gives it the keyboard and lets it settle before typing. */
@@ -91,8 +122,11 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
   const uniqueTitle = (text: string) => `${text} ${process.pid}-${++counter}`;
 
   beforeAll(async () => {
-    display = await startXvfb();
     directory = await mkdtemp(join(tmpdir(), "teskar-dialogs-"));
+    await mkdir(join(directory, "home"));
+    framebuffer = join(directory, "framebuffer");
+    await mkdir(framebuffer);
+    display = await startXvfb(undefined, ["-fbdir", framebuffer]);
     // Stands in for the application window the dialogs attach to.
     parent = spawn("zenity", ["--info", "--title=Teskar parent window", "--text=parent"], {
       env: env(),
@@ -122,7 +156,7 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
       const title = uniqueTitle("Open Teskar invitation file");
       const pending = dialogs().showOpenDialog({ title, filters: [pairingFilter] });
       await answer(title, ["type", "--delay", "40", file], ["key", "Return"]);
-      await expect(pending).resolves.toEqual({ canceled: false, filePaths: [file] });
+      expect(await answerOf(pending, title)).toEqual({ canceled: false, filePaths: [file] });
     },
     waitMs,
   );
@@ -133,7 +167,7 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
       const title = uniqueTitle("Open Teskar response file");
       const pending = dialogs().showOpenDialog({ title, filters: [pairingFilter] });
       await answer(title, ["key", "Escape"]);
-      await expect(pending).resolves.toEqual({ canceled: true, filePaths: [] });
+      expect(await answerOf(pending, title)).toEqual({ canceled: true, filePaths: [] });
     },
     waitMs,
   );
@@ -148,7 +182,7 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
         filters: [{ name: "Teskar connection file", extensions: ["teskar"] }],
       });
       await answer(first, ["key", "Return"]);
-      await expect(kept).resolves.toEqual({
+      expect(await answerOf(kept, first)).toEqual({
         canceled: false,
         filePath: join(directory, "Teskar-Yanit.teskar"),
       });
@@ -161,7 +195,7 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
         filters: [],
       });
       await answer(second, ["key", "ctrl+a"], ["type", "--delay", "40", typedPath], ["key", "Return"]);
-      await expect(typed).resolves.toEqual({ canceled: false, filePath: typedPath });
+      expect(await answerOf(typed, second)).toEqual({ canceled: false, filePath: typedPath });
     },
     waitMs,
   );
@@ -180,12 +214,12 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
       const accepted = dialogs().showMessageBox({ ...options, title: first });
       expect(await transientFor(await windowNamed(first))).toContain(`0x${parentId.toString(16)}`);
       await answer(first, ["key", "Return"]);
-      await expect(accepted).resolves.toEqual({ response: 1 });
+      expect(await answerOf(accepted, first)).toEqual({ response: 1 });
 
       const second = uniqueTitle("Teskar connection permission");
       const dismissed = dialogs().showMessageBox({ ...options, title: second });
       await answer(second, ["key", "Escape"]);
-      await expect(dismissed).resolves.toEqual({ response: 2 });
+      expect(await answerOf(dismissed, second)).toEqual({ response: 2 });
     },
     waitMs,
   );
