@@ -151,9 +151,26 @@ describe.each(["native", "utilities"] as const)("X11Screen (%s)", (backend) => {
   }
 });
 
+/**
+ * A server on a display number of its own, far above the ones servers pick for themselves (the lowest
+ * free). Once it stops, no server of another test takes the freed number, so a screen reading that
+ * number really finds no server.
+ */
+async function startServerToLose(): Promise<VirtualDisplay> {
+  for (let attempt = 0; ; attempt += 1) {
+    const number = 3000 + Math.floor(Math.random() * 6000);
+    try {
+      return await startXvfb("800x600x24", [`:${number}`]);
+    } catch (error) {
+      // That number is in use after all.
+      if (attempt === 9) throw error;
+    }
+  }
+}
+
 describe("X11Screen without a server", () => {
   it("fails, without ending the process, when the server goes away", async () => {
-    const server = await startXvfb("800x600x24");
+    const server = await startServerToLose();
     const screen = new X11Screen({ display: server.display, backend: "native" });
     try {
       expect((await screen.getAllDisplays()).map((display) => display.bounds)).toEqual([
@@ -162,15 +179,13 @@ describe("X11Screen without a server", () => {
     } finally {
       await server.stop();
     }
-    // As below: a server of a test beside this one may take the freed display number.
-    if (await serverAnswers(server.display)) return void (await screen.close());
     await expect(screen.getAllDisplays()).rejects.toThrow();
     await expect(screen.getCursorScreenPoint()).rejects.toThrow();
     await screen.close();
   });
 
   it("keeps running when the server goes away under the change watch", async () => {
-    const server = await startXvfb("800x600x24");
+    const server = await startServerToLose();
     const screen = new X11Screen({ display: server.display, backend: "native", pollIntervalMs: 100 });
     const events: DisplayEvent[] = [];
     try {
@@ -181,18 +196,8 @@ describe("X11Screen without a server", () => {
     }
     // The watch thread's connection breaks; the process must outlive it and keep answering.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    // Tests running beside this one may start a server that takes the freed display number; the screen
-    // then rightly reads that one, so the refusal is only expected while the number stays free.
-    if (await serverAnswers(server.display)) return void (await screen.close());
     await expect(screen.getAllDisplays()).rejects.toThrow();
     expect(events).toEqual([]);
     await screen.close();
   });
 });
-
-function serverAnswers(display: string): Promise<boolean> {
-  return promisify(execFile)("xdpyinfo", ["-display", display], { timeout: 5000 }).then(
-    () => true,
-    () => false,
-  );
-}
