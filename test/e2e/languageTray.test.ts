@@ -12,6 +12,7 @@ import {
 import {
   installationEnvironment,
   launchInProcess,
+  reloadPage,
   waitFor,
   type InProcessApplication,
 } from "../support/node/applicationHarness";
@@ -91,7 +92,7 @@ describe("languages across the page and the desktop", () => {
     await waitFor(async () => (await trayMenuLabels())[0] === "Open Teskar", 10000, "the English tray menu");
     expect(await trayMenuLabels()).toEqual(["Open Teskar", "—", "Quit"]);
 
-    await application.evaluate("location.reload(), true").catch(() => undefined);
+    await reloadPage(application);
     await waitFor(
       async () => (await pageText()).includes("Give access to this computer"),
       20000,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   installationEnvironment,
   launchInProcess,
+  reloadPage,
   waitFor,
   type InProcessApplication,
 } from "../support/node/applicationHarness";
@@ -65,8 +66,7 @@ async function waitForPage(application: InProcessApplication): Promise<void> {
 }
 
 async function reload(application: InProcessApplication): Promise<void> {
-  await application.evaluate("location.reload(), true").catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await reloadPage(application);
   await waitForPage(application);
 }
 

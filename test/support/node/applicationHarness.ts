@@ -195,3 +195,18 @@ export async function waitFor<T>(
   }
   throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
 }
+
+/**
+ * Reloads the page and resolves once the new document is there, so that no wait after it can be met by
+ * the old document still showing (the reload starts some time after it was asked for).
+ */
+export async function reloadPage(page: { evaluate<T>(expression: string): Promise<T> }): Promise<void> {
+  await page
+    .evaluate("window.teskarTestReloadPending = true, location.reload(), true")
+    .catch(() => undefined);
+  await waitFor(
+    () => page.evaluate<boolean>("window.teskarTestReloadPending === undefined").catch(() => false),
+    30000,
+    "the page to reload",
+  );
+}

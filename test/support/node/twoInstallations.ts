@@ -9,7 +9,7 @@ import path from "node:path";
 import type { ShownMessageBox } from "../../../main/platform/chromium/messageBox";
 import { evaluate, trustedClick } from "../chromiumShell";
 import { startXvfb, type VirtualDisplay } from "../xvfb";
-import { waitFor } from "./applicationHarness";
+import { reloadPage, waitFor } from "./applicationHarness";
 import { buildDevelopmentResources, type DevelopmentResources } from "./developmentPage";
 import { startSignalServiceProcess, type SignalServiceProcess } from "./signalServiceProcess";
 import { startSignInFixture, type AccountInstallation, type SignInFixture } from "./signInFixture";
@@ -191,8 +191,7 @@ export async function startTwoInstallations(
       await installation.evaluate(
         `localStorage.setItem('teskar.language', ${JSON.stringify(options.language ?? "en")}), true`,
       );
-      await installation.evaluate("location.reload(), true").catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await reloadPage(installation);
       await waitFor(
         async () =>
           (await installation.evaluate<boolean>("window.teskarDevelopment.signaling().connected")) === true,
