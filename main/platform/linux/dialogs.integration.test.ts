@@ -49,8 +49,10 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
   let counter = 0;
 
   // No bus: GTK would otherwise launch session and accessibility daemons that outlive the test's own processes.
-  // A home of its own: the file chooser opens on the recent files of HOME, which every run on this machine
-  // would otherwise share, read and rewrite.
+  // A home of its own, whose settings (read from a key file, there being no bus) start the file chooser in
+  // the working folder. Started in the recent files, it moves to a folder when the first "/" is typed and,
+  // once that folder has loaded, resets the location entry, wiping what was typed meanwhile: on a loaded
+  // machine "/tmp/…" arrived as "/mp/…".
   const env = () => ({
     ...process.env,
     DISPLAY: display.display,
@@ -60,6 +62,7 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
     XDG_CONFIG_HOME: join(directory, "home/.config"),
     XDG_DATA_HOME: join(directory, "home/.local/share"),
     XDG_CACHE_HOME: join(directory, "home/.cache"),
+    GSETTINGS_BACKEND: "keyfile",
   });
 
   function xdotool(...args: string[]): Promise<string> {
@@ -97,15 +100,14 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
     }
   }
 
-  /** Waits for the dialog, gives it the keyboard and lets it settle before typing. */
+  /**
+   * Waits for the dialog, gives it the keyboard and types. The dialog takes keys in order however late
+   * it reads them (checked with the dialog stopped while all of them were typed), so nothing waits on time.
+   */
   async function answer(title: string, ...steps: string[][]): Promise<void> {
     const id = await windowNamed(title);
     await xdotool("windowfocus", "--sync", String(id));
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    for (const step of steps) {
-      await xdotool(...step);
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    }
+    for (const step of steps) await xdotool(...step);
   }
 
   function transientFor(id: number): Promise<string> {
@@ -123,7 +125,11 @@ describe.skipIf(!zenityInstalled)("real zenity dialogs on a virtual display", ()
 
   beforeAll(async () => {
     directory = await mkdtemp(join(tmpdir(), "teskar-dialogs-"));
-    await mkdir(join(directory, "home"));
+    await mkdir(join(directory, "home/.config/glib-2.0/settings"), { recursive: true });
+    await writeFile(
+      join(directory, "home/.config/glib-2.0/settings/keyfile"),
+      "[org/gtk/settings/file-chooser]\nstartup-mode='cwd'\n",
+    );
     framebuffer = join(directory, "framebuffer");
     await mkdir(framebuffer);
     display = await startXvfb(undefined, ["-fbdir", framebuffer]);
