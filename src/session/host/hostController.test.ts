@@ -38,13 +38,34 @@ describe("host session lifetime", () => {
     expect(notices.texts()).toEqual([ended]);
   });
 
-  it("ends a session handed over with a peer that has already failed", () => {
+  it.each(["connected", "disconnected"] as const)(
+    "the viewer closing its side ends the session at once: its control channel closes while the connection reads %s",
+    (state) => {
+      const { bridge, clock, session, controller, notices } = hostHarness();
+      session.peer.setState(state);
+      session.control.close();
+      expect(controller.session).toBeNull();
+      expect(session.stopCalls).toBe(1);
+      expect(bridge.count("disableRemoteControl")).toBe(1);
+      expect(bridge.count("clearActiveTrustedDevice")).toBe(1);
+      expect(notices.texts()).toEqual([ended]);
+      // The grace timer of the disconnection does not end it a second time.
+      clock.advance(12000);
+      expect(notices.texts()).toEqual([ended]);
+      expect(bridge.count("disableRemoteControl")).toBe(1);
+    },
+  );
+
+  it.each<[string, (session: ReturnType<typeof fakeHostSession>) => void]>([
+    ["a peer that has already failed", (session) => void (session.peer.connectionState = "failed")],
+    ["a control channel that has already closed", (session) => void (session.control.readyState = "closed")],
+  ])("ends a session handed over with %s", (_label, arrange) => {
     const { controller, bridge, commit } = hostHarness();
-    const failed = fakeHostSession();
-    failed.peer.connectionState = "failed";
-    commit(failed);
+    const gone = fakeHostSession();
+    arrange(gone);
+    commit(gone);
     expect(controller.session).toBeNull();
-    expect(failed.stopCalls).toBeGreaterThan(0);
+    expect(gone.stopCalls).toBeGreaterThan(0);
     expect(bridge.count("disableRemoteControl")).toBe(2);
   });
 

@@ -1,11 +1,12 @@
 /**
- * The host page's current host session: at most one, from the set-up's commit until the viewer leaves,
- * the connection fails or stays disconnected for 12 s, or the local user ends it. Ending always tells the
+ * The host page's current host session: at most one, from the set-up's commit until the viewer leaves
+ * (its control channel closes), the connection fails or stays disconnected for 12 s, or the local user
+ * ends it. Ending always tells the
  * main process to turn remote control off.
  */
 import { DisposableStore, Emitter, toDisposable, type Disposable } from "../../../common/emitter";
 import type { SessionClock } from "../clock";
-import { notify, watchConnection, type SessionNotices } from "../sessionPorts";
+import { notify, peerGone, watchConnection, type SessionNotices } from "../sessionPorts";
 import {
   noElevatedInput,
   readElevatedInputStatus,
@@ -115,7 +116,7 @@ export function createHostController(options: {
       // Without the event the session runs on; the main process still revokes the permission itself.
     }
     subscriptions.add(
-      watchConnection(session.peer, clock, {
+      watchConnection(session, clock, {
         // Held keys and buttons must not stay down while the viewer may be gone for good.
         disconnected: () => runQuietly(() => bridge.releaseRemoteInputState()),
         end: () => endSession(session),
@@ -123,9 +124,8 @@ export function createHostController(options: {
     );
     changed.fire();
     void refreshElevatedInputStatus();
-    // The peer may have failed before it was handed over.
-    const state = session.peer.connectionState;
-    if (state === "failed" || state === "closed") endSession(session);
+    // The peer may have gone before the session was handed over.
+    if (peerGone(session)) endSession(session);
   }
 
   /** Follows the slot: a new session is taken over, one that left it (stopped, replaced) is let go. */

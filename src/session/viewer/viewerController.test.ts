@@ -96,16 +96,23 @@ describe("tabs and the active session", () => {
     });
   });
 
-  it("a background tab whose peer closes or fails disappears", () => {
+  it("a background tab whose peer closes or fails, or whose host closed its side, disappears", () => {
     const { addTab, controller, notices } = viewerHarness();
     const closing = addTab("closing");
     const failing = addTab("failing");
-    addTab("active");
+    const active = addTab("active");
     notices.shown.length = 0;
     closing.peer.setState("closed");
     failing.peer.setState("failed");
+    const left = addTab("left");
+    controller.activate("active");
+    notices.shown.length = 0;
+    // The host closed its peer: the control channel closes, the connection here still reads connected.
+    left.control.close();
     expect(controller.tabs.map((tab) => tab.id)).toEqual(["active"]);
     expect(controller.activeTab?.id).toBe("active");
+    expect(left.stopCalls).toBe(1);
+    expect(active.stopCalls).toBe(0);
     expect(notices.shown).toEqual([]);
   });
 
@@ -172,12 +179,28 @@ describe("ending sessions", () => {
     expect(notices.last).toEqual({ text: ended, tone: "info" });
   });
 
-  it.each(["failed", "closed"] as const)("an active session whose peer is %s ends at once", (state) => {
-    const { addTab, controller, notices } = viewerHarness();
+  // Stopped here unless its peer has closed already; a stopped session's peer closes.
+  it.each<[string, (session: ReturnType<typeof fakeViewerSession>) => void, number]>([
+    ["its peer fails", (session) => session.peer.setState("failed"), 1],
+    ["its peer closes", (session) => session.peer.setState("closed"), 0],
+    ["the host closed its side (the control channel closes)", (session) => session.control.close(), 1],
+    [
+      "the host closed its side while the connection reads disconnected",
+      (session) => {
+        session.peer.setState("disconnected");
+        session.control.close();
+      },
+      1,
+    ],
+  ])("an active session ends at once when %s", (_label, end, stops) => {
+    const { addTab, controller, notices, clock } = viewerHarness();
     const session = addTab("tab");
-    session.peer.setState(state);
+    end(session);
     expect(controller.activeTab).toBeNull();
     expect(controller.tabs).toEqual([]);
+    expect(session.stopCalls).toBe(stops);
+    // One notice: the grace timer of a disconnection does not end it again.
+    clock.advance(12000);
     expect(notices.texts().filter((text) => text === ended)).toHaveLength(1);
   });
 

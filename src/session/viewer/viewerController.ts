@@ -15,7 +15,13 @@ import {
   sendMonitorMessage,
   type ViewerReadChannel,
 } from "../protocol/channels";
-import { notify, onConnectionStateChange, watchConnection, type SessionNotices } from "../sessionPorts";
+import {
+  notify,
+  onConnectionStateChange,
+  peerGone,
+  watchConnection,
+  type SessionNotices,
+} from "../sessionPorts";
 import { MonitorSelection } from "./monitorSelection";
 import { ViewerControl } from "./viewerControl";
 import { PresentationMode } from "./presentationMode";
@@ -90,6 +96,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
   const controlResults = new Emitter<void>(() => undefined);
   const subscriptions = new DisposableStore();
   const tabWatchers = new Map<ViewerTabPort, Disposable>();
+  const stopped = new WeakSet<ViewerTabPort["session"]>();
   const changed = () => changes.fire();
 
   let active: Active | null = null;
@@ -183,7 +190,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
         }),
       );
     }
-    store.add(watchConnection(session.peer, clock, { end: () => endActive(tab) }));
+    store.add(watchConnection(session, clock, { end: () => endActive(tab) }));
     store.add(
       onChannelEvent(session.control, "open", () => {
         monitors.hello();
@@ -221,8 +228,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
     active = attach(tab);
     monitors.restart();
     if (isOpen(tab.session.control)) control.request(false);
-    const state = tab.session.peer.connectionState;
-    if (state === "failed" || state === "closed") endActive(tab);
+    if (peerGone(tab.session)) endActive(tab);
   }
 
   function switchActive(next: ViewerTabPort | null, tabs: readonly ViewerTabPort[]): void {
@@ -249,11 +255,17 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
 
   function stopTab(tab: ViewerTabPort): void {
     slots.removeViewerTab(tab.id);
-    if (tab.session.peer.connectionState === "closed") return;
+    stopSession(tab.session);
+  }
+
+  /** Stops a session once; its stop closes its channels, whose close would otherwise stop it again. */
+  function stopSession(session: ViewerTabPort["session"]): void {
+    if (stopped.has(session) || session.peer.connectionState === "closed") return;
+    stopped.add(session);
     try {
-      tab.session.stop();
+      session.stop();
     } catch {
-      // A session that fails to stop has still left the list.
+      // A session that fails to stop has still left the list; leaving goes on for the other tabs.
     }
   }
 
@@ -268,12 +280,12 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
         if (message?.type === "monitors.offer") answerOfferInPlace(tab.session, message);
       }),
     );
-    // A background tab leaves only when its peer closes or fails; the grace period is the active one's.
-    store.add(
-      onConnectionStateChange(tab.session.peer, (state) => {
-        if ((state === "closed" || state === "failed") && active?.tab !== tab) stopTab(tab);
-      }),
-    );
+    // A background tab leaves only when its peer has gone; the grace period is the active one's.
+    const leaveIfGone = () => {
+      if (peerGone(tab.session) && active?.tab !== tab) stopTab(tab);
+    };
+    store.add(onConnectionStateChange(tab.session.peer, leaveIfGone));
+    store.add(onChannelEvent(tab.session.control, "close", leaveIfGone));
     return store;
   }
 
@@ -426,13 +438,7 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
       return () => subscription.dispose();
     },
     leave() {
-      for (const tab of [...slots.viewerTabs]) {
-        try {
-          tab.session.stop();
-        } catch {
-          // Leaving goes on for the other tabs.
-        }
-      }
+      for (const tab of [...slots.viewerTabs]) stopSession(tab.session);
     },
     dispose() {
       if (disposed) return;
