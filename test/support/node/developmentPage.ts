@@ -2,7 +2,9 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { writePreloadScripts } from "../../../main/platform/chromium/preloadScripts";
 import { packagedResources, repositoryRoot } from "./applicationHarness";
+import { buildInputHostProgram } from "./inputHostProgram";
 
 export interface DevelopmentResources {
   /** A resources folder: the packaged build's, with the page built in development mode. */
@@ -10,13 +12,26 @@ export interface DevelopmentResources {
   cleanup(): void;
 }
 
+/** What the installations run from this checkout, never from an earlier packaged build. */
+const builtHere = new Set(["page", "preload", "input-host"]);
+
 /**
  * The page built in development mode, so it carries the development build's test hooks (the pausable
- * session clock), beside the packaged build's other resources. Needs `npm run build` first.
+ * session clock), and the preload scripts and input host program built from this checkout, beside the
+ * packaged build's other resources (`packaged`, dist/resources by default; needs `npm run build` first).
+ * The main process runs from the sources, so what it drives must be of the same sources: an input host
+ * of an older build may not answer the supervisor, and remote control then never becomes ready.
  */
-export async function buildDevelopmentResources(): Promise<DevelopmentResources> {
+export async function buildDevelopmentResources(
+  options: { packaged?: string } = {},
+): Promise<DevelopmentResources> {
+  const packaged = options.packaged ?? packagedResources;
   const resourcesDir = mkdtempSync(path.join(os.tmpdir(), "teskar-dev-resources-"));
-  const cleanup = () => rmSync(resourcesDir, { recursive: true, force: true });
+  let program: Awaited<ReturnType<typeof buildInputHostProgram>> | null = null;
+  const cleanup = () => {
+    rmSync(resourcesDir, { recursive: true, force: true });
+    program?.remove();
+  };
   try {
     const pageDir = path.join(resourcesDir, "page");
     await new Promise<void>((resolve, reject) => {
@@ -56,9 +71,12 @@ export async function buildDevelopmentResources(): Promise<DevelopmentResources>
     });
     // The app scheme's only document is "index".
     renameSync(path.join(pageDir, "index.html"), path.join(pageDir, "index"));
-    for (const entry of readdirSync(packagedResources)) {
-      if (entry === "page") continue;
-      symlinkSync(path.join(packagedResources, entry), path.join(resourcesDir, entry));
+    await writePreloadScripts(path.join(resourcesDir, "preload"));
+    program = await buildInputHostProgram();
+    symlinkSync(path.dirname(program.programPath), path.join(resourcesDir, "input-host"));
+    for (const entry of readdirSync(packaged)) {
+      if (builtHere.has(entry)) continue;
+      symlinkSync(path.join(packaged, entry), path.join(resourcesDir, entry));
     }
     return { resourcesDir, cleanup };
   } catch (error) {

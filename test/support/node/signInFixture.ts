@@ -98,11 +98,20 @@ async function servePackagedPage(
  * The account service and a local OpenID Connect provider on free loopback ports, once per test file,
  * and the means to sign installations in through them. See the notes of the accounts work for use.
  */
-export async function startSignInFixture(options: { pageDir?: string } = {}): Promise<SignInFixture> {
+export async function startSignInFixture(
+  options: {
+    /**
+     * The resources the installations run from (dist/resources by default): their page (served to
+     * development-mode installations), preload scripts and input host.
+     */
+    resourcesDir?: string;
+  } = {},
+): Promise<SignInFixture> {
+  const { resourcesDir } = options;
   const bench = await startAccountBench();
   const { certificates, provider, service, browser, close } = bench;
   try {
-    const page = await servePackagedPage(options.pageDir);
+    const page = await servePackagedPage(resourcesDir && path.join(resourcesDir, "page"));
     bench.onClose(
       () =>
         new Promise<void>((resolve) => {
@@ -120,8 +129,8 @@ export async function startSignInFixture(options: { pageDir?: string } = {}): Pr
           [`--user-data-dir=${installation.userDataDir}`],
           { ...installation.env, TESKAR_ACCOUNT_ORIGIN: service.url, BROWSER: opener, ...env },
           options.packaged
-            ? { systemOpener: true }
-            : { systemOpener: true, development: { developmentOrigin: page.origin } },
+            ? { systemOpener: true, resourcesDir }
+            : { systemOpener: true, resourcesDir, development: { developmentOrigin: page.origin } },
         );
       let app: InProcessApplication;
       try {

@@ -5,7 +5,6 @@
  * (and the benchmarks) what the sessions receive.
  */
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import path from "node:path";
 import type { ShownMessageBox } from "../../../main/platform/chromium/messageBox";
 import { evaluate, trustedClick } from "../chromiumShell";
 import { startXvfb, type VirtualDisplay } from "../xvfb";
@@ -150,7 +149,7 @@ export async function startTwoInstallations(
       await Promise.all([
         startSignalServiceProcess({ secret }),
         startLoopbackStunServer(),
-        startSignInFixture({ pageDir: path.join(resources.resourcesDir, "page") }),
+        startSignInFixture({ resourcesDir: resources.resourcesDir }),
       ]);
     stops.push(
       () => service.close(),
