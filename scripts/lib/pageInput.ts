@@ -11,11 +11,14 @@ export async function evaluate<T = unknown>(session: CdpSession, expression: str
   return result.value as T;
 }
 
-/** A trusted click (element.click() is not one) at the centre of the element the selector finds. */
+/**
+ * A trusted click (element.click() is not one) at the centre of the element the selector finds, scrolled
+ * into view first as a person would: a press outside the viewport reaches nothing.
+ */
 export async function trustedClick(session: CdpSession, selector: string): Promise<void> {
   const { x, y } = await evaluate<{ x: number; y: number }>(
     session,
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    `(() => { const element = document.querySelector(${JSON.stringify(selector)}); element.scrollIntoView({ block: "nearest", inline: "nearest" }); const r = element.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
   );
   await session.send("Input.dispatchMouseEvent", {
     type: "mousePressed",

@@ -179,6 +179,7 @@ function Shell({ engine }: { engine: SessionEngine }) {
                   })
                 }
                 onEndConnection={() => engine.host?.endConnection()}
+                peerKey={<PeerKeyLines proofs={engine.setup.proofs} requestId={engine.setup.hostRequestId} />}
               />
             )
           }

@@ -27,6 +27,8 @@ const both = () => pair!;
 const trusted = { deviceId: "695-515-011-992", keys: fixedDeviceKeys(7) };
 
 const panel = "[data-testid=incoming-request]";
+/** The viewer's key in the host's sharing panel. */
+const sharingKey = "[data-testid=sharing-panel] [data-testid=peer-key]";
 
 /** The panel's text once its key lines are drawn (they follow the proof's check, a moment after the panel). */
 async function incomingPanel(): Promise<string> {
@@ -133,6 +135,10 @@ describe("sessions bound to the devices' keys", () => {
     expect(await both().text(viewer, "[data-testid=peer-key]")).toBe(
       `Device fingerprint: ${hostIdentity.fingerprint}This key was not pinned for this device before.`,
     );
+    // The sharing panel shows what the request proved, when the key was not pinned yet.
+    expect(await both().text(host, sharingKey)).toBe(
+      `Device fingerprint: ${viewerIdentity.fingerprint}This key was not pinned for this device before.`,
+    );
     await both().endSessions();
   });
 
@@ -146,6 +152,9 @@ describe("sessions bound to the devices' keys", () => {
       `Device fingerprint: ${hostIdentity.fingerprint}The key is the one pinned for this device.`,
     );
     expect(await both().text(host, panel)).toBe("");
+    expect(await both().text(host, sharingKey)).toBe(
+      `Device fingerprint: ${viewerIdentity.fingerprint}The key is the one pinned for this device.`,
+    );
     consent.stop();
     await both().endSessions();
   });

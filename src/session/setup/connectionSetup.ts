@@ -77,6 +77,11 @@ export class ConnectionSetup implements Disposable {
     return this.current;
   }
 
+  /** The requestId of the committed host session, whose viewer's key the sharing panel shows. */
+  get hostRequestId(): string | null {
+    return this.committed?.requestId ?? null;
+  }
+
   /** Where the account's sign-in is read from (the page's account state, once the screens have one). */
   followAccount(isSignedIn: () => boolean): void {
     this.readSignedIn = isSignedIn;

@@ -1,4 +1,5 @@
 import { ScreenShare, ShieldCheck, Unplug } from "lucide-react";
+import type { ReactNode } from "react";
 import { useLanguage } from "../../i18n";
 
 export interface SharingPanelProps {
@@ -12,6 +13,8 @@ export interface SharingPanelProps {
   elevating: boolean;
   onAdminInput(): void;
   onEndConnection(): void;
+  /** The viewer's key fingerprint and whether it is the pinned one. */
+  peerKey?: ReactNode;
 }
 
 /** Beneath the home screen while this computer shares its screen. */
@@ -28,6 +31,7 @@ export function SharingPanel(props: SharingPanelProps) {
       <p className="sharing-line">
         {translate(props.sharesAudio ? "key_d1d3b0" : "key_8924ee")} {translate("key_54d7c4")}
       </p>
+      {props.peerKey}
       <div className="sharing-actions">
         {props.adminInputOffer && (
           <button type="button" className="secondary" disabled={props.elevating} onClick={props.onAdminInput}>
