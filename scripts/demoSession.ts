@@ -8,7 +8,7 @@
  * has a name; a failure names the step that failed.
  */
 import { execFile } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { CdpSession } from "../main/platform/chromium";
@@ -108,12 +108,17 @@ async function startInstallation(
   settings: DemoSessionSettings,
 ): Promise<DemoInstallation> {
   const home = path.join(settings.home, name);
+  // The single-instance lock folder lives in the runtime folder, so it goes with the installation's home
+  // instead of staying behind in the temporary folder.
+  const runtimeDir = path.join(home, "runtime");
+  mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,
     DISPLAY: display,
     XDG_CONFIG_HOME: path.join(home, "config"),
     XDG_DATA_HOME: path.join(home, "data"),
+    XDG_RUNTIME_DIR: runtimeDir,
     ...(settings.stunUrl ? { TESKAR_STUN_URL: settings.stunUrl } : {}),
   };
   const openedFile = path.join(home, "opened.txt");
