@@ -11,6 +11,7 @@ import { startXvfb, type VirtualDisplay } from "../xvfb";
 import { reloadPage, waitFor } from "./applicationHarness";
 import { buildDevelopmentResources, type DevelopmentResources } from "./developmentPage";
 import { startSignalServiceProcess, type SignalServiceProcess } from "./signalServiceProcess";
+import { startWindowManager } from "./windowManager";
 import { startSignInFixture, type AccountInstallation, type SignInFixture } from "./signInFixture";
 import { startLoopbackStunServer, type LoopbackStunServer } from "./stunServer";
 
@@ -105,11 +106,6 @@ export interface TwoInstallationsOptions {
   signalFront?: (serviceUrl: string) => Promise<{ url: string; close(): Promise<void> }>;
 }
 
-/** Starts openbox on a display; it is stopped by its PID. */
-function startWindowManager(display: string): ChildProcess {
-  return spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
-}
-
 export async function startTwoInstallations(
   options: TwoInstallationsOptions = {},
 ): Promise<TwoInstallations> {
@@ -126,10 +122,8 @@ export async function startTwoInstallations(
     ]);
     for (const display of [hostDisplay, viewerDisplay, ...furtherDisplays]) stops.push(() => display.stop());
     if (options.viewerWindowManager) {
-      const manager = startWindowManager(viewerDisplay.display);
-      stops.push(() => {
-        if (manager.pid !== undefined && manager.exitCode === null) process.kill(manager.pid, "SIGTERM");
-      });
+      const manager = await startWindowManager(viewerDisplay.display);
+      stops.push(() => manager.stop());
     }
     for (const monitor of options.hostMonitors ?? []) {
       execFileSync("xrandr", ["--setmonitor", ...monitor], {
