@@ -20,6 +20,7 @@ import { createLoopbackCertificates, type LoopbackCertificates } from "./lib/cer
 import { demoUser, startLocalOidcProvider, type LocalOidcProvider } from "./lib/oidcProvider";
 import { startXvfb, type VirtualDisplay } from "./lib/xvfb";
 import { startLoopbackStunServer, type LoopbackStunServer } from "./lib/stunServer";
+import { signalChild } from "./lib/processIdentity";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, "demo-output");
@@ -35,25 +36,36 @@ class StepFailure extends Error {
   }
 }
 
+let interrupted: NodeJS.Signals | null = null;
+
 async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
   console.log(`step: ${name}`);
   try {
-    return await work();
+    if (interrupted) throw new Error(`stopped by ${interrupted}`);
+    const result = await work();
+    if (interrupted) throw new Error(`stopped by ${interrupted}`);
+    return result;
   } catch (error) {
     throw error instanceof StepFailure ? error : new StepFailure(name, error);
   }
 }
 
-function stopAll(): void {
-  for (const child of started.splice(0).reverse()) {
-    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
-      try {
-        process.kill(child.pid, "SIGTERM");
-      } catch {
-        // Already gone.
-      }
-    }
-  }
+/**
+ * Stops every program the demo started, newest first, and waits for each to end: what is removed after
+ * this is no longer in use. A program that does not end on SIGTERM within 5 s is killed.
+ */
+async function stopAll(): Promise<void> {
+  const children = started.splice(0).reverse();
+  for (const child of children) signalChild(child, "SIGTERM");
+  await Promise.all(
+    children.map(async (child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+      const killer = setTimeout(() => signalChild(child, "SIGKILL"), 5000);
+      await exited;
+      clearTimeout(killer);
+    }),
+  );
 }
 
 function run(
@@ -75,7 +87,7 @@ function run(
     child.stdout!.setEncoding("utf8").on("data", keep);
     child.stderr!.setEncoding("utf8").on("data", keep);
     const timer = setTimeout(() => {
-      if (child.pid !== undefined) process.kill(child.pid, "SIGKILL");
+      signalChild(child, "SIGKILL");
       reject(new Error(`${path.basename(args[2] ?? command)} did not finish in ${timeoutMs / 1000} s`));
     }, timeoutMs);
     child.once("error", reject);
@@ -415,7 +427,7 @@ async function main(): Promise<void> {
   } catch (error) {
     failure = error instanceof StepFailure ? error : new StepFailure("run the demo", error);
   } finally {
-    stopAll();
+    await stopAll();
     for (const display of displays) await display.stop();
     await stun?.stop().catch(() => undefined);
     await services?.provider.close().catch(() => undefined);
@@ -437,8 +449,19 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+// Interrupted (Ctrl+C, or a job's time limit), the demo ends its programs, which fails the running step,
+// starts no further step, and goes through its clean-up as on any failure. A second signal ends it at once.
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (interrupted) process.exit(1);
+    interrupted = signal;
+    console.error(`Stopped by ${signal}.`);
+    void stopAll();
+  });
+}
+
+main().catch(async (error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  stopAll();
+  await stopAll();
   process.exitCode = 1;
 });
