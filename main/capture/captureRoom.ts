@@ -98,7 +98,7 @@ function noInputHost(permission: RemoteInputPermission): InputSupervisor {
     startInputHost: async () => false,
     stopInputHost: async () => void permission.revokeRemoteInputPermission(),
     releaseRemoteInputState: async () => {
-      permission.revokeRemoteInputPermission();
+      permission.suspendRemoteInputPermission().end(false);
       return true;
     },
     hostElevated: () => null,

@@ -23,7 +23,11 @@ export function createRequestRemoteControl(context: CaptureContext): (manual: bo
     const generation = state.captureConsentGeneration;
     const window = context.window.current();
     const mainFrameId = context.window.mainFrameId();
-    const epoch = permission.remoteInputPermissionEpoch();
+    // The grant's revision, not the permission epoch: a release suspends and restores the permission
+    // around every monitor-state call (which the page makes as control is requested), and that changes
+    // no grant. A real grant or revocation, or a display change, still makes the request stale.
+    const grantRevision = permission.remoteInputGrantRevision();
+    const displayRevision = state.displayRevision;
     const trusted = recordTrustedDevice(context);
     if (!window || window.isDestroyed()) return false;
     const isCurrent = () =>
@@ -32,7 +36,8 @@ export function createRequestRemoteControl(context: CaptureContext): (manual: bo
       context.window.current() === window &&
       !window.isDestroyed() &&
       context.window.mainFrameId() === mainFrameId &&
-      permission.remoteInputPermissionEpoch() === epoch &&
+      permission.remoteInputGrantRevision() === grantRevision &&
+      state.displayRevision === displayRevision &&
       trusted.unchanged();
 
     const trustedForSession =

@@ -45,10 +45,7 @@ function supervisorFor(programPath: string) {
       },
       requestedBrokerInput: () => false,
       setRequestedBrokerInput: () => undefined,
-      remoteInputAllowedUntil: () => permission.remoteInputAllowedUntil(),
-      remoteInputPermissionEpoch: () => permission.remoteInputPermissionEpoch(),
-      revokeRemoteInputPermission: () => permission.revokeRemoteInputPermission(),
-      grantRemoteInputPermission: (deadline) => permission.grantRemoteInputPermission(deadline),
+      permission,
     },
   });
   const cleanUp = () => {

@@ -1,36 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChildProcesses, type FakeChild } from "../../test/support/inputHost/fakeChildProcesses";
+import { createRemoteInputPermission } from "../capture/permission";
 import { createInputHostSupervisor, nextRequestIdAfter } from "./supervisor";
 
 const runtime = "/usr/bin/node";
 const program = "/opt/teskar/resources/input-host/main.js";
 
 function fakeSession() {
+  const permission = createRemoteInputPermission(() => 1000);
+  permission.grantRemoteInputPermission(Number.MAX_SAFE_INTEGER);
   const session = {
     generation: 1,
     quitting: false,
     broker: false,
-    until: Number.MAX_SAFE_INTEGER,
-    epoch: 0,
     stopped: 0,
+    permission,
     captureConsentGeneration: () => session.generation,
     isQuitting: () => session.quitting,
     reportInputHostStopped: () => {
       session.stopped += 1;
-      session.revokeRemoteInputPermission();
+      permission.revokeRemoteInputPermission();
     },
     requestedBrokerInput: () => session.broker,
     setRequestedBrokerInput: (requested: boolean) => void (session.broker = requested),
-    remoteInputAllowedUntil: () => session.until,
-    remoteInputPermissionEpoch: () => session.epoch,
-    revokeRemoteInputPermission: () => {
-      session.until = 0;
-      return (session.epoch += 1);
-    },
-    grantRemoteInputPermission: (until: number) => {
-      session.until = until;
-      return (session.epoch += 1);
-    },
   };
   return session;
 }
@@ -46,7 +38,6 @@ function setup(options: { shellProcessIds?: number[] } = {}) {
     ownProcessId: 4242,
     shellProcessIds: () => options.shellProcessIds ?? [],
     session,
-    now: () => 1000,
   });
   return { processes, session, supervisor };
 }
@@ -383,23 +374,23 @@ describe("held input and its recovery", () => {
   it("releases everything with releaseAll, suspending the permission and restoring it afterwards", async () => {
     const s = setup();
     const child = await started(s);
-    s.session.until = 5000;
+    s.session.permission.grantRemoteInputPermission(5000);
     const release = s.supervisor.releaseRemoteInputState();
-    expect(s.session.until).toBe(0);
+    expect(s.session.permission.remoteInputAllowedUntil()).toBe(0);
     child.answer(idOf(child, "releaseAll"), true);
     expect(await release).toBe(true);
-    expect(s.session.until).toBe(5000);
+    expect(s.session.permission.remoteInputAllowedUntil()).toBe(5000);
   });
 
   it("does not restore the permission when it changed while the release ran", async () => {
     const s = setup();
     const child = await started(s);
-    s.session.until = 5000;
+    s.session.permission.grantRemoteInputPermission(5000);
     const release = s.supervisor.releaseRemoteInputState();
-    s.session.revokeRemoteInputPermission();
+    s.session.permission.revokeRemoteInputPermission();
     child.answer(idOf(child, "releaseAll"), true);
     expect(await release).toBe(true);
-    expect(s.session.until).toBe(0);
+    expect(s.session.permission.remoteInputAllowedUntil()).toBe(0);
   });
 
   it("kills the host when releaseAll fails", async () => {
@@ -414,7 +405,7 @@ describe("held input and its recovery", () => {
   it("counts a new host that replaced the releasing one as a release, without restoring the revoked permission", async () => {
     const s = setup();
     const first = await started(s);
-    s.session.until = 5000;
+    s.session.permission.grantRemoteInputPermission(5000);
     const release = s.supervisor.releaseRemoteInputState();
     // Another host takes over while the release is in flight (as an elevation upgrade does).
     s.supervisor.forceStopInputHost();
@@ -425,7 +416,7 @@ describe("held input and its recovery", () => {
     expect(await second).toBe(true);
     expect(first.killed).toBe(true);
     // The stop of the old host revoked it; the page was told control ended.
-    expect(s.session.until).toBe(0);
+    expect(s.session.permission.remoteInputAllowedUntil()).toBe(0);
   });
 
   it("answers whether anything is left when there is no host to release with", async () => {
@@ -439,7 +430,7 @@ describe("stopping", () => {
     const s = setup();
     const child = await started(s);
     const stop = s.supervisor.stopInputHost();
-    expect(s.session.until).toBe(0);
+    expect(s.session.permission.remoteInputAllowedUntil()).toBe(0);
     child.answer(idOf(child, "releaseAll"), true);
     await vi.advanceTimersByTimeAsync(0);
     expect(child.inputClosed).toBe(true);

@@ -7,6 +7,7 @@ import {
   type UnnumberedCommand,
   type MoveCommand,
 } from "../../input-host/protocol/messages";
+import type { RemoteInputPermission } from "../capture/permission";
 import type { ChildProcessPort, PipedChild } from "../platform/childProcess";
 import { copyDiagnostics, initialInputDiagnostics, ProbeStore, type InputDiagnostics } from "./diagnostics";
 import { HeldInput, type HeldMutation } from "./heldInput";
@@ -38,10 +39,10 @@ export interface InputHostSession {
   reportInputHostStopped(): void;
   requestedBrokerInput(): boolean;
   setRequestedBrokerInput(requested: boolean): void;
-  remoteInputAllowedUntil(): number;
-  remoteInputPermissionEpoch(): number;
-  revokeRemoteInputPermission(): number;
-  grantRemoteInputPermission(until: number): number;
+  readonly permission: Pick<
+    RemoteInputPermission,
+    "revokeRemoteInputPermission" | "suspendRemoteInputPermission"
+  >;
 }
 
 /** The elevated broker's relay; absent from builds that do not ship it. */
@@ -64,7 +65,6 @@ export interface InputHostSupervisorOptions {
   shellProcessIds?: () => readonly number[];
   session: InputHostSession;
   broker?: BrokerLaunch;
-  now?: () => number;
 }
 
 export type InputDiagnosticsReport = InputDiagnostics & {
@@ -145,7 +145,6 @@ function readiness(): Readiness {
  */
 export function createInputHostSupervisor(options: InputHostSupervisorOptions): InputHostSupervisor {
   const { session, processes } = options;
-  const now = options.now ?? Date.now;
   const diagnostics = initialInputDiagnostics();
   const probes = new ProbeStore();
   const held = new HeldInput();
@@ -439,31 +438,30 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
   }
 
   async function releaseRemoteInputState(): Promise<boolean> {
-    const deadline = session.remoteInputAllowedUntil();
-    // No press may be recorded after the release's snapshot while it runs.
-    const epoch = session.revokeRemoteInputPermission();
-    if (!live()) {
-      await recover();
-      return held.size === 0;
+    // No new input is accepted while the release runs. A grant made meanwhile stands: its input is
+    // written after this "releaseAll", so the host lets go first, and the release leaves it in place.
+    const suspension = session.permission.suspendRemoteInputPermission();
+    let restore = false;
+    try {
+      if (!live()) {
+        await recover();
+        return held.size === 0;
+      }
+      const host = inputHost;
+      const applied = await applyReliableInput({ type: "releaseAll" }, releaseAllLimitMs);
+      if (!applied && inputHost === host) forceStop(host);
+      if (recovering !== null) await recovering;
+      const swapped = live() && inputHost !== host;
+      const released = applied || swapped;
+      restore = released && inputHost !== null && stopping === null;
+      return released;
+    } finally {
+      suspension.end(restore);
     }
-    const host = inputHost;
-    const applied = await applyReliableInput({ type: "releaseAll" }, releaseAllLimitMs);
-    if (!applied && inputHost === host) forceStop(host);
-    if (recovering !== null) await recovering;
-    const swapped = live() && inputHost !== host;
-    if (
-      (applied || swapped) &&
-      inputHost !== null &&
-      stopping === null &&
-      session.remoteInputPermissionEpoch() === epoch &&
-      deadline > now()
-    )
-      session.grantRemoteInputPermission(deadline);
-    return applied || swapped;
   }
 
   function stopInputHost(): Promise<void> {
-    session.revokeRemoteInputPermission();
+    session.permission.revokeRemoteInputPermission();
     if (stopping !== null) return stopping;
     if (inputHost === null) {
       reset();

@@ -167,10 +167,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
       reportInputHostStopped: () => capture.reportInputHostStopped(),
       requestedBrokerInput: () => capture.requestedBrokerInput(),
       setRequestedBrokerInput: (requested) => capture.setRequestedBrokerInput(requested),
-      remoteInputAllowedUntil: () => capture.remoteInputPermission.remoteInputAllowedUntil(),
-      remoteInputPermissionEpoch: () => capture.remoteInputPermission.remoteInputPermissionEpoch(),
-      revokeRemoteInputPermission: () => capture.remoteInputPermission.revokeRemoteInputPermission(),
-      grantRemoteInputPermission: (until) => capture.remoteInputPermission.grantRemoteInputPermission(until),
+      permission: capture.remoteInputPermission,
     },
   });
 

@@ -260,6 +260,8 @@ export function captureFixture(
     displays?: Display[];
     sources?: ScreenSource[];
     withInput?: boolean;
+    /** Another supervisor in place of the recording fake (which then stays unused). */
+    supervisor?: InputSupervisor;
   } = {},
 ): CaptureFixture {
   const window = new CaptureTestWindow();
@@ -288,7 +290,7 @@ export function captureFixture(
     platform: options.platform ?? "win32",
     appOrigin: testAppOrigin,
     now: () => clock.now,
-    ...(options.withInput === false ? {} : { input }),
+    ...(options.withInput === false ? {} : { input: options.supervisor ?? input }),
   };
   const room = createCaptureRoom(roomOptions);
   room.installDisplayMediaHandler();
