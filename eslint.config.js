@@ -93,9 +93,9 @@ export default tseslint.config(
   // a shell hosted by Node) or in the ports.
   ...siblingAdapterRules(),
   {
-    // The signaling service runs on its own: the shared code of every runtime, the plumbing both
-    // services share, and its own files.
-    files: ["services/signal/**/*.ts"],
+    // Each service runs on its own: the shared code of every runtime, the plumbing the services share,
+    // and its own files.
+    files: ["services/signal/**/*.ts", "services/account/**/*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -103,7 +103,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: "^\\.\\./(?!shared/|\\.\\./common/)",
-              message: "services/signal imports only common/, services/shared/ and its own files.",
+              message: "A service imports only common/, services/shared/ and its own files.",
             },
             nativeBindings,
             inputHostEngine,

@@ -12,9 +12,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /**
- * Reads one JSON object from text or from bytes that must be valid UTF-8. Every answer, body and
- * frame that crosses a boundary goes through here, so malformed input is refused the same way
- * everywhere.
+ * Reads one JSON object from text or from bytes that must be valid UTF-8, so that malformed input is
+ * refused the same way at every boundary that uses it.
  */
 export function readJsonObject(input: string | Uint8Array): JsonObjectReading {
   let value: unknown;

@@ -118,7 +118,7 @@ export function createAccountRoom(options: AccountRoomOptions): AccountRoom {
     return answerFields(response.body, accountTransportErrors);
   }
 
-  /** Steps 2 to 4 of the status: ask "/me"; a 401 ends the sign-in here too. */
+  /** The status check: ask "/me"; a 401 ends the sign-in here too. */
   async function confirm(token: string): Promise<AccountStatus> {
     try {
       const fields = await call("/api/account/me", { token });

@@ -380,7 +380,7 @@ describe("owner failures", () => {
   }
 
   it.each(rows.filter(([name]) => name !== "sendSignalMessage"))(
-    "%s reports a failing owner as the Part says",
+    "%s passes or refuses a failing owner's error as recorded for it",
     async (name, args, refusal) => {
       const { transport } = setUp({}, failingOwners);
       const passes = "error" in refusal || passingOwnerErrors.includes(name);

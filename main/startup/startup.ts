@@ -36,7 +36,7 @@ export interface StartupShell {
 
 /** What the rest of the application contributes to start-up. Every hook is optional until its room exists. */
 export interface StartupRooms {
-  /** Tray room: created at step 15; without a tray, closing the window quits. */
+  /** Tray room: created once the window exists; without a tray, closing the window quits. */
   tray?: {
     createTray(): Promise<unknown>;
     hasTray(): boolean;
@@ -47,7 +47,7 @@ export interface StartupRooms {
   /** The explicitly configured signaling origin, normalised, or null. */
   configuredSignalOrigin?: (settings: EnvironmentSettings) => string | null;
   removeStaleStaging?: (maxAgeMs: number) => Promise<void>;
-  /** Step 13: the owner of every bridge operation; without it, every operation answers its refusal. */
+  /** The owner of every bridge operation; without it, every operation answers its refusal. */
   bridgeOwners?: (context: StartupContext) => BridgeOwners;
   capture?: {
     installDisplayMediaHandler(): void;

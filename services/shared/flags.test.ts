@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { integerFlag, parseFlags } from "./flags";
 
-const spec = {
+const definitions = {
   values: ["--port", "--host", "--secret-file", "--trusted-proxy"],
   switches: ["--quiet"],
   secretRefusal: "Secrets are never taken from the command line.",
@@ -12,7 +12,7 @@ describe("parseFlags", () => {
   it("reads values in both forms, keeps repeated values and switches", () => {
     const flags = parseFlags(
       ["--port", "80", "--host=::", "--trusted-proxy", "10.0.0.1", "--trusted-proxy=10.0.0.2", "--quiet"],
-      spec,
+      definitions,
     );
     expect(flags.value("--port")).toBe("80");
     expect(flags.value("--host")).toBe("::");
@@ -34,9 +34,9 @@ describe("parseFlags", () => {
     ["a missing value", ["--port"], "--port needs a value.\nUsage: service [options]"],
     ["an empty value", ["--port="], "--port needs a value.\nUsage: service [options]"],
   ])("refuses %s without echoing it", (_label, argv, message) => {
-    expect(() => parseFlags(argv, spec)).toThrow(message);
+    expect(() => parseFlags(argv, definitions)).toThrow(message);
     try {
-      parseFlags(argv, spec);
+      parseFlags(argv, definitions);
     } catch (error) {
       expect((error as Error).message).not.toContain("hunter2");
     }
@@ -49,12 +49,12 @@ describe("integerFlag", () => {
     [["--port", "65535"], 65535],
     [[], 8787],
   ])("reads %j as %i", (argv, value) => {
-    expect(integerFlag(parseFlags(argv, spec), "--port", 8787, { min: 0, max: 65535 })).toBe(value);
+    expect(integerFlag(parseFlags(argv, definitions), "--port", 8787, { min: 0, max: 65535 })).toBe(value);
   });
 
   it.each([["65536"], ["-1"], ["8e3"], ["12 "], ["0x10"]])("refuses %s", (text) => {
     expect(() =>
-      integerFlag(parseFlags(["--port", text], spec), "--port", 8787, { min: 0, max: 65535 }),
+      integerFlag(parseFlags(["--port", text], definitions), "--port", 8787, { min: 0, max: 65535 }),
     ).toThrow("--port must be a number from 0 to 65535.");
   });
 });

@@ -1,7 +1,7 @@
 /** A start-up problem the operator must fix; the service exits with status 2 and prints the message. */
 export class UsageError extends Error {}
 
-export interface FlagSpec {
+export interface FlagDefinitions {
   /** Flags that take a value ("--port 8787" or "--port=8787"); a repeated flag keeps every value. */
   values: readonly string[];
   /** Flags without a value. */
@@ -21,9 +21,9 @@ export interface ParsedFlags {
 /** A flag that would carry a secret itself; only its "-file" form is ever accepted. */
 const secretLikeFlag = /secret|password|passphrase|token|api-key/i;
 
-export function parseFlags(argv: readonly string[], spec: FlagSpec): ParsedFlags {
-  const valueFlags = new Set(spec.values);
-  const switchFlags = new Set(spec.switches);
+export function parseFlags(argv: readonly string[], definitions: FlagDefinitions): ParsedFlags {
+  const valueFlags = new Set(definitions.values);
+  const switchFlags = new Set(definitions.switches);
   const values = new Map<string, string[]>();
   const switches = new Set<string>();
   for (let index = 0; index < argv.length; index += 1) {
@@ -37,12 +37,13 @@ export function parseFlags(argv: readonly string[], spec: FlagSpec): ParsedFlags
     }
     if (!valueFlags.has(name)) {
       // The value is never echoed: it may be the secret itself.
-      if (secretLikeFlag.test(name) && !name.endsWith("-file")) throw new UsageError(spec.secretRefusal);
-      throw new UsageError(`Unknown argument: ${name}\n${spec.usage}`);
+      if (secretLikeFlag.test(name) && !name.endsWith("-file"))
+        throw new UsageError(definitions.secretRefusal);
+      throw new UsageError(`Unknown argument: ${name}\n${definitions.usage}`);
     }
     const value = inline ?? argv[++index];
     if (value === undefined || value.length === 0)
-      throw new UsageError(`${name} needs a value.\n${spec.usage}`);
+      throw new UsageError(`${name} needs a value.\n${definitions.usage}`);
     values.set(name, [...(values.get(name) ?? []), value]);
   }
   return {
