@@ -192,3 +192,100 @@ describe("host background mode", () => {
     });
   });
 });
+
+/**
+ * A window under a window manager that keeps a tenth of every normal window on screen (as openbox does),
+ * with desktops: one of them the user looks at.
+ */
+class ManagedWindow extends CaptureTestWindow {
+  desktops = 4;
+  desktop = 0;
+  currentDesktop = 0;
+
+  shownFrame = async (): Promise<Rectangle | null> => {
+    if (this.desktop !== this.currentDesktop) return null;
+    const { width } = this.bounds;
+    return { ...this.bounds, x: Math.min(this.bounds.x, 1920 - Math.ceil(width / 10)) };
+  };
+  setOnOtherDesktop = async (other: boolean) => {
+    this.calls.push(`otherDesktop:${other}`);
+    if (other && this.desktops < 2) return false;
+    this.desktop = other ? this.desktops - 1 : this.currentDesktop;
+    return true;
+  };
+}
+
+describe("host background mode under a window manager that keeps windows on screen", () => {
+  const managed = (configure: (window: ManagedWindow) => void = () => undefined) => {
+    const window = new ManagedWindow({ x: 100, y: 80, width: 922, height: 520 });
+    configure(window);
+    const mode = createHostBackgroundMode({ window: () => window, screen: new FakeScreen([primaryDisplay]) });
+    return { window, mode };
+  };
+
+  it("parks the window on a desktop the user is not looking at, and brings it back with its bounds", async () => {
+    const { window, mode } = managed();
+    expect(await mode.enter()).toBe(true);
+    expect(await window.shownFrame()).toBeNull();
+    expect(window).toMatchObject({ desktop: 3, skipTaskbar: true, focusable: false, minimized: false });
+    expect(window.visible).toBe(true);
+
+    expect(await mode.leave(true)).toBe(true);
+    expect(window.desktop).toBe(0);
+    expect(await window.shownFrame()).toEqual({ x: 100, y: 80, width: 922, height: 520 });
+    // Back on the user's desktop before anything else, so the restored window is seen at once.
+    expect(
+      window.calls.filter((call) => call.startsWith("otherDesktop") || call.startsWith("setBounds")),
+    ).toEqual([
+      "setBounds:1984,0,922,520",
+      "otherDesktop:true",
+      "otherDesktop:false",
+      "setBounds:100,80,922,520",
+    ]);
+  });
+
+  it("comes back onto the desktop the user looks at when leaving, not the one it left", async () => {
+    const { window, mode } = managed();
+    await mode.enter();
+    window.currentDesktop = 1;
+    await mode.leave(true);
+    expect(window.desktop).toBe(1);
+  });
+
+  it("stays parked at the edge where there is one desktop only, and still comes back", async () => {
+    const { window, mode } = managed((window) => void (window.desktops = 1));
+    expect(await mode.enter()).toBe(true);
+    expect(window.desktop).toBe(0);
+    expect(window.bounds.x).toBe(1920 + 64);
+    await mode.leave(false);
+    expect(window.desktop).toBe(0);
+    expect(window.bounds).toEqual({ x: 100, y: 80, width: 922, height: 520 });
+  });
+
+  it("brings the window back on leaving even when the move away was not confirmed", async () => {
+    const { window, mode } = managed();
+    window.setOnOtherDesktop = async (other: boolean) => {
+      window.calls.push(`otherDesktop:${other}`);
+      // The window manager moves it, but only after the wait for its answer gave up.
+      window.desktop = other ? 3 : window.currentDesktop;
+      return !other;
+    };
+    await mode.enter();
+    expect(window.desktop).toBe(3);
+    await mode.leave(true);
+    expect(window.desktop).toBe(0);
+  });
+
+  it("leaves the desktop alone where the parked position was honoured", async () => {
+    const window = new CaptureTestWindow({ x: 100, y: 80, width: 922, height: 520 });
+    const calls: boolean[] = [];
+    Object.assign(window, {
+      shownFrame: async () => ({ ...window.bounds }),
+      setOnOtherDesktop: async (other: boolean) => calls.push(other) > 0,
+    });
+    const mode = createHostBackgroundMode({ window: () => window, screen: new FakeScreen([primaryDisplay]) });
+    await mode.enter();
+    await mode.leave(true);
+    expect(calls).toEqual([]);
+  });
+});

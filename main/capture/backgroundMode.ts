@@ -26,6 +26,12 @@ interface Saved {
   windowId: number;
   bounds: Rectangle;
   wasMaximized: boolean;
+  /** Sent to a desktop the user is not looking at, because the window manager kept it on screen. */
+  onOtherDesktop: boolean;
+}
+
+function overlaps(a: Rectangle, b: Rectangle): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 /**
@@ -59,7 +65,12 @@ export function createHostBackgroundMode(options: {
 
   async function enter(window: AppWindow): Promise<boolean> {
     // Saved once more below, when the window is back to its normal bounds; these serve if that fails.
-    const entered = { windowId: window.id, bounds: await window.getBounds(), wasMaximized: window.isMaximized() };
+    const entered: Saved = {
+      windowId: window.id,
+      bounds: await window.getBounds(),
+      wasMaximized: window.isMaximized(),
+      onOtherDesktop: false,
+    };
     saved = entered;
     try {
       if (window.isFullScreen()) await window.setFullScreen(false);
@@ -68,10 +79,9 @@ export function createHostBackgroundMode(options: {
       // A full-screen or maximised window's bounds are the screen's: restoring those on leaving would
       // give back a screen-sized normal window, so its own bounds are the ones kept.
       saved = { ...entered, bounds: await window.getBounds() };
-      const displays = await options.screen.getAllDisplays();
-      const parked = parkedPosition(
-        displays.length > 0 ? displays : [await options.screen.getPrimaryDisplay()],
-      );
+      const listed = await options.screen.getAllDisplays();
+      const displays = listed.length > 0 ? listed : [await options.screen.getPrimaryDisplay()];
+      const parked = parkedPosition(displays);
       await window.setBackgroundThrottling(false);
       await window.setSkipTaskbar?.(true);
       await window.setFocusable?.(false);
@@ -79,6 +89,15 @@ export function createHostBackgroundMode(options: {
       await window.setBounds({ x: parked.x, y: parked.y, width, height });
       await (window.showInactive ? window.showInactive() : window.show());
       await window.blur();
+      // A window manager may keep part of every normal window on screen whatever position it asks for.
+      // Then the window goes to a desktop the user is not looking at: still mapped and rendering, and
+      // neither minimised nor hidden, but on no monitor.
+      const frame = await window.shownFrame?.();
+      if (frame && displays.some((display) => overlaps(frame, display.bounds)) && window.setOnOtherDesktop) {
+        // Recorded before asking: a window manager that moves it late must not leave it there on leaving.
+        saved.onOtherDesktop = true;
+        await window.setOnOtherDesktop(true);
+      }
     } finally {
       // Also after a failed step: the mode is on so that leaving puts back whatever was changed.
       on = true;
@@ -88,6 +107,7 @@ export function createHostBackgroundMode(options: {
 
   async function leave(window: AppWindow, show: boolean): Promise<boolean> {
     if (on && saved?.windowId === window.id) {
+      if (saved.onOtherDesktop) await window.setOnOtherDesktop?.(false);
       await window.setFocusable?.(true);
       await window.setSkipTaskbar?.(false);
       await window.setBounds(saved.bounds);

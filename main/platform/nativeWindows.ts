@@ -1,3 +1,5 @@
+import type { Rectangle } from "./screen";
+
 /**
  * The operating system's own handles on the shell's browser windows, for what the browser's protocol
  * cannot do: hiding and showing without the page noticing, the stacking order, the keyboard focus, and
@@ -19,4 +21,14 @@ export interface NativeWindows {
   setSkipTaskbar(handle: string, skip: boolean): Promise<void>;
   /** A window that is not focusable is not given the keyboard focus; true puts back what it had. */
   setFocusable(handle: string, focusable: boolean): Promise<void>;
+  /**
+   * The window's outer frame where the window system shows it, in screen pixels, or null when it is
+   * shown nowhere. Where a window manager decides placement, that may differ from the bounds asked for.
+   */
+  shownFrame?(handle: string): Promise<Rectangle | null>;
+  /**
+   * Puts the window on a desktop the user is not looking at (true), or back onto the one the user is
+   * looking at (false); answers whether that happened.
+   */
+  setOnOtherDesktop?(handle: string, other: boolean): Promise<boolean>;
 }

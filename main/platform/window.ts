@@ -85,6 +85,16 @@ export interface AppWindow {
   showInactive?(): Promise<void>;
   /** Moves the window to the top of the window order. */
   moveTop?(): Promise<void>;
+  /**
+   * The outer frame where the window system shows the window now, in screen pixels, or null when it is
+   * shown nowhere. A window manager may place a window elsewhere than its bounds asked.
+   */
+  shownFrame?(): Promise<Rectangle | null>;
+  /**
+   * Puts the window on a desktop the user is not looking at (true), or back onto the one the user is
+   * looking at (false); answers whether that happened.
+   */
+  setOnOtherDesktop?(other: boolean): Promise<boolean>;
 }
 
 export interface WindowFactory {

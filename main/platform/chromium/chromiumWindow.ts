@@ -212,6 +212,20 @@ export class ChromiumWindow implements AppWindow {
     await this.host.nativeWindows.setFocusable(await this.nativeWindow.find(), focusable);
   }
 
+  async shownFrame(): Promise<Rectangle | null> {
+    this.assertAlive();
+    const windows = this.host.nativeWindows;
+    if (!windows.shownFrame) return this.visible ? this.placement.getBounds() : null;
+    return windows.shownFrame(await this.nativeWindow.find());
+  }
+
+  async setOnOtherDesktop(other: boolean): Promise<boolean> {
+    this.assertAlive();
+    const windows = this.host.nativeWindows;
+    if (!windows.setOnOtherDesktop) return false;
+    return windows.setOnOtherDesktop(await this.nativeWindow.find(), other);
+  }
+
   async unmaximize(): Promise<void> {
     this.assertAlive();
     if (this.placement.current === "maximized") await this.placement.changeState("normal");

@@ -1,19 +1,13 @@
-import { XConnection } from "../../../native/x11/connection";
-import { xEventSize } from "../../../native/x11/structures";
-import type { Xid } from "../../../native/x11/xlib";
+import type { XConnection } from "../../../native/x11/connection";
+import { sendToWindowManager, sourceApplication, withXConnection } from "./x11Requests";
 
 const XA_ATOM = 4;
 const XA_WM_HINTS = 35;
 const PropModeReplace = 0;
-const ClientMessage = 33;
-const SubstructureNotifyMask = 1 << 19;
-const SubstructureRedirectMask = 1 << 20;
 const InputHint = 1;
 const wmHintsLength = 9;
 const netWmStateRemove = 0;
 const netWmStateAdd = 1;
-/** Source indication of a _NET_WM_STATE request: a normal application. */
-const sourceApplication = 1;
 
 /** A property's 32-bit items, as Xlib's client side holds them: one C long each. */
 function longs(values: readonly number[]): Buffer {
@@ -28,20 +22,6 @@ function withInput(hints: readonly number[] | null, input: boolean): number[] {
   next[0] = next[0]! | InputHint;
   next[1] = input ? 1 : 0;
   return next;
-}
-
-/** The XClientMessageEvent a window manager reads: _NET_WM_STATE, add or remove, one state. */
-function netWmStateMessage(window: Xid, messageType: Xid, action: number, state: Xid): Buffer {
-  const event = Buffer.alloc(xEventSize);
-  event.writeInt32LE(ClientMessage, 0);
-  event.writeInt32LE(1, 16);
-  event.writeBigUInt64LE(BigInt(window), 32);
-  event.writeBigUInt64LE(BigInt(messageType), 40);
-  event.writeInt32LE(32, 48);
-  event.writeBigInt64LE(BigInt(action), 56);
-  event.writeBigInt64LE(BigInt(state), 64);
-  event.writeBigInt64LE(BigInt(sourceApplication), 80);
-  return event;
 }
 
 /**
@@ -76,13 +56,12 @@ export class X11WindowHints {
         longs(next),
         next.length,
       );
-      x.XSendEvent(
-        connection.display,
-        connection.root,
+      sendToWindowManager(connection, window, "_NET_WM_STATE", [
+        skip ? netWmStateAdd : netWmStateRemove,
+        skipTaskbar,
         0,
-        SubstructureRedirectMask | SubstructureNotifyMask,
-        netWmStateMessage(window, property, skip ? netWmStateAdd : netWmStateRemove, skipTaskbar),
-      );
+        sourceApplication,
+      ]);
     });
   }
 
@@ -115,18 +94,7 @@ export class X11WindowHints {
     });
   }
 
-  /** Runs the requests on a connection of their own and waits until the server has handled them. */
   private withConnection(requests: (connection: XConnection) => void): void {
-    const connection = new XConnection(this.displayName);
-    try {
-      const before = connection.x.errors().count;
-      requests(connection);
-      connection.sync();
-      if (connection.x.errors().count !== before) {
-        throw new Error("The X server refused to change the window's hints.");
-      }
-    } finally {
-      connection.close();
-    }
+    withXConnection(this.displayName, "The X server refused to change the window's hints.", requests);
   }
 }

@@ -1,5 +1,7 @@
 import { execFile } from "node:child_process";
 import type { NativeWindows } from "../nativeWindows";
+import type { Rectangle } from "../screen";
+import { X11WindowDesktops } from "./windowDesktops";
 import { X11WindowHints } from "./windowHints";
 
 function run(
@@ -20,14 +22,24 @@ function run(
 
 /**
  * The browser's own X11 windows: hiding and showing without the page noticing, the stacking order and
- * the keyboard focus through xdotool (and xwininfo for the root window); the taskbar and focus hints
- * through Xlib.
+ * the keyboard focus through xdotool (and xwininfo for the root window); the taskbar and focus hints,
+ * the frame a window manager shows and the desktop a window is on through Xlib.
  */
 export class X11Windows implements NativeWindows {
   private readonly hints: X11WindowHints;
+  private readonly desktops: X11WindowDesktops;
 
   constructor(private readonly env: NodeJS.ProcessEnv) {
     this.hints = new X11WindowHints(env.DISPLAY ?? null);
+    this.desktops = new X11WindowDesktops(env.DISPLAY ?? null);
+  }
+
+  async shownFrame(windowId: string): Promise<Rectangle | null> {
+    return this.desktops.shownFrame(windowId);
+  }
+
+  setOnOtherDesktop(windowId: string, other: boolean): Promise<boolean> {
+    return this.desktops.setOnOtherDesktop(windowId, other);
   }
 
   setSkipTaskbar(windowId: string, skip: boolean): Promise<void> {

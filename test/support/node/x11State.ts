@@ -1,4 +1,4 @@
-import { XConnection } from "../../../native/x11/connection";
+import { IsViewable, XConnection } from "../../../native/x11/connection";
 
 /** What the X server itself says about the pointer and the keyboard, on a connection of its own. */
 export class X11State {
@@ -59,6 +59,38 @@ export class X11State {
   /** The _NET_ACTIVE_WINDOW a window manager announces, or null when there is none. */
   activeWindow(): number | null {
     return this.connection.cardinals(this.connection.root, "_NET_ACTIVE_WINDOW")?.[0] ?? null;
+  }
+
+  /**
+   * The top-level window that holds `window` (a window manager's frame around it, or the window itself)
+   * in root pixels, and whether it is viewable; null when the window is gone.
+   */
+  topLevel(
+    window: number,
+  ): { x: number; y: number; width: number; height: number; viewable: boolean } | null {
+    let current = window;
+    for (;;) {
+      const tree = this.connection.tree(current);
+      if (!tree) return null;
+      if (tree.parent === Number(this.connection.root)) break;
+      current = tree.parent;
+    }
+    const attributes = this.connection.windowAttributes(current);
+    if (!attributes) return null;
+    const { x, y, width, height, mapState } = attributes;
+    return { x, y, width, height, viewable: mapState === IsViewable };
+  }
+
+  /** The first item of a 32-bit property of a window (the root window when none is named), or null. */
+  cardinal(name: string, window: number = Number(this.connection.root)): number | null {
+    return this.connection.cardinals(window, name)?.[0] ?? null;
+  }
+
+  /** The atoms of `_NET_WM_STATE`, by name. */
+  netWmState(window: number): string[] {
+    return (this.connection.cardinals(window, "_NET_WM_STATE") ?? []).map((atom) =>
+      this.connection.atomName(atom),
+    );
   }
 
   /** Whether an EWMH window manager has announced itself on the root window. */
