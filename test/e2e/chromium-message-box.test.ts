@@ -168,7 +168,8 @@ describe("message boxes in a browser window of their own", () => {
     { keys: ["Return"], response: 2, what: "Enter answers the focused default button" },
     { keys: ["Right", "Return"], response: 0, what: "an arrow moves the focus, Enter answers that button" },
     { keys: ["Left", "space"], response: 1, what: "Space answers the focused button" },
-    { keys: ["Tab", "Return"], response: 0, what: "Tab moves the focus" },
+    { keys: ["Tab", "Return"], response: 0, what: "Tab moves the focus past the last button to the first" },
+    { keys: ["shift+Tab", "Return"], response: 1, what: "Shift+Tab moves the focus back" },
     { keys: ["ctrl+w"], response: 2, what: "closing the window from the keyboard answers the cancel button" },
   ])("real keys: $what", async ({ keys, response }) => {
     const { answer } = await open(consent);

@@ -120,9 +120,12 @@ function pageScript(focusIndex: number): string {
     } else if (event.key === "Enter" && focused === -1) {
       event.preventDefault();
       answer(String(${focusIndex}));
-    } else if ((event.key === "ArrowLeft" || event.key === "ArrowRight") && buttons.length > 0) {
+    } else if ((event.key === "ArrowLeft" || event.key === "ArrowRight" || event.key === "Tab") &&
+        buttons.length > 0) {
+      // The focus stays among the buttons: a Tab past the last one would leave the page, where Enter
+      // answers the default button instead of the one the user moved to.
       event.preventDefault();
-      const step = event.key === "ArrowLeft" ? -1 : 1;
+      const step = event.key === "ArrowLeft" || (event.key === "Tab" && event.shiftKey) ? -1 : 1;
       const from = focused === -1 ? ${focusIndex} : focused;
       buttons[(from + step + buttons.length) % buttons.length].focus();
     } else if (/^F[0-9]+$/.test(event.key) || event.altKey || event.metaKey ||
