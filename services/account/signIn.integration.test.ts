@@ -92,6 +92,36 @@ describe("desktop sign-in through the local provider", () => {
     expect(await page.locator("#failure").getAttribute("data-reason")).toBe("unverifiedEmail");
     expect(await page.locator("html").getAttribute("lang")).toBe("tr");
   });
+  it("shows the code page without JavaScript, and its code is exchanged as usual", async () => {
+    const { verifier, challenge } = verifierPair();
+    const context = await browser.newContext({ javaScript: false });
+    try {
+      const page = await browser.signIn(signInUrl(challenge, "de"), demoUser, context);
+      const code = await browser.readCode(page);
+      expect(code).toMatch(/^[0-9]{6}$/);
+      expect(await page.locator("h1").textContent()).toBe("Your sign-in code");
+      const exchanged = await post("/api/account/auth/desktop/exchange", { code, verifier });
+      expect(exchanged.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ["tr", "tr", "Giriş tamamlanamadı"],
+    ["en", "en", "Sign-in did not complete"],
+    ["de", "en", "Sign-in did not complete"],
+    ["zz", "en", "Sign-in did not complete"],
+    ["", "en", "Sign-in did not complete"],
+  ])("answers lang=%s with a page in %s", async (lang, expected, heading) => {
+    const response = await fetch(
+      `${service.url}/api/account/auth/google?lang=${lang}&challenge=short&codeFormat=numeric6`,
+    );
+    expect(response.status).toBe(400);
+    const html = await response.text();
+    expect(html).toContain(`<html lang="${expected}">`);
+    expect(html).toContain(`<h1>${heading}</h1>`);
+  });
 });
 
 const signedInToken = () => bench.signInToken();
@@ -133,6 +163,41 @@ describe("the administrator's revocation", () => {
     expect(output).toMatch(/revoked [0-9]+ sign-ins? of DEMO@teskar\.test/);
     expect((await me(first)).status).toBe(401);
     expect((await me(second)).status).toBe(401);
+  });
+
+  it("ends the address's management-page sessions too", async () => {
+    const context = await browser.newContext({ javaScript: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(service.url + "/en/account");
+      const start = await page.locator("#account-sign-in").getAttribute("href");
+      const signedIn = await browser.signIn(new URL(start!, service.url).href, demoUser, context);
+      expect(await signedIn.locator("#account-email").textContent()).toBe("demo@teskar.test");
+      await service.revoke("demo@teskar.test");
+      await signedIn.goto(service.url + "/en/account");
+      expect(await signedIn.locator("#account-email").count()).toBe(0);
+      expect(await signedIn.locator("#account-sign-in").textContent()).toBe("Sign in");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the service's process", () => {
+  it("answers /healthz, wrote one start line and never logs the provider's client secret", async () => {
+    await signedInToken();
+    const health = await fetch(service.url + "/healthz");
+    expect({ status: health.status, body: await health.json() }).toEqual({
+      status: 200,
+      body: { status: "ok" },
+    });
+    const lines = service
+      .output()
+      .split("\n")
+      .filter((line) => line.includes("listening on"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\S+ teskar-account listening on http:\/\/127\.0\.0\.1:[0-9]+ /);
+    expect(service.output()).not.toContain(service.clientSecret);
   });
 });
 

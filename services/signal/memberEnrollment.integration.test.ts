@@ -13,6 +13,7 @@ import {
   type ServiceRun,
 } from "../../test/support/node/signalServiceProcess";
 import { createDeviceKeys, requestJson, type TestDeviceKeys } from "../../test/support/signalDevices";
+import { demoUser } from "../../scripts/lib/oidcProvider";
 import { accountTokenHash, memberProofText } from "./memberProof";
 
 /**
@@ -89,6 +90,45 @@ describe("member enrollment", () => {
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(accountTokenHash(token));
     expect(signal.output()).not.toContain(token);
+  });
+
+  it("reaches the account's management page, where signing the device out ends the sign-in it enrolled with", async () => {
+    const token = await bench.signInToken();
+    const keys = createDeviceKeys();
+    const deviceId = (await enroll(memberBody(keys, token, "Reception desk"), token)).body.deviceId as string;
+    expect(deviceId).toMatch(/^[0-9]{3}-[0-9]{3}-[0-9]{3}-[0-9]{3}$/);
+
+    const context = await bench.browser.newContext({ javaScript: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(bench.service.url + "/en/account");
+      const start = await page.locator("#account-sign-in").getAttribute("href");
+      const signedIn = await bench.browser.signIn(new URL(start!, bench.service.url).href, demoUser, context);
+      const row = signedIn.locator(`#devices li[data-device="${deviceId}"]`);
+      expect(await row.locator("span").first().innerText()).toMatch(
+        new RegExp(
+          `^Reception desk · ${deviceId}\\nlinux · Enrolled: [0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2} UTC$`,
+        ),
+      );
+
+      await row.getByRole("button", { name: "Sign out" }).click();
+      expect(await signedIn.locator("#notice").textContent()).toBe("Signed out.");
+      expect(await signedIn.locator(`#devices li[data-device="${deviceId}"]`).count()).toBe(0);
+      expect(
+        (
+          await fetch(`${bench.service.url}/api/account/me`, {
+            headers: { Authorization: `Bearer ${token}` },
+          })
+        ).status,
+      ).toBe(401);
+      // A device enrolled again with that ended sign-in is refused.
+      expect(await enroll(memberBody(keys, token, "Reception desk"), token)).toMatchObject({
+        status: 401,
+        body: { error: "sign_in_required" },
+      });
+    } finally {
+      await context.close();
+    }
   });
 
   it("is refused after the administrator revoked the sign-in", async () => {
