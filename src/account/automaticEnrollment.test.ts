@@ -53,6 +53,44 @@ describe("automatic enrollment", () => {
     expect(calls).toHaveLength(2);
   });
 
+  it("starts no attempt before the device name has been read", async () => {
+    const { enrollment, calls } = harness(
+      async () => true,
+      async () => config,
+    );
+    enrollment.update(triggers({ deviceName: null }));
+    enrollment.update(triggers({ deviceName: null, signedIn: true }));
+    await flush();
+    expect(calls).toEqual([]);
+    enrollment.update(triggers({ deviceName: "build-host", signedIn: true }));
+    await flush();
+    expect(calls).toEqual(["available", "enroll build-host"]);
+  });
+
+  it.each([
+    ["an unavailable answer", false, null],
+    ["a failed enrollment", true, new Error("Otomatik cihaz kaydı tamamlanamadı.")],
+  ])("asks again when only the device name changes after %s", async (_case, available, failure) => {
+    let failing = true;
+    const { enrollment, calls } = harness(
+      async () => available || !failing,
+      async () => {
+        if (failing && failure) throw failure;
+        return config;
+      },
+    );
+    enrollment.update(triggers({ deviceName: "old-name" }));
+    await flush();
+    enrollment.update(triggers({ deviceName: "old-name" }));
+    await flush();
+    const first = available ? ["available", "enroll old-name"] : ["available"];
+    expect(calls).toEqual(first);
+    failing = false;
+    enrollment.update(triggers({ deviceName: "new-name" }));
+    await flush();
+    expect(calls).toEqual([...first, "available", "enroll new-name"]);
+  });
+
   it("asks again when the sign-in state changes after an unavailable answer", async () => {
     let available = false;
     const { enrollment, calls } = harness(

@@ -9,7 +9,11 @@ export interface EnrollmentPort {
 /** What an attempt depends on; any change of one of them (once the configuration has loaded) asks again. */
 export interface EnrollmentTriggers {
   configurationLoaded: boolean;
-  deviceName: string;
+  /**
+   * The computer's name; null until `getDeviceName` has answered. No attempt starts before that: the
+   * name sent is the one the service keeps, and a placeholder would stay the device's name for good.
+   */
+  deviceName: string | null;
   signedIn: boolean;
   /** Bumped by "Retry connection setup". */
   retryCounter: number;
@@ -23,7 +27,7 @@ export interface AutomaticEnrollmentOptions {
   showNotice(text: string, tone: "info" | "error"): void;
 }
 
-/** Until the computer's name is known. */
+/** When the computer's name cannot be read. */
 export const defaultDeviceName = "Teskar Windows";
 
 /**
@@ -50,7 +54,7 @@ export class AutomaticEnrollment implements Disposable {
   update(next: EnrollmentTriggers): void {
     const previous = this.triggers;
     this.triggers = next;
-    if (!next.configurationLoaded) return;
+    if (!next.configurationLoaded || next.deviceName === null) return;
     const changed =
       previous === null ||
       !previous.configurationLoaded ||

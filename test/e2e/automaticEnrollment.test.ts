@@ -10,6 +10,7 @@ import {
   runSignalService,
   stopSignalServices,
 } from "../support/node/signalServiceProcess";
+import { requestJson } from "../support/signalDevices";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 let display: VirtualDisplay;
@@ -46,6 +47,11 @@ describe("the page's automatic enrollment", () => {
     try {
       const enrolled = await waitFor(() => config(installation), 30000, "the automatic enrollment");
       expect(enrolled.origin).toBe(signalUrl);
+      // The service keeps the name it was given: the computer's, not the page's placeholder.
+      const listed = await requestJson(`${signalUrl}/v1/devices`, { secret: processEnrollmentSecret });
+      expect(listed.body.devices).toContainEqual(
+        expect.objectContaining({ deviceId: enrolled.deviceId, name: os.hostname(), platform: "linux" }),
+      );
       const notice = await waitFor(
         () => installation.evaluate<string>(`document.querySelector('[role="status"]')?.textContent ?? ""`),
         10000,

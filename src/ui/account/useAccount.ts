@@ -45,17 +45,16 @@ export function useAccount(options: {
       }),
     };
   });
-  const [deviceName, setDeviceName] = useState(defaultDeviceName);
+  const [deviceName, setDeviceName] = useState<string | null>(null);
 
   useEffect(() => {
     parts.account.start();
-    bridge()
-      ?.getDeviceName()
-      .then(
-        (name) => {
-          if (typeof name === "string" && name.trim() !== "") setDeviceName(name);
-        },
-        () => undefined,
+    const teskar = bridge();
+    if (!teskar) setDeviceName(defaultDeviceName);
+    else
+      teskar.getDeviceName().then(
+        (name) => setDeviceName(typeof name === "string" && name.trim() !== "" ? name : defaultDeviceName),
+        () => setDeviceName(defaultDeviceName),
       );
     // Stopped, not disposed: a development build mounts the page twice and starts it again.
     return () => parts.account.stop();
