@@ -94,6 +94,31 @@ describe("an incoming request", () => {
     expect(h.sent()).toEqual([acceptedMessage()]);
   });
 
+  it.each([
+    ["trustDevice", "Windows secure storage is unavailable.", ["trustDevice"]],
+    ["setAutoLaunch", "The login item could not be registered.", ["trustDevice", "setAutoLaunch"]],
+  ])(
+    "accepted with the trust box whose %s fails goes no further, refuses the viewer and stops the capture",
+    async (operation, message, reached) => {
+      h.bridge.proofChecks.set("s", { verified: true, keyFingerprint: "f", key: "new" });
+      h.bridge.failures.set(operation, new Error(message));
+      await h.receive({ ...request(), ...proof });
+      h.bridge.calls.length = 0;
+      await h.setup.respondToConnectionRequest(true, undefined, true);
+      const names = h.bridge.names();
+      expect(names.slice(names.indexOf("trustDevice"))).toEqual([...reached, "disableRemoteControl"]);
+      expect(h.sent()).toEqual([refusal()]);
+      expect(h.peers.hostSessions.map((session) => session.stopped)).toEqual([true]);
+      expect(h.slots.hostCaptureSession).toBeNull();
+      // The viewer is refused with the set-up's own failure text, as for any other failed step.
+      expect(h.notices.at(-1)).toEqual({
+        text: "The connection could not be established. Check the network and try again.",
+        tone: "error",
+      });
+      expect(h.setup.state).toMatchObject({ accepting: false, pendingIncomingRequest: null });
+    },
+  );
+
   it("rejected in the panel is answered false", async () => {
     await h.receive(request());
     await h.setup.respondToConnectionRequest(false);

@@ -63,8 +63,12 @@ export class FakeSetupBridge implements SetupBridge {
   trustGate: Gate | null = null;
   /** What verifyConnectionProof answers, by the signature it is asked about; others do not verify. */
   proofChecks = new Map<string, ConnectionProofCheck>();
+  /** Operations whose owner fails: each call is recorded, then rejects with its error. */
+  failures = new Map<string, Error>();
   private record(name: string, ...args: unknown[]) {
     this.calls.push([name, ...args]);
+    const failure = this.failures.get(name);
+    if (failure) throw failure;
   }
   /** The names of the calls so far, in order. */
   names(): string[] {
