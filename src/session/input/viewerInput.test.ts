@@ -334,6 +334,26 @@ describe("keys from the page", () => {
     ]);
   });
 
+  it.each([
+    ["physical", "text", ["ControlLeft", "KeyA"]],
+    ["text", "physical", ["ControlLeft", "ArrowLeft"]],
+  ] as const)("let go of keys held in %s mode when the mode becomes %s, once", (from, to, held) => {
+    const f = liveInput();
+    f.input.setKeyboardMode(from);
+    f.view.key("keydown", held[0], "Control", { ctrlKey: true });
+    f.view.key("keydown", held[1], held[1] === "KeyA" ? "a" : held[1], { ctrlKey: true });
+    f.input.setKeyboardMode(to);
+    // The keys come up after the switch: the host has already had their release.
+    f.view.key("keyup", held[1], held[1] === "KeyA" ? "a" : held[1]);
+    f.view.key("keyup", held[0], "Control");
+    expect(f.acknowledged()).toEqual([
+      key(held[0], true),
+      key(held[1], true),
+      key(held[0], false),
+      key(held[1], false),
+    ]);
+  });
+
   it("lets go of held keys when the window loses focus, and never sends Shift held back", () => {
     const f = liveInput();
     f.input.setKeyboardMode("physical");
