@@ -289,3 +289,49 @@ describe("a display change on the host", () => {
     expect(near(down!, moved)).toEqual(moved);
   });
 });
+
+describe("the host's user ending the connection", () => {
+  it("takes the grant back at once: the button the viewer held is let go on the host, and nothing further arrives", async () => {
+    await untilControlled(two.viewer);
+    await application.clear();
+    const at = await shown(0.5, 0.5);
+    await mouse("mouseMoved", at);
+    await mouse("mousePressed", at, { button: "left", buttons: 1, clickCount: 1 });
+    await hostEvents("pointerdown");
+    await waitFor(async () => hostState.buttonsDown().includes(1), 30000, "the button held on the host");
+
+    // A notice lies over the bottom of the window, as it does for a person, who dismisses it first.
+    await waitFor(
+      async () => {
+        const notice = await two.host.evaluate<boolean>(`document.querySelector(".notice") !== null`);
+        if (notice) await trustedClick(pageOf(two.host), '.notice button[aria-label="Dismiss notice"]');
+        return !notice;
+      },
+      30000,
+      "no notice over the host's sharing panel",
+    );
+    // The sharing panel's own button, as the host's user presses it.
+    await trustedClick(pageOf(two.host), "[data-testid=end-connection]");
+    await hostEvents("pointerup");
+    await waitFor(
+      async () => hostState.buttonsDown().length === 0 && hostInputHosts().length === 0,
+      30000,
+      "nothing held and no input host on the host",
+    );
+    await application.clear();
+    // The viewer, still dragging, moves on and lets go.
+    await mouse("mouseMoved", { x: at.x + 40, y: at.y }, { button: "left", buttons: 1 });
+    await mouse("mouseReleased", { x: at.x + 40, y: at.y }, { button: "left", buttons: 0, clickCount: 1 });
+    await waitFor(
+      async () => (await two.figures(two.viewer)).tabs.length === 0,
+      30000,
+      "the viewer's session ended",
+    );
+    // A window shown over a resting pointer may give hover moves; anything pressed or dragged is input.
+    const input = (await application.events()).filter(
+      (event) => event.type !== "pointermove" || event.buttons !== 0,
+    );
+    expect(input).toEqual([]);
+    expect(hostState.buttonsDown()).toEqual([]);
+  });
+});
