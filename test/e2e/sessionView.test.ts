@@ -54,7 +54,20 @@ describe("session view layout", () => {
     "%s at %d × %d: no text leaves its box, with the menus open too",
     async (language, width, height) => {
       const page = await openView(language, width, height);
+      const toolbarInside = async () => {
+        const toolbar = await page.getByTestId("session-tools").boundingBox();
+        expect(toolbar!.x).toBeGreaterThanOrEqual(0);
+        expect(toolbar!.x + toolbar!.width).toBeLessThanOrEqual(width);
+      };
       try {
+        // View only: Request control (and its longer waiting text) and the keyboard mode in the strip.
+        expect(await page.getByTestId("request-control").isVisible()).toBe(true);
+        expect(await page.evaluate(layoutProblems)).toEqual([]);
+        await page.evaluate(() =>
+          window.setViewState({ controlRequestPending: true, keyboardMode: "physical" }),
+        );
+        expect(await page.evaluate(layoutProblems)).toEqual([]);
+        await toolbarInside();
         await page.evaluate(() =>
           window.setViewState({
             connectionState: "disconnected",
@@ -75,9 +88,7 @@ describe("session view layout", () => {
         await page.locator(".session-menu > summary").click();
         await page.locator(".session-tabs").waitFor();
         expect(await page.evaluate(layoutProblems)).toEqual([]);
-        const toolbar = await page.getByTestId("session-tools").boundingBox();
-        expect(toolbar!.x).toBeGreaterThanOrEqual(0);
-        expect(toolbar!.x + toolbar!.width).toBeLessThanOrEqual(width);
+        await toolbarInside();
       } finally {
         await page.context().close();
       }
@@ -176,14 +187,16 @@ describe("session toolbar frame", () => {
     const page = await openView("en", 1280, 800);
     try {
       const order: string[] = [];
-      for (let i = 0; i < 6; i += 1) {
+      for (let i = 0; i < 8; i += 1) {
         await page.keyboard.press("Tab");
         const focused = await page.evaluate(focusedControl);
         expect(focused?.ring, `focus ring on ${focused?.name}`).toBe(true);
         order.push(focused!.name);
       }
       expect(order).toEqual([
+        "Request control",
         "Fit to window",
+        "Text keys",
         "Full screen",
         "Remote session",
         "More tools",
@@ -208,12 +221,19 @@ describe("session toolbar frame", () => {
     const page = await openView("tr", 1280, 800);
     try {
       const stripCopies = () => page.locator(".session-tools > .tool-button:visible").allTextContents();
-      expect(await stripCopies()).toEqual(["Ekrana sığdır", "Tam ekran", "Bağlantıyı kes"]);
+      expect(await stripCopies()).toEqual([
+        "Denetim iste",
+        "Ekrana sığdır",
+        "Metin tuşları",
+        "Tam ekran",
+        "Bağlantıyı kes",
+      ]);
       await page.setViewportSize({ width: 900, height: 700 });
-      expect(await stripCopies()).toEqual(["Bağlantıyı kes"]);
+      expect(await stripCopies()).toEqual(["Denetim iste", "Bağlantıyı kes"]);
       await page.locator(".more-tools > summary").click();
       expect(await page.locator(".toolbar-menu-panel .tool-button:visible").allTextContents()).toEqual([
         "Ekrana sığdır",
+        "Metin tuşları",
         "Tam ekran",
       ]);
       await page.setViewportSize({ width: 760, height: 600 });
@@ -225,9 +245,16 @@ describe("session toolbar frame", () => {
     }
   });
 
-  it("disconnects, toggles full screen and shows the session tabs in the session menu, which a tab click closes", async () => {
+  it("requests control, switches the keyboard mode both ways, disconnects, toggles full screen and shows the session tabs in the session menu, which a tab click closes", async () => {
     const page = await openView("en", 1280, 800);
     try {
+      await page.getByRole("button", { name: "Request control" }).click();
+      expect(await page.getByTestId("request-control").textContent()).toBe("Waiting for permission");
+      expect(await page.getByTestId("request-control").isDisabled()).toBe(true);
+      await page.getByRole("button", { name: "Text keys" }).click();
+      const physical = page.getByRole("button", { name: "Physical keys" });
+      expect(await physical.getAttribute("aria-pressed")).toBe("true");
+      await physical.click();
       await page.getByRole("button", { name: "Full screen" }).click();
       await page.getByRole("button", { name: "Disconnect" }).click();
       await page.locator(".session-menu > summary").click();
@@ -235,6 +262,9 @@ describe("session toolbar frame", () => {
       await page.getByRole("button", { name: "771-204-563-118" }).click();
       expect(await page.locator(".session-menu").getAttribute("open")).toBeNull();
       expect(await page.evaluate(() => window.viewCalls)).toEqual([
+        "request control",
+        "keyboard physical",
+        "keyboard text",
         "fullscreen",
         "disconnect",
         "activate r-2",
