@@ -1,7 +1,8 @@
 import http from "node:http";
 import https from "node:https";
-import type { AddressInfo, Socket } from "node:net";
-import { clientAddressKey, type ClientAddressResolver } from "./clientAddress";
+import type { AddressInfo } from "node:net";
+import type { ClientAddressResolver } from "./clientAddress";
+import { capConnections } from "./connectionCaps";
 import type { ConnectionLimits } from "./connectionLimits";
 
 export interface TlsFiles {
@@ -38,38 +39,6 @@ const timeoutCheckIntervalMs = 500;
 
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
-}
-
-/**
- * Counts open connections overall and per client address and closes, as it arrives, any connection
- * beyond either cap. Upgraded connections stay counted until they close.
- */
-function capConnections(
-  server: http.Server,
-  limits: ConnectionLimits,
-  resolver: ClientAddressResolver,
-): Set<Socket> {
-  const open = new Set<Socket>();
-  const perAddress = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const peer = socket.remoteAddress;
-    const key = peer === undefined || resolver.isTrustedProxy(peer) ? null : clientAddressKey(peer);
-    const fromAddress = key === null ? 0 : (perAddress.get(key) ?? 0);
-    if (open.size >= limits.maxConnections || fromAddress >= limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.add(socket);
-    if (key !== null) perAddress.set(key, fromAddress + 1);
-    socket.once("close", () => {
-      open.delete(socket);
-      if (key === null) return;
-      const left = (perAddress.get(key) ?? 1) - 1;
-      if (left > 0) perAddress.set(key, left);
-      else perAddress.delete(key);
-    });
-  });
-  return open;
 }
 
 /** An HTTP or HTTPS server with the connection caps and time-outs every service of ours keeps. */
