@@ -4,7 +4,7 @@
  * answers in its panel or automatically for a trusted device, its user decides in the real consent
  * dialog, and the viewer decodes the host's screen through a direct peer connection.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "../support/node/applicationHarness";
 import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
 
@@ -55,6 +55,11 @@ afterAll(async () => {
   await pair?.stop();
 });
 
+// Every case starts with both sides idle, also after a case that failed half-way through its session.
+afterEach(async () => {
+  await pair?.endSessions();
+});
+
 describe("connection set-up between two installations", () => {
   it("an untrusted viewer: the host's user opens the connection in the panel and allows view only; the viewer sees the screen", async () => {
     const { host, viewer, viewerId } = both();
@@ -66,7 +71,6 @@ describe("connection set-up between two installations", () => {
     await expectLiveScreen();
     // The connected notice gives way to the viewer's automatic control request, which view only refuses.
     await both().waitForNotice(viewer, "The Host denied the remote control request.");
-    await both().endSessions();
   });
 
   it("the host's user rejects: the viewer is told the host denied", async () => {
@@ -135,6 +139,5 @@ describe("connection set-up between two installations", () => {
     // A trusted device with a ready input host that is not elevated takes the unattended path: no dialog.
     expect(both().consentBoxCount()).toBe(dialogs);
     expect(await both().text(host, "[data-testid=incoming-request]")).toBe("");
-    await both().endSessions();
   });
 });
