@@ -47,13 +47,20 @@ export interface FakeViewerSession extends ViewerSessionPort {
   input: FakeChannelSet["input"];
   pointer: FakeChannelSet["pointer"];
   audio: FakeAudioTrack[];
+  /** The received picture's tracks, by id (the host's first video track unless told otherwise). */
+  video: { readonly kind: "video"; id: string }[];
   stopCalls: number;
 }
 
 export function fakeViewerSession(options: { audio?: boolean } = {}): FakeViewerSession {
   const channels = fakeChannelSet();
   const audio = options.audio === false ? [] : [new FakeAudioTrack("audio-1")];
-  const stream = { getAudioTracks: () => audio, getVideoTracks: () => [], getTracks: () => audio };
+  const video: FakeViewerSession["video"] = [{ kind: "video", id: "video-first" }];
+  const stream = {
+    getAudioTracks: () => audio,
+    getVideoTracks: () => video,
+    getTracks: () => [...audio, ...video],
+  };
   const session: FakeViewerSession = {
     peer: new FakeViewerPeer("connected"),
     // The controller reads only the audio tracks of the stream.
@@ -63,6 +70,7 @@ export function fakeViewerSession(options: { audio?: boolean } = {}): FakeViewer
     input: channels.input,
     pointer: channels.pointer,
     audio,
+    video,
     stopCalls: 0,
     stop() {
       session.stopCalls++;
@@ -77,6 +85,10 @@ export class FakeVideo implements VideoSurface {
   srcObject: MediaProvider | null = null;
   muted = false;
   paused = true;
+  videoWidth = 0;
+  videoHeight = 0;
+  currentTime = 0;
+  readyState = 0;
   playCalls = 0;
   focusCalls = 0;
   failPlay = false;
@@ -98,6 +110,36 @@ export class FakeVideo implements VideoSurface {
   }
   removeEventListener(_type: "pause", listener: () => void): void {
     this.pauseListeners.delete(listener);
+  }
+  /** A decoded frame of `width` × `height` shown at playback time `time` (seconds). */
+  show(width: number, height: number, time: number): void {
+    this.videoWidth = width;
+    this.videoHeight = height;
+    this.currentTime = time;
+    this.readyState = 4;
+  }
+}
+
+/** A video element with per-frame callbacks: `present` shows a frame and runs the callbacks waiting for one. */
+export class FakeFramedVideo extends FakeVideo {
+  private nextHandle = 1;
+  private readonly waiting = new Map<number, () => void>();
+  requestVideoFrameCallback(callback: () => void): number {
+    const handle = this.nextHandle++;
+    this.waiting.set(handle, callback);
+    return handle;
+  }
+  cancelVideoFrameCallback(handle: number): void {
+    this.waiting.delete(handle);
+  }
+  get waitingCallbacks(): number {
+    return this.waiting.size;
+  }
+  present(width: number, height: number, time: number): void {
+    this.show(width, height, time);
+    const callbacks = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const callback of callbacks) callback();
   }
 }
 
@@ -138,11 +180,11 @@ export interface ViewerHarness {
   nextFrame(): void;
 }
 
-export function viewerHarness(): ViewerHarness {
+export function viewerHarness(options: { video?: FakeVideo } = {}): ViewerHarness {
   const clock = createControllableClock({ paused: true, start: 1_766_592_000_000 });
   const notices = new RecordedNotices();
   const slots = new SessionSlots();
-  const video = new FakeVideo();
+  const video = options.video ?? new FakeVideo();
   const presentation = new FakePresentation();
   const frames: (() => void)[] = [];
   const harness: ViewerHarness = {

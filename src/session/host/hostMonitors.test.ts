@@ -133,8 +133,30 @@ describe("host monitor exchange for the captured monitor", () => {
 });
 
 describe("after a display change", () => {
-  async function helloed() {
+  type Harness = ReturnType<typeof hostHarness>;
+  const selectedMessage = {
+    type: "monitors.selected",
+    selected: "screen:0:0",
+    epoch: 1,
+    requestId: 0,
+    trackId: "video-first",
+    width: 800,
+    height: 1080,
+  };
+
+  /** A recapture grants the screen again in the main process, as the real one does. */
+  function regrantOnRecapture(h: Harness): void {
+    const recapture = h.session.recaptureScreen.bind(h.session);
+    h.session.recaptureScreen = async () => {
+      const picture = await recapture();
+      if (picture) h.bridge.answers.getActiveCaptureSourceId = "screen:0:0";
+      return picture;
+    };
+  }
+
+  async function helloed(): Promise<Harness> {
     const harness = hostHarness();
+    regrantOnRecapture(harness);
     harness.session.control.receiveJson({ type: "monitors.hello", version: 1 });
     await settle();
     harness.session.control.sent.length = 0;
@@ -142,20 +164,130 @@ describe("after a display change", () => {
     return harness;
   }
 
-  it("captures the same screen again and reopens input under the same epoch when the grant went stale", async () => {
-    const { bridge, session, notices } = await helloed();
-    bridge.answers.getActiveCaptureSourceId = null;
-    bridge.emit("displaysChanged");
+  async function displayChange(h: Harness): Promise<void> {
+    h.bridge.answers.getActiveCaptureSourceId = null;
+    h.bridge.emit("displaysChanged");
     await settle();
-    expect(session.recaptures).toBe(1);
-    expect(bridge.argsOf("setMonitorInputState")).toEqual([
-      [{ sourceId: "screen:0:0", epoch: 0, enabled: true }],
+  }
+
+  async function keyWithEpoch(h: Harness, inputId: number, monitorEpoch: number): Promise<void> {
+    h.session.input.receiveJson({ type: "input.key", code: "KeyA", down: true, inputId, monitorEpoch });
+    await settle();
+  }
+
+  it("tells the viewer of the re-selection as a switch, and opens input only on its ready for the new epoch", async () => {
+    const h = await helloed();
+    const atRecapture: { sent: unknown[]; states: unknown[][] }[] = [];
+    const recapture = h.session.recaptureScreen.bind(h.session);
+    h.session.recaptureScreen = () => {
+      atRecapture.push({
+        sent: h.session.control.messages(),
+        states: h.bridge.argsOf("setMonitorInputState"),
+      });
+      return recapture();
+    };
+    await displayChange(h);
+    // Told first, input off for the new epoch, then the screen captured again.
+    expect(atRecapture).toEqual([
+      {
+        sent: [{ type: "monitors.switching", epoch: 1, selected: "screen:0:0", requestId: 0 }],
+        states: [[{ sourceId: "screen:0:0", epoch: 1, enabled: false }]],
+      },
     ]);
-    expect(session.control.messagesOf("monitors.ready")).toEqual([
-      { type: "monitors.ready", epoch: 0, enabled: true },
+    expect(h.session.control.messages()).toEqual([
+      { type: "monitors.switching", epoch: 1, selected: "screen:0:0", requestId: 0 },
+      selectedMessage,
     ]);
-    expect(session.stopCalls).toBe(0);
-    expect(notices.shown).toEqual([]);
+    expect(h.bridge.count("setMonitorInputState")).toBe(1);
+    await keyWithEpoch(h, 1, 1);
+    await keyWithEpoch(h, 2, 0);
+    expect(h.bridge.count("applyRemoteInput")).toBe(0);
+    // Dropped without an acknowledgement: the viewer dropped its pending input when the switch began.
+    expect(h.session.input.messages()).toEqual([]);
+
+    h.session.control.receiveJson({ type: "monitors.ready", epoch: 1 });
+    await settle();
+    expect(h.bridge.argsOf("setMonitorInputState").at(-1)).toEqual([
+      { sourceId: "screen:0:0", epoch: 1, enabled: true },
+    ]);
+    expect(h.session.control.messages().at(-1)).toEqual({ type: "monitors.ready", epoch: 1, enabled: true });
+    await keyWithEpoch(h, 3, 0);
+    expect(h.bridge.count("applyRemoteInput")).toBe(0);
+    await keyWithEpoch(h, 4, 1);
+    expect(h.bridge.count("applyRemoteInput")).toBe(1);
+    expect(h.session.stopCalls).toBe(0);
+    expect(h.notices.shown).toEqual([]);
+  });
+
+  it("sends no size it does not know", async () => {
+    const h = await helloed();
+    h.session.recaptureAnswers.push({ trackId: "video-first", width: undefined, height: undefined });
+    await displayChange(h);
+    expect(h.session.control.messagesOf("monitors.selected")).toEqual([
+      { type: "monitors.selected", selected: "screen:0:0", epoch: 1, requestId: 0, trackId: "video-first" },
+    ]);
+  });
+
+  it("ignores a ready while the switch runs, and input stays off", async () => {
+    const h = await helloed();
+    let finish!: () => void;
+    const recapture = h.session.recaptureScreen.bind(h.session);
+    h.session.recaptureScreen = async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return recapture();
+    };
+    await displayChange(h);
+    h.session.control.receiveJson({ type: "monitors.ready", epoch: 1 });
+    await settle();
+    expect(h.bridge.argsOf("setMonitorInputState")).toEqual([
+      [{ sourceId: "screen:0:0", epoch: 1, enabled: false }],
+    ]);
+    expect(h.session.control.messagesOf("monitors.ready")).toEqual([]);
+    finish();
+    await settle();
+    expect(h.session.control.messagesOf("monitors.selected")).toEqual([selectedMessage]);
+    await keyWithEpoch(h, 1, 1);
+    expect(h.bridge.count("applyRemoteInput")).toBe(0);
+  });
+
+  it("runs one switch at a time, and another after it when the layout changed again meanwhile", async () => {
+    const h = await helloed();
+    const finishers: (() => void)[] = [];
+    h.session.recaptureScreen = async () => {
+      h.session.recaptures++;
+      await new Promise<void>((resolve) => finishers.push(resolve));
+      return { trackId: "video-first", width: 800, height: 1080 };
+    };
+    await displayChange(h);
+    await displayChange(h);
+    expect(h.session.recaptures).toBe(1);
+    finishers.shift()!();
+    await settle();
+    // The grant is still stale: the screen is captured again under the next epoch.
+    expect(h.session.recaptures).toBe(2);
+    h.bridge.answers.getActiveCaptureSourceId = "screen:0:0";
+    finishers.shift()!();
+    await settle();
+    expect(h.session.recaptures).toBe(2);
+    expect(h.session.control.messages().map((message) => [message.type, message.epoch])).toEqual([
+      ["monitors.switching", 1],
+      ["monitors.selected", 1],
+      ["monitors.switching", 2],
+      ["monitors.selected", 2],
+    ]);
+  });
+
+  it("re-selects when the list changes, after sending it", async () => {
+    const h = await helloed();
+    h.bridge.answers.listScreenSources = [{ ...screen, bounds: { x: 160, y: 0, width: 800, height: 1080 } }];
+    h.clock.advance(10000);
+    await settle();
+    expect(h.session.control.messages().map((message) => message.type)).toEqual([
+      "monitors.list",
+      "monitors.switching",
+      "monitors.selected",
+    ]);
+    expect(h.session.recaptures).toBe(1);
   });
 
   it("leaves a grant that is still current alone", async () => {
@@ -164,32 +296,95 @@ describe("after a display change", () => {
     await settle();
     expect(session.recaptures).toBe(0);
     expect(bridge.count("setMonitorInputState")).toBe(0);
+    expect(session.control.messages()).toEqual([]);
   });
 
   it.each([
     [
       "the screen cannot be captured again",
-      (h: Awaited<ReturnType<typeof helloed>>) => h.session.recaptureAnswers.push(false),
+      (h: Harness) => h.session.recaptureAnswers.push(null),
+      [
+        { type: "monitors.switching", epoch: 1, selected: "screen:0:0", requestId: 0 },
+        { type: "monitors.error", epoch: 1, requestId: 0 },
+      ],
     ],
     [
-      "the captured screen is gone",
-      (h: Awaited<ReturnType<typeof helloed>>) => (h.bridge.answers.listScreenSources = []),
+      "the captured screen is gone while another is there",
+      (h: Harness) => (h.bridge.answers.listScreenSources = [{ ...screen, id: "screen:5:0" }]),
+      [
+        {
+          type: "monitors.list",
+          version: 1,
+          monitors: [{ ...screen, id: "screen:5:0" }],
+          selected: "screen:0:0",
+          epoch: 0,
+        },
+        { type: "monitors.error", epoch: 0 },
+      ],
     ],
     [
-      "the main process keeps input off",
-      (h: Awaited<ReturnType<typeof helloed>>) => (h.bridge.answers.setMonitorInputState = false),
+      "no screen is left",
+      (h: Harness) => (h.bridge.answers.listScreenSources = []),
+      [
+        { type: "monitors.list", version: 1, monitors: [], selected: "screen:0:0", epoch: 0 },
+        { type: "monitors.error", epoch: 1 },
+      ],
     ],
-  ])("ends the session with a notice when %s", async (_case, arrange) => {
-    const harness = await helloed();
-    arrange(harness);
-    harness.bridge.answers.getActiveCaptureSourceId = null;
-    harness.bridge.emit("displaysChanged");
-    await settle();
-    expect(harness.session.stopCalls).toBeGreaterThan(0);
-    expect(harness.controller.session).toBeNull();
-    expect(harness.notices.last).toEqual({
+  ])("reports the error and ends the session with a notice when %s", async (_case, arrange, messages) => {
+    const h = await helloed();
+    arrange(h);
+    await displayChange(h);
+    expect(h.session.control.messages()).toEqual(messages);
+    expect(h.session.stopCalls).toBeGreaterThan(0);
+    expect(h.controller.session).toBeNull();
+    expect(h.notices.last).toEqual({
       text: "The display layout changed and the shared screen could not be captured again. The session ended.",
       tone: "error",
     });
+  });
+
+  it("answers the viewer's ready with input off when the main process keeps the new grant closed", async () => {
+    const h = await helloed();
+    await displayChange(h);
+    h.bridge.answers.setMonitorInputState = false;
+    h.session.control.receiveJson({ type: "monitors.ready", epoch: 1 });
+    await settle();
+    expect(h.session.control.messages().at(-1)).toEqual({ type: "monitors.ready", epoch: 1, enabled: false });
+    await keyWithEpoch(h, 1, 1);
+    expect(h.bridge.count("applyRemoteInput")).toBe(0);
+  });
+
+  it("in a background tab renews the picture untold, keeps it reduced, and opens input on the next hello", async () => {
+    const h = await helloed();
+    h.session.control.receiveJson({ type: "monitors.background" });
+    await settle();
+    h.session.control.sent.length = 0;
+    await displayChange(h);
+    expect(h.session.recaptures).toBe(1);
+    expect(h.session.control.messages()).toEqual([]);
+    expect(h.session.overviewCalls).toEqual([false, true, true]);
+    h.session.control.receiveJson({ type: "monitors.hello", version: 1 });
+    await settle();
+    expect(h.session.control.messages().map((message) => [message.type, message.epoch])).toEqual([
+      ["monitors.list", 0],
+      ["monitors.ready", 0],
+    ]);
+    expect(h.session.control.messagesOf("monitors.ready")[0]!.enabled).toBe(true);
+  });
+
+  it("before the viewer's hello renews the picture and opens input again at once", async () => {
+    const h = hostHarness();
+    regrantOnRecapture(h);
+    await settle();
+    h.bridge.calls.length = 0;
+    await displayChange(h);
+    expect(h.session.recaptures).toBe(1);
+    expect(h.session.control.messages()).toEqual([]);
+    expect(h.bridge.argsOf("setMonitorInputState")).toEqual([
+      [{ sourceId: "screen:0:0", epoch: 0, enabled: false }],
+      [{ sourceId: "screen:0:0", epoch: 0, enabled: true }],
+    ]);
+    await keyWithEpoch(h, 1, 0);
+    expect(h.bridge.count("applyRemoteInput")).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The host's side of the monitor exchange for the captured monitor: the list it offers the viewer, the
- * monitor epoch, and the gate that lets input through only for the epoch the viewer has confirmed.
- * Switching to another monitor, previews and the overview are not handled here yet.
+ * monitor epoch, the gate that lets input through only for the epoch the viewer has confirmed, and the
+ * re-selection of the captured monitor after a display change. Switching to another monitor, previews
+ * and the overview are not handled here yet.
  */
 import type { Disposable } from "../../../common/emitter";
 import { monitorDescriptor, type MonitorDescriptor, type ViewerMessage } from "../protocol/catalogue";
@@ -55,7 +56,9 @@ export function createHostMonitors(options: {
   let monitors: MonitorDescriptor[] = [];
   let lastListText: string | null = null;
   let listing: Promise<void> | null = null;
-  let regranting: Promise<void> | null = null;
+  let switching = false;
+  let reselection: Promise<void> | null = null;
+  let reselectAgain = false;
 
   const send = (message: Parameters<typeof sendMonitorMessage>[1]) =>
     sendMonitorMessage(session.control, message);
@@ -85,7 +88,9 @@ export function createHostMonitors(options: {
       epoch += 1;
       await setInputState(false);
       send({ type: "monitors.error", epoch });
+      return;
     }
+    void reselect();
   }
 
   /** Refreshes the list; concurrent callers share one listing. */
@@ -102,15 +107,19 @@ export function createHostMonitors(options: {
 
   async function hello(): Promise<void> {
     background = false;
+    // A re-selection that runs finishes first: input opens for the picture it leaves.
+    if (reselection) await reselection;
+    if (disposed) return;
     await session.setOverview(false);
     await refresh();
     if (disposed) return;
     helloReceived = true;
     send({ type: "monitors.list", version: 1, monitors, selected, epoch });
     const helloEpoch = epoch;
-    inputEnabled = selected !== "" && (await setInputState(true));
-    if (disposed || epoch !== helloEpoch) return;
-    send({ type: "monitors.ready", epoch, enabled: inputEnabled });
+    const enabled = selected !== "" && (await setInputState(true));
+    if (disposed || epoch !== helloEpoch || switching) return;
+    inputEnabled = enabled;
+    send({ type: "monitors.ready", epoch, enabled });
   }
 
   async function moveToBackground(): Promise<void> {
@@ -122,47 +131,102 @@ export function createHostMonitors(options: {
   }
 
   async function confirmReady(readyEpoch: number): Promise<void> {
-    if (!helloReceived || readyEpoch !== epoch) return;
-    inputEnabled = await setInputState(true);
-    if (disposed || epoch !== readyEpoch) return;
-    send({ type: "monitors.ready", epoch, enabled: inputEnabled });
+    if (!helloReceived || readyEpoch !== epoch || switching) return;
+    const enabled = await setInputState(true);
+    // A switch that began meanwhile owns the gate now.
+    if (disposed || epoch !== readyEpoch || switching) return;
+    inputEnabled = enabled;
+    send({ type: "monitors.ready", epoch, enabled });
+  }
+
+  /** Whether the main process's grant no longer covers the selected screen (a display change made it stale). */
+  async function grantStale(): Promise<boolean> {
+    if (disposed || !gateAvailable || selected === "") return false;
+    const granted = await bridge.getActiveCaptureSourceId().catch(() => null);
+    return !disposed && granted !== selected;
   }
 
   /**
-   * A display change makes the main process's grant stale and shuts input off. The same screen is
-   * captured again and input reopened under the same epoch (the viewer sees the same monitor), or, when
-   * that fails, the session ends: a viewer is never left with a picture and silently dead input.
+   * Re-selection of the selected monitor after the display layout changed, as a switch with requestId 0:
+   * a new epoch, input off, the screen captured again in place (the new track on the same sender, so
+   * no renegotiation), then "monitors.selected"; input opens only on the viewer's ready for that epoch.
+   * When the screen is gone or cannot be captured again the session ends: a viewer is never left with a
+   * picture and silently dead input. Before hello and in a background tab nothing is told; the picture
+   * is renewed all the same, and input opens at once before hello, on the next hello in the background.
    */
-  async function regrantOnce(): Promise<void> {
-    if (disposed || !gateAvailable || selected === "") return;
-    const granted = await bridge.getActiveCaptureSourceId().catch(() => null);
-    if (disposed || granted !== null) return;
-    const stillListed = monitors.some((monitor) => monitor.id === selected);
-    const recaptured = stillListed && (await session.recaptureScreen().catch(() => false));
-    if (disposed) return;
-    // A session in a background tab keeps input off until the viewer says hello again.
-    const reopened = recaptured && (background || (await setInputState(true)));
-    if (disposed) return;
-    if (!reopened) {
-      inputEnabled = false;
+  async function reselectOnce(): Promise<void> {
+    if (disposed || selected === "") return;
+    const told = helloReceived && !background;
+    inputEnabled = false;
+    if (!monitors.some((monitor) => monitor.id === selected)) {
+      // An empty list has had its error already.
+      if (told && monitors.length > 0) sendError();
       options.screenLost();
       return;
     }
-    if (helloReceived && !background) {
-      inputEnabled = true;
-      send({ type: "monitors.ready", epoch, enabled: true });
+    switching = true;
+    try {
+      if (told) {
+        epoch += 1;
+        send({ type: "monitors.switching", epoch, selected, requestId: 0 });
+      }
+      const switchEpoch = epoch;
+      await setInputState(false);
+      if (disposed) return;
+      const picture = await session.recaptureScreen().catch(() => null);
+      if (disposed) return;
+      if (!picture) {
+        if (told) send({ type: "monitors.error", epoch: switchEpoch, requestId: 0 });
+        options.screenLost();
+        return;
+      }
+      // The new track came with the profile's parameters; a background tab keeps its reduced video.
+      if (background) await session.setOverview(true).catch(() => undefined);
+      if (told) {
+        const { trackId, width, height } = picture;
+        send({
+          type: "monitors.selected",
+          selected,
+          epoch: switchEpoch,
+          requestId: 0,
+          trackId,
+          ...(width ? { width } : {}),
+          ...(height ? { height } : {}),
+        });
+      } else if (!helloReceived) {
+        inputEnabled = await setInputState(true);
+        if (!disposed && !inputEnabled) options.screenLost();
+      }
+    } finally {
+      switching = false;
     }
+  }
+
+  /** Runs one re-selection at a time; one asked for meanwhile runs after it while the grant is stale. */
+  function reselect(): Promise<void> {
+    if (reselection) {
+      reselectAgain = true;
+      return reselection;
+    }
+    reselection = (async () => {
+      do {
+        reselectAgain = false;
+        await reselectOnce();
+      } while (reselectAgain && (await grantStale()));
+    })()
+      .catch(() => {
+        if (!disposed) options.screenLost();
+      })
+      .finally(() => {
+        reselection = null;
+      });
+    return reselection;
   }
 
   async function displaysChanged(): Promise<void> {
     await refresh();
-    if (regranting) return regranting;
-    regranting = regrantOnce()
-      .catch(() => options.screenLost())
-      .finally(() => {
-        regranting = null;
-      });
-    return regranting;
+    // The list may read the same while the grant went stale; the gate stays shut until a new capture.
+    if (await grantStale()) await reselect();
   }
 
   const interval = every(clock, monitorRefreshMs, () => void refresh());

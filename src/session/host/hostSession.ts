@@ -1,6 +1,13 @@
 import type { SessionChannel } from "../protocol/channels";
 import type { SessionPeer } from "../sessionPorts";
 
+/** The picture sent after the screen was captured again: the viewer's track id for it, and its size. */
+export interface RecapturedPicture {
+  readonly trackId: string;
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+}
+
 /** What the host controller uses of one host capture session. */
 export interface HostSession {
   readonly peer: SessionPeer;
@@ -11,7 +18,7 @@ export interface HostSession {
   readonly screenSourceId: string | null;
   /** Switches the video sender to one frame a second (true) or back to its profile. */
   setOverview(on: boolean): Promise<void>;
-  /** Captures the current screen again after the display layout changed; false when that failed. */
-  recaptureScreen(): Promise<boolean>;
+  /** Captures the current screen again after the display layout changed; null when that failed. */
+  recaptureScreen(): Promise<RecapturedPicture | null>;
   stop(): void;
 }

@@ -255,17 +255,34 @@ describe("startHostCapture", () => {
       h.nextStreams.push(first);
       session = await start("high");
       peer = h.peers[0]!;
+      // The offer as a browser writes it: the video section names the track it was created with.
+      peer.localDescription = {
+        type: "offer",
+        sdp: [
+          "v=0",
+          "a=msid-semantic: WMS s1",
+          "m=video 9 UDP/TLS/RTP/SAVPF 96",
+          "a=mid:0",
+          "a=msid:s1 v1",
+          "m=audio 9 UDP/TLS/RTP/SAVPF 111",
+          "a=mid:1",
+          "a=msid:s1 v1-audio",
+          "",
+        ].join("\r\n"),
+      };
     });
 
     it("captures the same screen again and sends it on the same sender, without a new negotiation", async () => {
       const again = screenStream("v2", { width: 1280, height: 1024 });
       h.nextStreams.push(again);
-      expect(await session.recaptureScreen()).toBe(true);
+      // The viewer goes on receiving the picture as the track it was told of.
+      expect(await session.recaptureScreen()).toEqual({ trackId: "v1", width: 1280, height: 1024 });
       expect(h.selected).toEqual(["screen:1:0"]);
       expect(h.captures[1]).toEqual({
         video: { frameRate: { ideal: 60, max: 60 }, cursor: "always" },
         audio: false,
       });
+      expect(peer.offers).toBe(0);
       expect(peer.getSenders().map((sender) => sender.track?.id)).toEqual(["v2", "v1-audio"]);
       expect(first.getTracks().map((track) => track.id)).toEqual(["v1-audio", "v2"]);
       expect(first.getAudioTracks()[0]!.readyState).toBe("live");
@@ -285,9 +302,19 @@ describe("startHostCapture", () => {
           h.activeSourceId = "screen:2:0";
         },
       ],
-    ])("answers false and keeps the picture when %s", async (_case, arrange) => {
+      [
+        "the video section names no track",
+        () => {
+          h.nextStreams.push(screenStream("v2"));
+          peer.localDescription = {
+            type: "offer",
+            sdp: "v=0\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\na=mid:0\r\n",
+          };
+        },
+      ],
+    ])("answers null and keeps the picture when %s", async (_case, arrange) => {
       arrange();
-      expect(await session.recaptureScreen()).toBe(false);
+      expect(await session.recaptureScreen()).toBeNull();
       expect(peer.getSenders().map((sender) => sender.track?.id)).toEqual(["v1", "v1-audio"]);
       expect(first.getVideoTracks()[0]!.readyState).toBe("live");
     });

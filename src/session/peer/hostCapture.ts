@@ -15,7 +15,7 @@ import {
   videoConstraints,
   type QualityProfileName,
 } from "./qualityProfiles";
-import { recaptureScreen } from "./screenRecapture";
+import { recaptureScreen, type RecapturedScreen } from "./screenRecapture";
 import { switchScreen, type Negotiate } from "./screenSwitch";
 import { createSessionChannels, type SessionChannels } from "./sessionChannels";
 
@@ -40,8 +40,8 @@ export interface HostCaptureSession extends SessionChannels {
   addIceCandidate(candidate: RTCIceCandidateInit): Promise<void>;
   setOverview(overview: boolean): Promise<void>;
   switchScreen(sourceId: string, negotiate: Negotiate): Promise<string>;
-  /** Captures the current screen again, in place, after the display layout changed. */
-  recaptureScreen(): Promise<boolean>;
+  /** Captures the current screen again, in place, after the display layout changed; null when that failed. */
+  recaptureScreen(): Promise<RecapturedScreen | null>;
   stop(): void;
 }
 

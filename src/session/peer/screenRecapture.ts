@@ -6,39 +6,53 @@
  */
 import type { HostCaptureState } from "./hostCapture";
 import { applyProfileToSender, qualityProfiles, resolutionScale, videoConstraints } from "./qualityProfiles";
+import { signaledTrackId } from "./signaledTrack";
 
-/** Captures `sourceId` again and sends it instead of the current picture; false when anything fails. */
-export async function recaptureScreen(state: HostCaptureState, sourceId: string): Promise<boolean> {
+/** The picture now sent: the track id the viewer receives it as, and the capture's size. */
+export interface RecapturedScreen {
+  trackId: string;
+  width: number | undefined;
+  height: number | undefined;
+}
+
+/** Captures `sourceId` again and sends it instead of the current picture; null when anything fails. */
+export async function recaptureScreen(
+  state: HostCaptureState,
+  sourceId: string,
+): Promise<RecapturedScreen | null> {
   const { peer, stream, profile, environment } = state;
-  if (state.stopped) return false;
+  if (state.stopped) return null;
   const selected = await environment.bridge?.selectScreenCaptureSource(sourceId).catch(() => false);
-  if (selected !== true || state.stopped) return false;
+  if (selected !== true || state.stopped) return null;
   let captured: MediaStream;
   try {
     captured = await environment.capture.getDisplayMedia({ video: videoConstraints(profile), audio: false });
   } catch {
-    return false;
+    return null;
   }
   const [newTrack] = captured.getVideoTracks();
   const [oldTrack] = stream.getVideoTracks();
   const sender = oldTrack && peer.getSenders().find((candidate) => candidate.track === oldTrack);
   const granted = await environment.bridge?.getActiveCaptureSourceId().catch(() => null);
-  if (!newTrack || !oldTrack || !sender || state.stopped || granted !== sourceId) {
+  // Read before the replacement: the viewer keeps receiving under the id it was told.
+  const trackId = sender && signaledTrackId(peer, sender);
+  if (!newTrack || !oldTrack || !sender || !trackId || state.stopped || granted !== sourceId) {
     for (const track of captured.getTracks()) track.stop();
-    return false;
+    return null;
   }
   newTrack.contentHint = qualityProfiles[profile].contentHint;
   try {
     await sender.replaceTrack(newTrack);
   } catch {
     newTrack.stop();
-    return false;
+    return null;
   }
   stream.removeTrack(oldTrack);
   stream.addTrack(newTrack);
   state.watchVideoTrack(newTrack);
   oldTrack.stop();
-  state.scale = resolutionScale(profile, newTrack.getSettings());
+  const settings = newTrack.getSettings();
+  state.scale = resolutionScale(profile, settings);
   await applyProfileToSender(sender, profile, state.scale).catch(() => undefined);
-  return true;
+  return { trackId, width: settings.width, height: settings.height };
 }

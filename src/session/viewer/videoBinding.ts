@@ -49,6 +49,11 @@ export class VideoBinding implements Disposable {
     }
   }
 
+  /** The element's frames, for the wait on a new picture. */
+  get frames(): VideoSurface | null {
+    return this.surface;
+  }
+
   focus(): void {
     this.surface?.focus({ preventScroll: true });
   }

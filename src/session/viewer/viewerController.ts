@@ -27,7 +27,7 @@ import { ViewerControl } from "./viewerControl";
 import { PresentationMode } from "./presentationMode";
 import { VideoBinding } from "./videoBinding";
 import type { PresentationPort, RemoteView, VideoSurface, ViewerSlots, ViewerTabPort } from "./viewerPorts";
-import { answerOfferInPlace } from "./backgroundOffers";
+import { answerOffer } from "./monitorOffer";
 import { viewerToolbarState, type ViewerToolbarState } from "./toolbarState";
 
 export const maximumTabs = 3;
@@ -120,6 +120,8 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
   const monitors = new MonitorSelection({
     clock,
     send: (message) => sendMonitorMessage(activeControl(), message),
+    session: () => active?.tab.session ?? null,
+    video: () => video.frames,
     focusVideo: () => video.focus(),
     changed,
   });
@@ -277,7 +279,8 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
       onChannelMessage(tab.session.control, (data) => {
         if (active?.tab === tab) return;
         const message = readOnViewer("control", data);
-        if (message?.type === "monitors.offer") answerOfferInPlace(tab.session, message);
+        // A session not on screen keeps up with its host; a failure is the host's time limit to end.
+        if (message?.type === "monitors.offer") void answerOffer(tab.session, message);
       }),
     );
     // A background tab leaves only when its peer has gone; the grace period is the active one's.

@@ -2,6 +2,7 @@
 import type { Disposable } from "../../../common/emitter";
 import type { SessionChannel } from "../protocol/channels";
 import type { SessionPeer } from "../sessionPorts";
+import type { VideoFrames } from "./frameWatch";
 
 export interface ViewerPeer extends SessionPeer {
   setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void>;
@@ -36,8 +37,8 @@ export interface ViewerSlots {
   readonly onDidChange: (listener: () => void) => Disposable;
 }
 
-/** The page's video element, as far as the controller drives it. */
-export interface VideoSurface {
+/** The page's video element, as far as the controller drives it and watches its frames. */
+export interface VideoSurface extends VideoFrames {
   srcObject: MediaProvider | null;
   muted: boolean;
   readonly paused: boolean;

@@ -83,6 +83,8 @@ export class FakeTransceiver {
   constructor(
     readonly sender: FakeSender,
     public direction: RTCRtpTransceiverDirection,
+    /** As a browser numbers media sections: "0", "1", … in the order of creation. */
+    readonly mid: string | null = null,
   ) {}
   stop() {
     this.stopped = true;
@@ -137,11 +139,15 @@ export class FakePeer extends EventTarget {
   }
   addTrack(track: FakeTrack) {
     const sender = new FakeSender(track);
-    this.transceivers.push(new FakeTransceiver(sender, "sendrecv"));
+    this.transceivers.push(new FakeTransceiver(sender, "sendrecv", String(this.transceivers.length)));
     return sender;
   }
   addTransceiver(track: FakeTrack, init: RTCRtpTransceiverInit) {
-    const transceiver = new FakeTransceiver(new FakeSender(track), init.direction ?? "sendrecv");
+    const transceiver = new FakeTransceiver(
+      new FakeSender(track),
+      init.direction ?? "sendrecv",
+      String(this.transceivers.length),
+    );
     this.transceivers.push(transceiver);
     return transceiver;
   }

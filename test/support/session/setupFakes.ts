@@ -226,7 +226,7 @@ function fakeHostSession(
       return "v2";
     },
     async recaptureScreen() {
-      return true;
+      return { trackId: "v1", width: 1920, height: 1080 };
     },
     stop() {
       if (stopped) return;

@@ -3,24 +3,25 @@ import { sendMonitorMessage } from "../protocol/channels";
 import type { ViewerSessionPort } from "./viewerPorts";
 
 /**
- * Answers a host's renegotiation offer on a session that is not the active one, so its connection
- * keeps up with the host; failures are ignored (the session is not on screen).
+ * Answers a host's renegotiation offer for a monitor switch: the offer becomes the remote description,
+ * the answer the local one, and "monitors.answer" goes back with the offer's epoch. False when any
+ * step fails or the answer cannot be sent.
  */
-export async function answerOfferInPlace(
+export async function answerOffer(
   session: ViewerSessionPort,
   message: MessageOf<HostMessage, "monitors.offer">,
-): Promise<void> {
+): Promise<boolean> {
   try {
     await session.peer.setRemoteDescription(message.offer);
     await session.peer.setLocalDescription(await session.peer.createAnswer());
     const local = session.peer.localDescription;
-    if (local?.type !== "answer") return;
-    sendMonitorMessage(session.control, {
+    if (local?.type !== "answer") return false;
+    return sendMonitorMessage(session.control, {
       type: "monitors.answer",
       epoch: message.epoch,
       answer: { type: "answer", sdp: local.sdp },
     });
   } catch {
-    // Nothing to tell: the host's own time limit ends its switch.
+    return false;
   }
 }
