@@ -28,6 +28,7 @@ import {
 } from "../support/node/controlledSession";
 import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
 import { X11State } from "../support/node/x11State";
+import type { ViewerFigures } from "../../src/ui/session/developmentHooks";
 
 // The captured monitor: 960 × 1080 pixels at x = 960, right of a monitor at the origin.
 const hostMonitors: [string, string, string][] = [
@@ -41,6 +42,7 @@ let application: HostApplication;
 let hostState: X11State;
 
 const page = () => pageOf(two.viewer);
+const viewerState = () => two.viewer.evaluate<ViewerFigures>("window.teskarDevelopment.viewer.state()");
 const press = (label: string) => pressOn(two.viewer, label);
 const shown = (fx: number, fy: number) => shownAt(two.viewer, fx, fy);
 const mouse = (type: MouseEventType, at: { x: number; y: number }, fields?: Record<string, unknown>) =>
@@ -274,12 +276,27 @@ describe("a display change on the host", () => {
     // The captured monitor moves 160 pixels right and becomes 800 wide.
     const xrandr = (...args: string[]) =>
       execFileSync("xrandr", args, { env: { ...process.env, DISPLAY: two.hostDisplay.display } });
+    const epochBefore = (await viewerState()).monitorEpoch;
     xrandr("--delmonitor", "RIGHT");
     xrandr("--setmonitor", "*RIGHT", "800/212x1080/286+1120+0", "none");
+    // What the viewer's user sees: the moved monitor's picture, the switch over ("Preparing display…"
+    // gone) and control on again, under the epoch of the host's re-selection.
     await waitFor(
-      async () => (await two.figures(two.viewer)).video?.frameWidth === 800,
+      async () => {
+        const [state, figures, transition] = await Promise.all([
+          viewerState(),
+          two.figures(two.viewer),
+          textOf(two.viewer, "[data-testid=screen-transition]"),
+        ]);
+        return (
+          figures.video?.frameWidth === 800 &&
+          (state.monitorEpoch ?? 0) > (epochBefore ?? 0) &&
+          !state.inputBlocked &&
+          transition === ""
+        );
+      },
       60000,
-      "the moved monitor's picture on the viewer",
+      "the moved monitor's picture on the viewer, with input on again",
     );
     await untilControlled(two.viewer);
     await application.clear();

@@ -2,7 +2,7 @@ import { Emitter } from "../../common/emitter";
 import { createHostController, type HostController } from "../../src/session/host/hostController";
 import type { HostCaptureSession } from "../../src/session/peer/hostCapture";
 import { SessionSlots } from "../../src/session/setup/sessionSlots";
-import type { HostSession, RecapturedPicture } from "../../src/session/host/hostSession";
+import type { HostSession } from "../../src/session/host/hostSession";
 import { fakeChannelSet, type FakeChannelSet } from "./fakeChannel";
 import { createControllableClock, type ControllableClock } from "../../src/session/controllableClock";
 import { FakeHostBridge } from "./fakeHostBridge";
@@ -16,15 +16,12 @@ export interface FakeHostSession extends HostSession {
   input: FakeChannelSet["input"];
   pointer: FakeChannelSet["pointer"];
   overviewCalls: boolean[];
-  /** The answers of the next recaptures, oldest first; `recapturedPicture` when none is left. */
-  recaptureAnswers: (RecapturedPicture | null)[];
+  /** The answers of the next recaptures (the viewer's track id, or null), oldest first; "video-first" when none is left. */
+  recaptureAnswers: (string | null)[];
   recaptures: number;
   stopCalls: number;
   onStopped: Emitter<void>["event"];
 }
-
-/** What a recapture answers unless told otherwise: the viewer's track id and the new capture's size. */
-export const recapturedPicture: RecapturedPicture = { trackId: "video-first", width: 800, height: 1080 };
 
 export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): FakeHostSession {
   const channels = fakeChannelSet();
@@ -47,7 +44,7 @@ export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): F
     async recaptureScreen() {
       session.recaptures++;
       const answer = session.recaptureAnswers.shift();
-      return answer === undefined ? recapturedPicture : answer;
+      return answer === undefined ? "video-first" : answer;
     },
     stop() {
       session.stopCalls++;

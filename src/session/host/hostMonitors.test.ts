@@ -140,17 +140,17 @@ describe("after a display change", () => {
     epoch: 1,
     requestId: 0,
     trackId: "video-first",
-    width: 800,
-    height: 1080,
+    width: 1280,
+    height: 800,
   };
 
   /** A recapture grants the screen again in the main process, as the real one does. */
   function regrantOnRecapture(h: Harness): void {
     const recapture = h.session.recaptureScreen.bind(h.session);
     h.session.recaptureScreen = async () => {
-      const picture = await recapture();
-      if (picture) h.bridge.answers.getActiveCaptureSourceId = "screen:0:0";
-      return picture;
+      const trackId = await recapture();
+      if (trackId !== null) h.bridge.answers.getActiveCaptureSourceId = "screen:0:0";
+      return trackId;
     };
   }
 
@@ -219,12 +219,14 @@ describe("after a display change", () => {
     expect(h.notices.shown).toEqual([]);
   });
 
-  it("sends no size it does not know", async () => {
+  it("gives the picture's size in pixels from the monitor's new layout", async () => {
     const h = await helloed();
-    h.session.recaptureAnswers.push({ trackId: "video-first", width: undefined, height: undefined });
+    h.bridge.answers.listScreenSources = [
+      { ...screen, scaleFactor: 1.5, bounds: { x: 107, y: 0, width: 533.5, height: 720 } },
+    ];
     await displayChange(h);
     expect(h.session.control.messagesOf("monitors.selected")).toEqual([
-      { type: "monitors.selected", selected: "screen:0:0", epoch: 1, requestId: 0, trackId: "video-first" },
+      { ...selectedMessage, width: 800, height: 1080 },
     ]);
   });
 
@@ -256,7 +258,7 @@ describe("after a display change", () => {
     h.session.recaptureScreen = async () => {
       h.session.recaptures++;
       await new Promise<void>((resolve) => finishers.push(resolve));
-      return { trackId: "video-first", width: 800, height: 1080 };
+      return "video-first";
     };
     await displayChange(h);
     await displayChange(h);

@@ -173,9 +173,9 @@ export function createHostMonitors(options: {
       const switchEpoch = epoch;
       await setInputState(false);
       if (disposed) return;
-      const picture = await session.recaptureScreen().catch(() => null);
+      const trackId = await session.recaptureScreen().catch(() => null);
       if (disposed) return;
-      if (!picture) {
+      if (trackId === null) {
         if (told) send({ type: "monitors.error", epoch: switchEpoch, requestId: 0 });
         options.screenLost();
         return;
@@ -183,15 +183,13 @@ export function createHostMonitors(options: {
       // The new track came with the profile's parameters; a background tab keeps its reduced video.
       if (background) await session.setOverview(true).catch(() => undefined);
       if (told) {
-        const { trackId, width, height } = picture;
         send({
           type: "monitors.selected",
           selected,
           epoch: switchEpoch,
           requestId: 0,
           trackId,
-          ...(width ? { width } : {}),
-          ...(height ? { height } : {}),
+          ...pictureSize(),
         });
       } else if (!helloReceived) {
         inputEnabled = await setInputState(true);
@@ -200,6 +198,17 @@ export function createHostMonitors(options: {
     } finally {
       switching = false;
     }
+  }
+
+  /**
+   * The picture's size in pixels, from the monitor's layout. A new capture's track settings are no
+   * guide: until its frames flow they may still give the whole screen's size.
+   */
+  function pictureSize(): { width: number; height: number } | Record<string, never> {
+    const monitor = monitors.find((candidate) => candidate.id === selected);
+    if (!monitor) return {};
+    const { bounds, scaleFactor } = monitor;
+    return { width: Math.round(bounds.width * scaleFactor), height: Math.round(bounds.height * scaleFactor) };
   }
 
   /** Runs one re-selection at a time; one asked for meanwhile runs after it while the grant is stale. */

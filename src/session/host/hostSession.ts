@@ -1,13 +1,6 @@
 import type { SessionChannel } from "../protocol/channels";
 import type { SessionPeer } from "../sessionPorts";
 
-/** The picture sent after the screen was captured again: the viewer's track id for it, and its size. */
-export interface RecapturedPicture {
-  readonly trackId: string;
-  readonly width: number | undefined;
-  readonly height: number | undefined;
-}
-
 /** What the host controller uses of one host capture session. */
 export interface HostSession {
   readonly peer: SessionPeer;
@@ -18,7 +11,10 @@ export interface HostSession {
   readonly screenSourceId: string | null;
   /** Switches the video sender to one frame a second (true) or back to its profile. */
   setOverview(on: boolean): Promise<void>;
-  /** Captures the current screen again after the display layout changed; null when that failed. */
-  recaptureScreen(): Promise<RecapturedPicture | null>;
+  /**
+   * Captures the current screen again after the display layout changed. Answers the track id the viewer
+   * receives the new picture as, or null when that failed.
+   */
+  recaptureScreen(): Promise<string | null>;
   stop(): void;
 }

@@ -276,7 +276,7 @@ describe("startHostCapture", () => {
       const again = screenStream("v2", { width: 1280, height: 1024 });
       h.nextStreams.push(again);
       // The viewer goes on receiving the picture as the track it was told of.
-      expect(await session.recaptureScreen()).toEqual({ trackId: "v1", width: 1280, height: 1024 });
+      expect(await session.recaptureScreen()).toBe("v1");
       expect(h.selected).toEqual(["screen:1:0"]);
       expect(h.captures[1]).toEqual({
         video: { frameRate: { ideal: 60, max: 60 }, cursor: "always" },

@@ -15,7 +15,7 @@ import {
   videoConstraints,
   type QualityProfileName,
 } from "./qualityProfiles";
-import { recaptureScreen, type RecapturedScreen } from "./screenRecapture";
+import { recaptureScreen } from "./screenRecapture";
 import { switchScreen, type Negotiate } from "./screenSwitch";
 import { createSessionChannels, type SessionChannels } from "./sessionChannels";
 
@@ -40,8 +40,11 @@ export interface HostCaptureSession extends SessionChannels {
   addIceCandidate(candidate: RTCIceCandidateInit): Promise<void>;
   setOverview(overview: boolean): Promise<void>;
   switchScreen(sourceId: string, negotiate: Negotiate): Promise<string>;
-  /** Captures the current screen again, in place, after the display layout changed; null when that failed. */
-  recaptureScreen(): Promise<RecapturedScreen | null>;
+  /**
+   * Captures the current screen again, in place, after the display layout changed. Answers the track id
+   * the viewer receives it as, or null when that failed.
+   */
+  recaptureScreen(): Promise<string | null>;
   stop(): void;
 }
 

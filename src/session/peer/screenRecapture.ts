@@ -8,18 +8,11 @@ import type { HostCaptureState } from "./hostCapture";
 import { applyProfileToSender, qualityProfiles, resolutionScale, videoConstraints } from "./qualityProfiles";
 import { signaledTrackId } from "./signaledTrack";
 
-/** The picture now sent: the track id the viewer receives it as, and the capture's size. */
-export interface RecapturedScreen {
-  trackId: string;
-  width: number | undefined;
-  height: number | undefined;
-}
-
-/** Captures `sourceId` again and sends it instead of the current picture; null when anything fails. */
-export async function recaptureScreen(
-  state: HostCaptureState,
-  sourceId: string,
-): Promise<RecapturedScreen | null> {
+/**
+ * Captures `sourceId` again and sends it instead of the current picture. Answers the track id the
+ * viewer receives the picture as, or null when anything fails.
+ */
+export async function recaptureScreen(state: HostCaptureState, sourceId: string): Promise<string | null> {
   const { peer, stream, profile, environment } = state;
   if (state.stopped) return null;
   const selected = await environment.bridge?.selectScreenCaptureSource(sourceId).catch(() => false);
@@ -51,8 +44,7 @@ export async function recaptureScreen(
   stream.addTrack(newTrack);
   state.watchVideoTrack(newTrack);
   oldTrack.stop();
-  const settings = newTrack.getSettings();
-  state.scale = resolutionScale(profile, settings);
+  state.scale = resolutionScale(profile, newTrack.getSettings());
   await applyProfileToSender(sender, profile, state.scale).catch(() => undefined);
-  return { trackId, width: settings.width, height: settings.height };
+  return trackId;
 }

@@ -226,7 +226,7 @@ function fakeHostSession(
       return "v2";
     },
     async recaptureScreen() {
-      return { trackId: "v1", width: 1920, height: 1080 };
+      return "v1";
     },
     stop() {
       if (stopped) return;
