@@ -4,6 +4,7 @@
  */
 import { dropped, event, eventWithoutPayload, type Dropped } from "./bridgeContract";
 import type { RemoteKey, SignalClosed, SignalMessage, UpdateState } from "./bridgeValues";
+import { isKeyOrder } from "./keyInterception";
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null;
@@ -20,6 +21,7 @@ export const bridgeEvents = {
       return dropped;
     const key: RemoteKey = { code: payload.code, down: payload.down, repeat: payload.repeat === true };
     if (typeof payload.text === "string") key.text = payload.text;
+    if (isKeyOrder(payload.order)) key.order = payload.order;
     return key;
   }),
   onSignalEvent: event<SignalMessage>((payload) =>

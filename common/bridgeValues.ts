@@ -220,6 +220,8 @@ export interface RemoteKey {
   text?: string;
   down: boolean;
   repeat: boolean;
+  /** The number the interception gave the key among the page's input (see `ForwardedKey`). */
+  order?: number;
 }
 
 /** The actions of the bridge operation `account`. */

@@ -22,6 +22,19 @@ export interface ForwardedKey {
   text?: string;
   down: boolean;
   repeat: boolean;
+  /**
+   * Where the key stands among the page's own input: the interception counts the keys it forwards
+   * (1, 2, …) and announces each number in the page at once, so text typed after a key that is still
+   * on its way through the main process can wait for it.
+   */
+  order?: number;
+}
+
+/** The page event (a CustomEvent whose detail is the key's order) that announces a forwarded key. */
+export const forwardedKeyEventName = "teskar:key-forwarded";
+
+export function isKeyOrder(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 }
 
 export type KeyDecision =

@@ -21,6 +21,13 @@ describe("event filters", () => {
       { code: "KeyA", text: 5, down: false, repeat: 1 },
       [{ code: "KeyA", down: false, repeat: false }],
     ],
+    [
+      "onRemoteKey",
+      { code: "KeyA", down: true, repeat: false, order: 7 },
+      [{ code: "KeyA", down: true, repeat: false, order: 7 }],
+    ],
+    ["onRemoteKey", { code: "KeyA", down: true, order: "7" }, [{ code: "KeyA", down: true, repeat: false }]],
+    ["onRemoteKey", { code: "KeyA", down: true, order: -1 }, [{ code: "KeyA", down: true, repeat: false }]],
     ["onRemoteKey", { code: "KeyA", down: "true" }, null],
     ["onRemoteKey", { code: "KeyA" }, null],
     ["onRemoteKey", { down: true }, null],

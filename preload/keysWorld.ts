@@ -2,9 +2,10 @@
  * The shell's own isolated world in every document. Its capture-phase key listener on the window runs
  * before any page listener, applies the keyboard interception rule with the state the main process
  * mirrors in, and sends forwarded keys to the main process through a binding only this world has.
- * Page code cannot reach this world's globals.
+ * Page code cannot reach this world's globals; it sees only each forwarded key's number, announced as
+ * it is intercepted.
  */
-import { decideKey, type KeyInterceptionState } from "../common/keyInterception";
+import { decideKey, forwardedKeyEventName, type KeyInterceptionState } from "../common/keyInterception";
 
 export interface KeysWorldState extends KeyInterceptionState {
   /** Asks the browser to confirm unloading, so that a user's close of the window reaches the main process. */
@@ -31,6 +32,7 @@ function install(config: KeysWorldConfig): void {
     guardClose: next.guardClose === true,
   });
   let state = read(config.state);
+  let forwarded = 0;
 
   global[config.receiverName] = (next: KeysWorldState) => {
     state = read(next);
@@ -60,7 +62,12 @@ function install(config: KeysWorldConfig): void {
     if (decision.action === "pass") return;
     event.stopImmediatePropagation();
     event.preventDefault();
-    if (decision.action === "forward" && send) send(JSON.stringify(decision.key));
+    if (decision.action !== "forward" || !send) return;
+    // The page learns at once that a key went this way, before any text typed after it: the key
+    // itself reaches it later, through the main process.
+    forwarded += 1;
+    window.dispatchEvent(new CustomEvent(forwardedKeyEventName, { detail: forwarded }));
+    send(JSON.stringify({ ...decision.key, order: forwarded }));
   };
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);

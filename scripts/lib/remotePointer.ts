@@ -117,14 +117,12 @@ function strokeOf(character: string): { stroke: KeyStroke; shift: boolean } | nu
 }
 
 /**
- * Types `text` in the viewer's window as a person on a US keyboard would: the keys it has, with Shift
- * for capitals; other characters (ş, ü …) arrive as composed text, as an input method gives them.
- * `pauseMs` between characters is a person's pace: keys the main process captures travel through it,
- * composed text does not, so at machine speed a composed character could overtake the key before it.
+ * Types `text` in the viewer's window as a person on a US keyboard would, at machine speed: the keys
+ * it has, with Shift for capitals; other characters (ş, ü …) arrive as composed text, as an input
+ * method gives them. The viewer keeps keys and composed text in the order they were typed.
  */
-export async function typeOnViewer(viewer: CdpSession, text: string, pauseMs = 60): Promise<void> {
+export async function typeOnViewer(viewer: CdpSession, text: string): Promise<void> {
   for (const character of text) {
-    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
     const typed = strokeOf(character);
     if (!typed) {
       await viewer.send("Input.insertText", { text: character });

@@ -13,6 +13,7 @@ import {
   type RecordedInput,
 } from "../../scripts/lib/hostApplication";
 import { trustedClick } from "../../scripts/lib/pageInput";
+import { typeOnViewer } from "../../scripts/lib/remotePointer";
 import { waitFor } from "../support/node/applicationHarness";
 import {
   openControlledSession,
@@ -204,6 +205,20 @@ describe("remote control", () => {
     const [wheel] = await hostEvents("wheel");
     expect(wheel!.deltaY).toBeGreaterThan(0);
     expect(near(wheel!, onHost(0.5, 0.8))).toEqual(onHost(0.5, 0.8));
+  });
+
+  it("types keys and composed text at machine speed in the order they were typed", async () => {
+    await clickIntoField();
+    // Keys the main process captures and characters composed in the page alternate with no pause.
+    const sentence = "Yılında 2026 Şule, çöğüş İzmir'e ılık günlerde gitti!";
+    await typeOnViewer(page(), sentence);
+    await waitFor(
+      async () => (await application.fieldText()).length >= sentence.length,
+      30000,
+      "the sentence in the host's field",
+    );
+    expect(await application.fieldText()).toBe(sentence);
+    await application.page.evaluate('document.getElementById("field").value = ""');
   });
 
   it("types by physical position in the host's layout, and text its layout lacks", async () => {

@@ -24,6 +24,21 @@ describe("parseRemoteKey", () => {
       '{"code":"KeyC","text":1,"down":true}',
       { code: "KeyC", down: true, repeat: false },
     ],
+    [
+      "a key with its order",
+      '{"code":"KeyA","text":"a","down":true,"order":12}',
+      { code: "KeyA", text: "a", down: true, repeat: false, order: 12 },
+    ],
+    [
+      "an order that is not a positive whole number",
+      '{"code":"KeyA","down":true,"order":0}',
+      { code: "KeyA", down: true, repeat: false },
+    ],
+    [
+      "a fractional order",
+      '{"code":"KeyA","down":true,"order":1.5}',
+      { code: "KeyA", down: true, repeat: false },
+    ],
     ["an empty code", '{"code":"","down":true}', null],
     ["a missing down", '{"code":"KeyA"}', null],
     ["a down that is not a boolean", '{"code":"KeyA","down":1}', null],

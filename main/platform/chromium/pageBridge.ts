@@ -1,5 +1,5 @@
 import { DisposableStore, toDisposable } from "../../../common/emitter";
-import type { KeyInterceptionState } from "../../../common/keyInterception";
+import { isKeyOrder, type KeyInterceptionState } from "../../../common/keyInterception";
 import type { BridgeCallSender } from "../bridgeTransport";
 import type { RemoteKey } from "../window";
 import type { CdpSession } from "./cdp";
@@ -46,6 +46,7 @@ export function parseRemoteKey(payload: string): RemoteKey | null {
   if (typeof record.code !== "string" || record.code === "" || typeof record.down !== "boolean") return null;
   const key: RemoteKey = { code: record.code, down: record.down, repeat: record.repeat === true };
   if (typeof record.text === "string") key.text = record.text;
+  if (isKeyOrder(record.order)) key.order = record.order;
   return key;
 }
 

@@ -4,6 +4,7 @@
  * translation lives here; every decision is the engine's.
  */
 import { DisposableStore, toDisposable, type Disposable } from "../../../common/emitter";
+import { forwardedKeyEventName, isKeyOrder } from "../../../common/keyInterception";
 import type { KeyTarget, PageKeyEvent } from "./keyboardRouting";
 import type { PointerFacts } from "./pointerInput";
 import { remoteTextFieldMarker } from "./remoteTextField";
@@ -135,6 +136,11 @@ export function createDomInputView(options: {
       return store;
     },
     onWindowBlur: (listener) => listen(window, "blur", listener),
+    onKeyForwarded: (listener) =>
+      listen<Event>(window, forwardedKeyEventName, (event) => {
+        const order = event instanceof CustomEvent ? (event.detail as unknown) : undefined;
+        if (isKeyOrder(order)) listener(order);
+      }),
     focusIsLocalInput: () => isLocalInput(document.activeElement),
     raiseToolbar: () => void window.dispatchEvent(new Event("teskar:toolbar")),
   };

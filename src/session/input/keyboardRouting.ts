@@ -6,6 +6,7 @@
  */
 import { DisposableStore, type Disposable } from "../../../common/emitter";
 import type { SessionClock } from "../clock";
+import type { InputOrder } from "./inputOrder";
 import { createKeyTracker, type KeyboardMode, type KeyMessage, type KeyTracker } from "./keyTracker";
 
 export const doubleEscapeMs = 600;
@@ -34,6 +35,8 @@ export interface CapturedKey {
   code: string;
   text?: string;
   down: boolean;
+  /** The number announced when the key was intercepted (`KeyboardView.onKeyForwarded`). */
+  order?: number;
 }
 
 /** The main process's keyboard capture, where the bridge offers it. */
@@ -47,6 +50,8 @@ export interface KeyboardView {
   /** Runs once a focus change has settled. */
   onFocusSettled(listener: () => void): Disposable;
   onWindowBlur(listener: () => void): Disposable;
+  /** The main process's capture took a key just now; it arrives later with this order. */
+  onKeyForwarded(listener: (order: number) => void): Disposable;
   /** The focused element is a local input: keys typed there stay on this computer. */
   focusIsLocalInput(): boolean;
   /** Raises the page event that opens the session toolbar. */
@@ -58,12 +63,16 @@ export interface KeyboardRoutingOptions {
   view: KeyboardView;
   capture: KeyboardCapturePort | null;
   mode(): KeyboardMode;
+  /** The line every key and text of this input takes, in the order the user produced them. */
+  order: InputOrder;
   send(message: KeyMessage): void;
   leavePresentation(): void;
 }
 
 export interface KeyboardRouting extends Disposable {
   readonly tracker: KeyTracker;
+  /** Lets go of the held keys, after every key intercepted before this call. */
+  releaseHeldKeys(): void;
   /** Whether the main process captures the keyboard now. */
   readonly capturing: boolean;
 }
@@ -78,13 +87,15 @@ const controlCodes = ["ControlLeft", "ControlRight"];
 const shiftCodes = ["ShiftLeft", "ShiftRight"];
 
 export function createKeyboardRouting(options: KeyboardRoutingOptions): KeyboardRouting {
-  const { view, clock } = options;
+  const { view, clock, order } = options;
   const tracker = createKeyTracker((message) => options.send(message));
   const subscriptions = new DisposableStore();
   let lastEscapeAt = -Infinity;
   let capturing = false;
   let tornDown = false;
   let unsubscribeKeys: (() => void) | null = null;
+  const announcements = new DisposableStore();
+  const releaseHeldKeys = () => order.now(() => tracker.releaseHeldKeys());
 
   /** The local shortcuts; true when the key was one and must not reach the host. */
   function shortcut(code: string, down: boolean): boolean {
@@ -118,27 +129,29 @@ export function createKeyboardRouting(options: KeyboardRoutingOptions): Keyboard
 
   function onPageKey(event: PageKeyEvent): void {
     if (event.isComposing || event.target === "local-input") return;
+    const { code, key, altGraph } = event;
     const down = event.type === "keydown";
     const textMode = options.mode() === "text";
-    const altGr = textMode && event.altGraph && tracker.isTracked("AltRight");
-    const printable =
-      (isOneCharacter(event.key) &&
-        event.code !== "Space" &&
-        !event.ctrlKey &&
-        !event.altKey &&
-        !event.metaKey) ||
-      altGr;
+    const plainCharacter =
+      isOneCharacter(key) && code !== "Space" && !event.ctrlKey && !event.altKey && !event.metaKey;
+    // Whether AltRight is held is known once every key before this one has been forwarded.
+    const altGr = () => textMode && altGraph && tracker.isTracked("AltRight");
     if (event.target === "remote-text-field" && textMode) {
-      const composing = composingKeys.has(event.key);
-      if (composing || (printable && !capturing)) {
+      if (composingKeys.has(key) || (!capturing && (plainCharacter || altGr()))) {
         // The text field types it; AltRight must not stay down on the host meanwhile.
-        if (altGr && down) tracker.releaseHeldKeys();
+        if (down)
+          order.now(() => {
+            if (altGr()) tracker.releaseHeldKeys();
+          });
         return;
       }
     }
-    if (altGr && down) tracker.releaseHeldKeys();
     event.preventDefault();
-    forward(event.code, printable ? event.key : undefined, down);
+    order.now(() => {
+      const typesAltGr = altGr();
+      if (typesAltGr && down) tracker.releaseHeldKeys();
+      forward(code, plainCharacter || typesAltGr ? key : undefined, down);
+    });
   }
 
   async function followFocus(): Promise<void> {
@@ -146,17 +159,21 @@ export function createKeyboardRouting(options: KeyboardRoutingOptions): Keyboard
     const wanted = !view.focusIsLocalInput();
     if (wanted === capturing) return;
     capturing = wanted;
-    if (!wanted) tracker.releaseHeldKeys();
+    if (!wanted) releaseHeldKeys();
     await options.capture.setRemoteKeyboardCapture(wanted).catch(() => false);
   }
 
   async function startCapture(capture: KeyboardCapturePort): Promise<void> {
+    announcements.add(view.onKeyForwarded((keyOrder) => order.announced(keyOrder)));
     unsubscribeKeys = capture.onRemoteKey((key) => {
-      if (!tornDown) forward(key.code, key.text, key.down);
+      if (tornDown) return;
+      const { code, text, down } = key;
+      order.arrived(key.order, () => forward(code, text, down));
     });
     const granted = await capture.setRemoteKeyboardCapture(true).catch(() => false);
     if (tornDown) return;
     if (granted !== true) {
+      announcements.dispose();
       unsubscribeKeys();
       unsubscribeKeys = null;
       return;
@@ -168,11 +185,12 @@ export function createKeyboardRouting(options: KeyboardRoutingOptions): Keyboard
   }
 
   subscriptions.add(view.onPageKey(onPageKey));
-  subscriptions.add(view.onWindowBlur(() => tracker.releaseHeldKeys()));
+  subscriptions.add(view.onWindowBlur(releaseHeldKeys));
   if (options.capture) void startCapture(options.capture);
 
   return {
     tracker,
+    releaseHeldKeys,
     get capturing() {
       return capturing;
     },
@@ -181,6 +199,7 @@ export function createKeyboardRouting(options: KeyboardRoutingOptions): Keyboard
       tornDown = true;
       tracker.releaseHeldKeys();
       subscriptions.dispose();
+      announcements.dispose();
       unsubscribeKeys?.();
       unsubscribeKeys = null;
       if (options.capture) {

@@ -414,6 +414,78 @@ describe("keys the main process captures", () => {
   });
 });
 
+describe("the order the user typed in", () => {
+  const text = (value: string) => ({ type: "input.text", text: value, monitorEpoch: 3 });
+
+  /** Capture on; keys the main process forwards are announced in the page as they are intercepted. */
+  async function capturing() {
+    const capture = new FakeKeyboardCapture();
+    const f = liveInput({ capture });
+    await settle();
+    return { ...f, capture };
+  }
+
+  it("keeps composed text behind the key typed before it while that key is still in the main process", async () => {
+    const f = await capturing();
+    // "y" is intercepted, then "ı" is composed in the text field, and only then does "y" come through.
+    f.view.keyForwarded(1);
+    f.input.textField.input("ı");
+    expect(f.acknowledged()).toEqual([]);
+    f.capture.forward({ code: "KeyY", text: "y", down: true, order: 1 });
+    f.view.keyForwarded(2);
+    f.capture.forward({ code: "KeyY", down: false, order: 2 });
+    f.view.keyForwarded(3);
+    f.capture.forward({ code: "KeyL", text: "l", down: true, order: 3 });
+    f.input.textField.input("ı");
+    expect(f.acknowledged()).toEqual([text("y"), text("ı"), text("l"), text("ı")]);
+  });
+
+  it("keeps keys the page handles and clicks behind a captured key still on its way", async () => {
+    const f = await capturing();
+    f.view.keyForwarded(1);
+    f.view.key("keydown", "Quote", "Dead");
+    f.input.pointerDown(f.at(500, 500, { buttons: 1 }));
+    f.input.pointerUp(f.at(500, 500));
+    f.capture.forward({ code: "KeyQ", down: true, order: 1 });
+    expect(f.acknowledged()).toEqual([
+      key("KeyQ", true),
+      key("Quote", true),
+      button("left", true, 0.5, 0.5),
+      button("left", false, 0.5, 0.5),
+    ]);
+  });
+
+  it("sends a key pressed before a window blur before the releases, so nothing stays held", async () => {
+    const f = await capturing();
+    f.view.keyForwarded(1);
+    f.view.blurWindow();
+    f.capture.forward({ code: "ControlLeft", down: true, order: 1 });
+    expect(f.acknowledged()).toEqual([key("ControlLeft", true), key("ControlLeft", false)]);
+  });
+
+  it("waits at most a second for a key that never arrives, and still lets it through late", async () => {
+    const f = await capturing();
+    f.view.keyForwarded(1);
+    f.input.textField.input("ş");
+    f.clock.advance(999);
+    expect(f.acknowledged()).toEqual([]);
+    f.clock.advance(1);
+    expect(f.acknowledged()).toEqual([text("ş")]);
+    f.capture.forward({ code: "KeyA", text: "a", down: true, order: 1 });
+    expect(f.acknowledged()).toEqual([text("ş"), text("a")]);
+  });
+
+  it("drops what waits for a captured key when control ends, and sends none of it later", async () => {
+    const f = await capturing();
+    f.view.keyForwarded(1);
+    f.input.textField.input("ş");
+    f.session.control.receiveJson({ type: "control.revoked", reason: "input-host-stopped" });
+    f.capture.forward({ code: "KeyA", text: "a", down: true, order: 1 });
+    f.clock.advance(2000);
+    expect(f.acknowledged()).toEqual([]);
+  });
+});
+
 describe("the remote text field", () => {
   it("sends composed text once although the field reports it twice", () => {
     const f = liveInput();

@@ -26,6 +26,7 @@ import {
   type PointerView,
   type WheelFacts,
 } from "./pointerInput";
+import { InputOrder } from "./inputOrder";
 import { RemoteTextField } from "./remoteTextField";
 import { splitTypedText } from "./typedText";
 
@@ -88,6 +89,7 @@ export const noInputView: ViewerInputView = {
   onPageKey: noEvents,
   onFocusSettled: noEvents,
   onWindowBlur: noEvents,
+  onKeyForwarded: noEvents,
   focusIsLocalInput: () => false,
   raiseToolbar: () => undefined,
 };
@@ -104,6 +106,8 @@ export interface ViewerInputOptions {
 interface Live {
   session: ViewerInputSession;
   epoch: number | null;
+  /** The line keys, text and clicks take while this state lasts. */
+  order: InputOrder;
 }
 
 type InputAck = MessageOf<HostMessage, "input.ack">;
@@ -134,7 +138,11 @@ export class ViewerInput implements Disposable {
       blocked: () => this.live === null,
       gaveUp: (record) => this.gaveUp(record),
     });
-    this.pointer = new PointerInput({ clock, view: options.view, send: (message) => this.send(message) });
+    this.pointer = new PointerInput({
+      clock,
+      view: options.view,
+      send: (message) => this.sendPointer(message),
+    });
     this.textField = new RemoteTextField({ clock, sendText: (text) => this.sendText(text) });
     const unsubscribe = controller.subscribe(() => this.follow());
     this.subscriptions.add({ dispose: unsubscribe });
@@ -173,7 +181,7 @@ export class ViewerInput implements Disposable {
   setKeyboardMode(mode: KeyboardMode): void {
     if (mode === this.keyboardMode) return;
     // Keys held in one mode are not released by the other's rules.
-    this.keyboard?.tracker.releaseHeldKeys();
+    this.keyboard?.releaseHeldKeys();
     this.keyboardMode = mode;
     notify(
       this.options.notices,
@@ -224,7 +232,7 @@ export class ViewerInput implements Disposable {
 
   // ---- The live state ----
 
-  private liveNow(): Live | null {
+  private liveNow(): Omit<Live, "order"> | null {
     const { controller } = this.options;
     const tab = controller.activeTab;
     const monitors = controller.monitors;
@@ -247,13 +255,15 @@ export class ViewerInput implements Disposable {
     this.changes.fire();
   }
 
-  private enter(next: Live): void {
-    this.live = next;
+  private enter(next: Omit<Live, "order">): void {
+    const order = new InputOrder(this.options.clock);
+    this.live = { ...next, order };
     this.keyboard = createKeyboardRouting({
       clock: this.options.clock,
       view: this.options.view,
       capture: this.options.keyboardCapture,
       mode: () => this.keyboardMode,
+      order,
       send: (message) => this.send(message),
       leavePresentation: () => void this.options.controller.setPresentation(false).catch(() => false),
     });
@@ -267,6 +277,8 @@ export class ViewerInput implements Disposable {
     this.keyboard = null;
     // From here nothing goes acknowledged; releases go straight to the session left, or nowhere.
     this.live = null;
+    // What still waits in line for a captured key is dropped; the releases below cover what is held.
+    left.order.dispose();
     this.leavingTo = release ? left : null;
     try {
       if (release) this.pointer.releaseAll((message) => this.send(message));
@@ -295,11 +307,18 @@ export class ViewerInput implements Disposable {
 
   private windowBlurred(): void {
     // Buttons held when the window loses focus would never see their release here.
-    if (this.live) this.pointer.releaseAll((message) => this.send(message));
+    if (this.live) this.pointer.releaseAll((message) => this.sendPointer(message));
     else this.pointer.clear();
   }
 
   // ---- Sending ----
+
+  /** Pointer input keeps its place among keys and text; plain moves only say where the pointer is. */
+  private sendPointer(message: PointerMessage): void {
+    const order = this.leavingTo ? null : this.live?.order;
+    if (!order || (message.type === "input.move" && message.drag !== true)) this.send(message);
+    else order.now(() => this.send(message));
+  }
 
   private send(message: OutgoingInput): void {
     const leaving = this.leavingTo;
@@ -370,8 +389,12 @@ export class ViewerInput implements Disposable {
     }
   }
 
-  /** Text as typed or composed: split for the host, with line breaks as the Enter key. */
+  /** Text as typed or composed, in its place among the keys: split, with line breaks as the Enter key. */
   private sendText(text: string): void {
+    this.live?.order.now(() => this.sendTextNow(text));
+  }
+
+  private sendTextNow(text: string): void {
     for (const piece of splitTypedText(text)) {
       if (piece.kind === "text") this.send({ type: "input.text", text: piece.text });
       else {

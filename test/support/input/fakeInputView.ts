@@ -31,6 +31,7 @@ export class FakeInputView implements ViewerInputView {
   private readonly keyListeners = new Set<(event: PageKeyEvent) => void>();
   private readonly focusListeners = new Set<() => void>();
   private readonly blurListeners = new Set<() => void>();
+  private readonly forwardedListeners = new Set<(order: number) => void>();
 
   picture = () => this.box;
   videoInnerHeight = () => this.innerHeight;
@@ -51,6 +52,16 @@ export class FakeInputView implements ViewerInputView {
   onWindowBlur(listener: () => void): Disposable {
     this.blurListeners.add(listener);
     return toDisposable(() => this.blurListeners.delete(listener));
+  }
+
+  onKeyForwarded(listener: (order: number) => void): Disposable {
+    this.forwardedListeners.add(listener);
+    return toDisposable(() => this.forwardedListeners.delete(listener));
+  }
+
+  /** The main process's capture announces that it took the key with `order`. */
+  keyForwarded(order: number): void {
+    for (const listener of [...this.forwardedListeners]) listener(order);
   }
 
   get keyListenerCount(): number {
