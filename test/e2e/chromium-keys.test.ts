@@ -3,8 +3,11 @@ import type { AppWindow, RemoteKey } from "../../main/platform/window";
 import type { CdpSession } from "../../main/platform/chromium/index";
 import { evaluate, startShellFixture, waitFor, type ShellFixture } from "../support/chromiumShell";
 
-// The page records every key its own listeners see, first in the capture phase on window.
+// The page records every key its own listeners see, first in the capture phase on window, and the
+// numbers of the keys the interception announces as it forwards them.
 const recorder = `window.seen = [];
+window.announced = [];
+window.addEventListener("teskar:key-forwarded", (e) => window.announced.push(e.detail));
 for (const [target, capture] of [[window, true], [document, false], [window, false]]) {
   target.addEventListener("keydown", (e) => window.seen.push(e.type + ":" + e.key), capture);
   target.addEventListener("keyup", (e) => window.seen.push(e.type + ":" + e.key), capture);
@@ -70,27 +73,29 @@ describe("keyboard interception in Chromium", () => {
 
   beforeEach(async () => {
     remoteKeys.length = 0;
-    await evaluate(fixture.page(window), "window.seen.length = 0; true");
+    await evaluate(fixture.page(window), "window.seen.length = 0; window.announced.length = 0; true");
   });
 
   const page = () => fixture.page(window);
   const seen = () => evaluate<string[]>(page(), "window.seen");
 
-  it("forwards keys under capture, in press order, before any page listener sees them", async () => {
+  it("forwards keys under capture, in press order and numbered as announced in the page, before any page listener sees them", async () => {
     await window.setKeyInterception({ remoteKeyboardCapture: true, blockDeveloperKeys: true });
     await press(page(), controlC);
     await press(page(), shiftA);
     await press(page(), f12);
     await waitFor(() => remoteKeys.length >= 6, "the forwarded keys");
+    const first = remoteKeys[0]!.order!;
     expect(remoteKeys).toEqual([
-      { code: "KeyC", down: true, repeat: false },
-      { code: "KeyC", down: false, repeat: false },
-      { code: "KeyA", text: "A", down: true, repeat: false },
-      { code: "KeyA", text: "A", down: false, repeat: false },
-      { code: "F12", down: true, repeat: false },
-      { code: "F12", down: false, repeat: false },
+      { code: "KeyC", down: true, repeat: false, order: first },
+      { code: "KeyC", down: false, repeat: false, order: first + 1 },
+      { code: "KeyA", text: "A", down: true, repeat: false, order: first + 2 },
+      { code: "KeyA", text: "A", down: false, repeat: false, order: first + 3 },
+      { code: "F12", down: true, repeat: false, order: first + 4 },
+      { code: "F12", down: false, repeat: false, order: first + 5 },
     ]);
     expect(await seen()).toEqual([]);
+    expect(await evaluate<number[]>(page(), "window.announced")).toEqual(remoteKeys.map((key) => key.order));
   });
 
   it("leaves AltGr characters and dead keys to the page under capture", async () => {
@@ -106,6 +111,7 @@ describe("keyboard interception in Chromium", () => {
       ...thrice("keyup:Dead"),
     ]);
     expect(remoteKeys).toEqual([]);
+    expect(await evaluate<number[]>(page(), "window.announced")).toEqual([]);
   });
 
   it("lets keys the page made up itself through", async () => {
