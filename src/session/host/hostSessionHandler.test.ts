@@ -447,3 +447,36 @@ describe("malformed messages", () => {
     expect(session.input.sent).toEqual([]);
   });
 });
+
+describe("a flood faster than the viewer reads", () => {
+  it("answers monitor hellos only while at most 256000 bytes wait on the control channel, and queues none", async () => {
+    const { session } = hostHarness();
+    await settle();
+    // A viewer that never reads: every text sent stays buffered.
+    const control = session.control;
+    const send = control.send.bind(control);
+    const waitingAtSend: number[] = [];
+    control.send = (text: string) => {
+      waitingAtSend.push(control.bufferedAmount);
+      send(text);
+      control.bufferedAmount += text.length;
+    };
+    for (let i = 0; i < 2000; i += 1) control.receiveJson(monitorHello);
+    await settle();
+    expect(Math.max(...waitingAtSend)).toBeLessThanOrEqual(256000);
+    expect(control.bufferedAmount).toBeGreaterThan(256000);
+    const answered = control.sent.length;
+    expect(answered).toBeLessThan(4000);
+
+    // Once the viewer has read everything, the next hello gets one answer and nothing held back.
+    control.bufferedAmount = 0;
+    control.receiveJson(monitorHello);
+    await settle();
+    expect(
+      control
+        .messages()
+        .slice(answered)
+        .map((message) => message.type),
+    ).toEqual(["monitors.list", "monitors.ready"]);
+  });
+});
