@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ViewerFigures } from "../../src/ui/session/developmentHooks";
 import { RecordingSystemActions, waitFor } from "../support/node/applicationHarness";
+import { pressOn } from "../support/node/controlledSession";
 import type { AccountInstallation } from "../support/node/signInFixture";
 import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
 
@@ -100,11 +101,16 @@ describe("the viewer's sessions with two hosts", () => {
     expect((await viewerState()).tabs.map((tab) => tab.label)).toEqual([hostId, second.id]);
     await expectFramesArriving();
 
-    await viewerAction(`activate(${JSON.stringify(firstTab)})`);
-    expect((await viewerState()).activeTab).toBe(firstTab);
+    // The user switches in the tab bar of the toolbar's session menu, and ends the session there.
+    await viewer.click(".session-menu > summary");
+    await pressOn(viewer, hostId);
+    await waitFor(async () => (await viewerState()).activeTab === firstTab, 30000, "the first tab active");
+    expect(
+      await viewer.evaluate<string | null>(`document.querySelector(".session-menu").getAttribute("open")`),
+    ).toBeNull();
     await expectFramesArriving();
 
-    await viewerAction("disconnect()");
+    await pressOn(viewer, "Disconnect");
     await waitFor(async () => (await viewerState()).tabs.length === 1, 30000, "one tab left");
     const left = await viewerState();
     expect(left.activeTab).toBeNull();
@@ -117,7 +123,9 @@ describe("the viewer's sessions with two hosts", () => {
       hostConnectionState: "connected",
     });
 
-    await viewerAction(`activate(${JSON.stringify(secondTab)})`);
+    // Home's tab bar brings the remaining session back.
+    await pressOn(viewer, second.id);
+    await waitFor(async () => (await viewerState()).activeTab === secondTab, 30000, "the second tab active");
     await expectFramesArriving();
     expect((await figures(viewer)).tabs).toEqual([second.id]);
   });
