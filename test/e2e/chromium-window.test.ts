@@ -127,8 +127,17 @@ describe("window control in Chromium", () => {
     expect(await second.getBounds()).toEqual({ x: 100, y: 90, width: 700, height: 500 });
     let closed = false;
     second.on("closed", () => (closed = true));
+    const connection = fixture.shell.cdp.connection()!;
+    const { sessionId } = fixture.shell.cdp.page(second)!;
+    const listening = connection.subscribedEvents(sessionId);
+    expect(listening).toEqual(
+      expect.arrayContaining(["Runtime.executionContextCreated", "Page.frameResized"]),
+    );
     await second.destroy();
     expect(closed).toBe(true);
+    // Its bridge, execution contexts, guards and placement let go of the page's session.
+    expect(connection.subscribedEvents(sessionId)).toEqual([]);
+    expect(connection.subscribedEvents(fixture.shell.cdp.page(window)!.sessionId)).toEqual(listening);
     expect(second.isDestroyed()).toBe(true);
     expect(window.isDestroyed()).toBe(false);
     await expect(second.show()).rejects.toThrow("The window is closed.");
@@ -219,8 +228,14 @@ describe("window control in Chromium", () => {
     expect(await next.executeJavaScript("typeof window.ticks")).toBe("number");
     expect(await fixture.shell.browserVersion()).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     const pid = fixture.shell.cdp.browserPid()!;
+    const connection = fixture.shell.cdp.connection()!;
+    const { sessionId } = fixture.shell.cdp.page(next)!;
+    expect(connection.subscribedEvents()).toContain("Target.targetDestroyed");
     await fixture.shell.close();
     expect(next.isDestroyed()).toBe(true);
+    // The shell's and the window's subscriptions end with the browser.
+    expect(connection.subscribedEvents()).toEqual([]);
+    expect(connection.subscribedEvents(sessionId)).toEqual([]);
     expect(() => process.kill(pid, 0)).toThrow();
     expect(exits).toHaveLength(exitsBefore + 1);
   });

@@ -87,6 +87,22 @@ describe("CdpConnection", () => {
     expect(pageEvents).toEqual(["B"]);
   });
 
+  it("names the events a session still listens to, and forgets an event with its last listener", () => {
+    const { connection } = connected();
+    const first = connection.session("S1").on("Runtime.executionContextCreated", () => undefined);
+    const second = connection.session("S1").on("Runtime.executionContextCreated", () => undefined);
+    const other = connection.session("S2").on("Page.frameResized", () => undefined);
+    connection.browser.on("Target.targetCreated", () => undefined);
+    expect(connection.subscribedEvents("S1")).toEqual(["Runtime.executionContextCreated"]);
+    first.dispose();
+    expect(connection.subscribedEvents("S1")).toEqual(["Runtime.executionContextCreated"]);
+    second.dispose();
+    expect(connection.subscribedEvents("S1")).toEqual([]);
+    expect(connection.subscribedEvents("S2")).toEqual(["Page.frameResized"]);
+    expect(connection.subscribedEvents()).toEqual(["Target.targetCreated"]);
+    other.dispose();
+  });
+
   it("rejects a command the browser refuses with its message", async () => {
     const { connection, reply, tick } = connected();
     const refused = connection.browser.send("Target.closeTarget", { targetId: "X" });

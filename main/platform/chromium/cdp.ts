@@ -113,6 +113,15 @@ export class CdpConnection {
     });
   }
 
+  /** The events that have listeners on one session (the browser's when undefined), for leak checks. */
+  subscribedEvents(sessionId?: string): string[] {
+    const prefix = listenerKey("", sessionId);
+    return [...this.events.keys()]
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length))
+      .sort();
+  }
+
   /** Called once with the reason the connection closed (at once when it already has). */
   onClose(listener: (reason: string) => void): Disposable {
     if (this.closedReason === undefined) return this.closeEvents.event(listener);
