@@ -138,6 +138,14 @@ describe("remote control", () => {
     expect(await textOf(two.viewer, "[data-testid=last-click]")).toBe(
       "Last click: The pointer reached the target and Windows accepted the button event. The target app's response still needs checking.",
     );
+    // The details read the running session: control held, a direct route, a measured latency.
+    expect(await textOf(two.viewer, "[data-testid=session-details] h3")).toBe("Connected");
+    await waitFor(
+      async () =>
+        /^Direct connection · [0-9]+ ms$/.test(await textOf(two.viewer, "[data-testid=session-route]")),
+      30000,
+      "the route and its latency in the details",
+    );
     await trustedClick(page(), ".more-tools summary");
   });
 
@@ -273,6 +281,10 @@ describe("remote control", () => {
       30000,
       "view only on the viewer",
     );
+    // The details follow: the session is view only now.
+    await trustedClick(page(), ".more-tools summary");
+    expect(await textOf(two.viewer, "[data-testid=session-details] h3")).toBe("View only");
+    await trustedClick(page(), ".more-tools summary");
     await application.clear();
     await clickAt(await shown(0.5, 0.5));
     await new Promise((resolve) => setTimeout(resolve, 1000));
