@@ -631,6 +631,44 @@ describe("nothing stays held", () => {
     expect(f.input.lastClick).toBeNull();
   });
 
+  it("a monitor switch lets go of what is held on the old epoch, sends nothing until the host confirms, then uses the new epoch", async () => {
+    const capture = new FakeKeyboardCapture();
+    const f = liveInput({ capture });
+    await settle();
+    f.view.key("keydown", "ControlLeft", "Control");
+    f.input.pointerDown(f.at(500, 500, { buttons: 1 }));
+    f.input.wheel({ deltaX: 0, deltaY: 0.6, deltaMode: 0, clientX: 500, clientY: 500 });
+    const sentBefore = f.session.input.sent.length;
+    f.session.control.receiveJson({
+      type: "monitors.switching",
+      epoch: 4,
+      selected: monitor.id,
+      requestId: 0,
+    });
+    await settle();
+    expect(f.session.control.messages().filter((message) => message.type.startsWith("input."))).toEqual([
+      button("left", false, 0.5, 0.5),
+      key("ControlLeft", false),
+    ]);
+    // The main process stops capturing: keys during the switch are not the host's.
+    expect(capture.calls).toEqual([true, false]);
+    f.view.key("keydown", "KeyA", "a");
+    capture.forward({ code: "KeyB", text: "b", down: true });
+    f.input.pointerDown(f.at(100, 500, { buttons: 1 }));
+    f.input.wheel({ deltaX: 0, deltaY: 0.6, deltaMode: 0, clientX: 500, clientY: 500 });
+    // Nothing new goes, and what was pending before the switch is not sent again.
+    f.clock.advance(1000);
+    expect(f.session.input.sent.length).toBe(sentBefore);
+    f.session.control.receiveJson({ type: "monitors.ready", epoch: 4, enabled: true });
+    await settle();
+    expect(capture.calls).toEqual([true, false, true]);
+    // The wheel's fraction from before the switch is gone: 0.6 more is not yet a whole unit.
+    f.input.wheel({ deltaX: 0, deltaY: 0.6, deltaMode: 0, clientX: 500, clientY: 500 });
+    f.view.key("keydown", "KeyC", "c");
+    expect(f.acknowledged().at(-1)).toEqual({ type: "input.text", text: "c", monitorEpoch: 4 });
+    expect(f.acknowledged().filter((message) => message.type === "input.wheel")).toEqual([]);
+  });
+
   it("a monitor error drops pending input and sends nothing while it lasts", () => {
     const f = liveInput();
     f.view.key("keydown", "F5", "F5");
