@@ -646,10 +646,9 @@ describe("nothing stays held", () => {
       requestId: 0,
     });
     await settle();
-    expect(f.session.control.messages().filter((message) => message.type.startsWith("input."))).toEqual([
-      button("left", false, 0.5, 0.5),
-      key("ControlLeft", false),
-    ]);
+    expect(
+      f.session.control.messages().filter((message) => String(message.type).startsWith("input.")),
+    ).toEqual([button("left", false, 0.5, 0.5), key("ControlLeft", false)]);
     // The main process stops capturing: keys during the switch are not the host's.
     expect(capture.calls).toEqual([true, false]);
     f.view.key("keydown", "KeyA", "a");
