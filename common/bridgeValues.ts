@@ -43,10 +43,11 @@ export type ConnectionProofCheck =
       /** The fingerprint of the signer's key (eight groups of four hexadecimal digits). */
       keyFingerprint: string;
       /**
-       * Against the key pinned for that device: the same key, none pinned yet, or another one. A
-       * viewer's key is pinned by trusting it, a host's on first contact.
+       * Against the key pinned for that device: the same key, none pinned yet, or another one; or
+       * the saved keys could not be read, so it cannot be told. A viewer's key is pinned by trusting
+       * it, a host's on first contact.
        */
-      key: "pinned" | "new" | "changed";
+      key: "pinned" | "new" | "changed" | "unreadable";
     };
 
 export type PairingKind = "invite" | "response";

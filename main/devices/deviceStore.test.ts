@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { generateKeyPairSync } from "node:crypto";
+import { generateKeyPairSync, sign } from "node:crypto";
 import { mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLinuxSecretStorage } from "../platform/linux/secretStorage";
 import type { SecretStorage } from "../platform/secretStorage";
 import { pageCalls } from "../../test/support/pageCalls";
-import { fixedDeviceKeys } from "../../test/support/signalDevices";
+import { fixedDeviceKeys, type TestDeviceKeys } from "../../test/support/signalDevices";
+import { createConnectionProofs } from "../identity/connectionProofs";
 import type { AtomicFileSystem } from "../storage/atomicFile";
 import {
   createDeviceStore,
@@ -287,8 +288,8 @@ describe("host keys pinned in the recent list", () => {
       { deviceId: id(2), lastUsedAt: 20 },
       { deviceId: id(1), lastUsedAt: 10, name: "Office", publicKey: keyA },
     ]);
-    expect(await newStore().recentDeviceKey(id(1))).toBe(keyA);
-    expect(await store.recentDeviceKey(id(2))).toBeNull();
+    expect(await newStore().pinnedDeviceKey(id(1))).toBe(keyA);
+    expect(await store.pinnedDeviceKey(id(2))).toBeNull();
   });
 
   it("adds a device it pins at the front when the list does not hold it yet", async () => {
@@ -312,7 +313,7 @@ describe("host keys pinned in the recent list", () => {
       { deviceId: id(1), lastUsedAt: clock, publicKey: keyA },
     ]);
     await store.pinRecentDeviceKey(id(1), keyB);
-    expect(await store.recentDeviceKey(id(1))).toBe(keyB);
+    expect(await store.pinnedDeviceKey(id(1))).toBe(keyB);
   });
 
   it.each<[string, string, string, string]>([
@@ -336,6 +337,115 @@ describe("host keys pinned in the recent list", () => {
       { deviceId: id(2), lastUsedAt: 2 },
       { deviceId: id(3), lastUsedAt: 1 },
     ]);
+  });
+});
+
+describe("pins that outlive the recent list", () => {
+  const hostId = "369-007-270-453";
+  const hostKeys = fixedDeviceKeys(9);
+  const fingerprint = "sha-256 " + "4F:".repeat(31) + "A0";
+  const viewerId = "695-515-011-992";
+
+  /** The viewer's check of a host's proof, over this store's pins. */
+  function proofsOver(devices: DeviceStore) {
+    return createConnectionProofs({
+      getDeviceIdentity: async () => {
+        throw new Error("not signing");
+      },
+      ownDeviceId: async () => viewerId,
+      pinnedKey: (_signer, deviceId) => devices.pinnedDeviceKey(deviceId),
+    });
+  }
+  const hostClaim = (keys: TestDeviceKeys) => ({
+    signer: "host" as const,
+    peerDeviceId: hostId,
+    certificateFingerprint: fingerprint,
+    publicKey: keys.publicKeyPem,
+    signature: sign(
+      null,
+      Buffer.from(`teskar-connection-proof:host:${viewerId}:${hostId}:${fingerprint}`),
+      keys.privateKey,
+    ).toString("base64"),
+  });
+
+  async function evict() {
+    for (let n = 1; n <= 32; n += 1) {
+      clock += 1;
+      await store.rememberRecentDevice(id(n));
+    }
+  }
+
+  it("a host pushed off the recent list keeps its pin, and another key for it is a changed key", async () => {
+    await store.pinRecentDeviceKey(hostId, hostKeys.publicKeyPem);
+    await evict();
+    expect((await store.getRecentDevices()).some((device) => device.deviceId === hostId)).toBe(false);
+    const proofs = proofsOver(newStore());
+    expect(await proofs.verifyConnectionProof(hostClaim(hostKeys))).toMatchObject({ key: "pinned" });
+    expect(await proofs.verifyConnectionProof(hostClaim(fixedDeviceKeys(11)))).toMatchObject({
+      verified: true,
+      key: "changed",
+    });
+  });
+
+  it("reads a key pinned in a recent entry before the known keys existed", async () => {
+    await writeRecentFile([{ deviceId: hostId, lastUsedAt: 1, publicKey: hostKeys.publicKeyPem }]);
+    expect(await store.pinnedDeviceKey(hostId)).toBe(hostKeys.publicKeyPem);
+    expect(await proofsOver(store).verifyConnectionProof(hostClaim(fixedDeviceKeys(11)))).toMatchObject({
+      key: "changed",
+    });
+  });
+
+  it("a damaged store of known keys: a host without a recent key cannot be checked, and nothing is lost", async () => {
+    await store.pinRecentDeviceKey(hostId, hostKeys.publicKeyPem);
+    await store.pinRecentDeviceKey(id(40), keyA);
+    await evict();
+    const knownPath = join(directory, "teskar-device-keys.bin");
+    const damaged = Buffer.from(await readFile(knownPath));
+    damaged.writeUInt8(damaged.readUInt8(damaged.length - 1) ^ 1, damaged.length - 1);
+    await writeFile(knownPath, damaged);
+    const recentBefore = await readFile(recentPath());
+
+    await expect(store.pinnedDeviceKey(hostId)).rejects.toThrow(
+      "The saved device keys are unreadable; the original file was preserved.",
+    );
+    expect(await proofsOver(store).verifyConnectionProof(hostClaim(hostKeys))).toMatchObject({
+      verified: true,
+      key: "unreadable",
+    });
+    await expect(store.pinRecentDeviceKey(hostId, keyB)).rejects.toThrow(
+      "The saved device keys are unreadable; the original file was preserved.",
+    );
+    await expect(store.forgetDeviceKey(id(32))).rejects.toThrow(
+      "The saved device keys are unreadable; the original file was preserved.",
+    );
+    expect((await readFile(knownPath)).equals(damaged)).toBe(true);
+    expect((await readFile(recentPath())).equals(recentBefore)).toBe(true);
+  });
+});
+
+describe("forgetting a device's key", () => {
+  it("removes the pin from the known keys and the recent entry, and keeps the entry and its name", async () => {
+    await store.pinRecentDeviceKey(id(1), keyA);
+    await store.renameRecentDevice(id(1), "Office");
+    await store.pinRecentDeviceKey(id(2), keyB);
+    expect(await store.forgetDeviceKey(id(1))).toEqual([
+      { deviceId: id(2), lastUsedAt: clock, publicKey: keyB },
+      { deviceId: id(1), lastUsedAt: clock, name: "Office" },
+    ]);
+    expect(await newStore().pinnedDeviceKey(id(1))).toBeNull();
+    expect(await newStore().pinnedDeviceKey(id(2))).toBe(keyB);
+  });
+
+  it("forgets the pin of a device that already left the recent list", async () => {
+    await store.pinRecentDeviceKey(id(40), keyA);
+    await writeRecentFile([]);
+    expect(await store.pinnedDeviceKey(id(40))).toBe(keyA);
+    expect(await store.forgetDeviceKey(id(40))).toEqual([]);
+    expect(await store.pinnedDeviceKey(id(40))).toBeNull();
+  });
+
+  it("refuses a text that is not a device identifier", async () => {
+    await expect(store.forgetDeviceKey("100-000-000")).rejects.toThrow("Invalid recent device.");
   });
 });
 

@@ -5,6 +5,7 @@ import type { SecretStorage } from "../platform/secretStorage";
 import type { SystemActions } from "../platform/system";
 import { serialized, writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
 import { readBoundedFile } from "../storage/boundedFile";
+import { createKnownDeviceKeys } from "./knownDeviceKeys";
 import {
   maximumDeviceNameLength,
   maximumRecentDevices,
@@ -79,12 +80,19 @@ export interface DeviceStore {
   rememberRecentDevice(deviceId: string): Promise<RecentDevice[]>;
   renameRecentDevice(deviceId: string, name: string): Promise<RecentDevice[]>;
   /**
-   * Pins a host's key in its recent entry (adding the entry at the front when there is none);
-   * replaces a key pinned before. Fails for a text that is not a device identifier or a device key.
+   * Pins a device's key in the known keys and in its recent entry (adding the entry at the front
+   * when there is none); replaces a key pinned before. Fails for a text that is not a device
+   * identifier or a device key, and when the known keys cannot be read (nothing is written then).
    */
   pinRecentDeviceKey(deviceId: string, publicKey: string): Promise<RecentDevice[]>;
-  /** The key pinned in a device's recent entry, or null. */
-  recentDeviceKey(deviceId: string): Promise<string | null>;
+  /**
+   * The key pinned for a device on first contact: its recent entry's, else the known keys' (which
+   * keep it after the entry left the recent list), else null. Fails when the known keys are needed
+   * and cannot be read.
+   */
+  pinnedDeviceKey(deviceId: string): Promise<string | null>;
+  /** Forgets the key pinned for a device (the known keys' and its recent entry's); the recent list. */
+  forgetDeviceKey(deviceId: string): Promise<RecentDevice[]>;
   getTrustedDevices(): Promise<TrustedDevice[]>;
   saveTrustedDevices(devices: TrustedDevice[]): Promise<void>;
   /** True only for a device trusted with a pinned key. */
@@ -117,6 +125,7 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
   const now = () => Math.floor((options.now ?? Date.now)());
   const recentPath = join(userDataDir, recentDevicesFileName);
   const trustedPath = join(userDataDir, trustedDevicesFileName);
+  const knownKeys = createKnownDeviceKeys({ userDataDir, secretStorage, now, fileSystem });
   let activeTrustedDeviceId: string | null = null;
   let trustedSessionRevision = 0;
 
@@ -222,6 +231,8 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     async pinRecentDeviceKey(deviceId, publicKey) {
       if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidRecentDevice);
       if (!isDeviceKey(publicKey)) throw new Error(deviceMessages.invalidRecentDeviceKey);
+      // The durable pin first: when it fails, the recent entry keeps what it had.
+      await knownKeys.pin(deviceId, publicKey);
       return serialized(recentPath, async () => {
         const devices = await readRecent();
         const updated = devices.some((device) => device.deviceId === deviceId)
@@ -232,8 +243,25 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
       });
     },
 
-    async recentDeviceKey(deviceId) {
-      return (await readRecent()).find((device) => device.deviceId === deviceId)?.publicKey ?? null;
+    async pinnedDeviceKey(deviceId) {
+      const recent = (await readRecent()).find((device) => device.deviceId === deviceId)?.publicKey;
+      return recent ?? (await knownKeys.keyOf(deviceId));
+    },
+
+    async forgetDeviceKey(deviceId) {
+      if (!isDeviceId(deviceId)) throw new Error(deviceMessages.invalidRecentDevice);
+      await knownKeys.forget(deviceId);
+      return serialized(recentPath, async () => {
+        const devices = await readRecent();
+        if (!devices.some((device) => device.deviceId === deviceId && device.publicKey)) return devices;
+        const updated = devices.map((device) => {
+          if (device.deviceId !== deviceId) return device;
+          const { publicKey: _forgotten, ...kept } = device;
+          return kept;
+        });
+        await writeRecent(updated);
+        return updated;
+      });
     },
 
     getTrustedDevices: readTrusted,

@@ -124,13 +124,22 @@ describe("verifying a viewer's proof on the host", () => {
     expect(asked).toEqual([`viewer ${viewerId}`]);
   });
 
-  it("reads a pin it cannot read as none", async () => {
+  it("answers a pin it cannot read as unreadable, never as a first contact", async () => {
+    const logged: string[] = [];
     const proofs = room({
       pinnedKey: async () => {
-        throw new Error("unreadable");
+        throw new Error("The saved device keys are unreadable; the original file was preserved.");
       },
+      log: (text, failure) => logged.push(`${text}: ${(failure as Error).message}`),
     });
-    expect(await proofs.verifyConnectionProof(good)).toMatchObject({ verified: true, key: "new" });
+    expect(await proofs.verifyConnectionProof(good)).toEqual({
+      verified: true,
+      keyFingerprint: viewerKeyFingerprint,
+      key: "unreadable",
+    });
+    expect(logged).toEqual([
+      `The pinned key of ${viewerId} could not be read: The saved device keys are unreadable; the original file was preserved.`,
+    ]);
   });
 
   const rsa = generateKeyPairSync("rsa", { modulusLength: 2048 });

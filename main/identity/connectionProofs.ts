@@ -49,9 +49,11 @@ export interface ConnectionProofsOptions {
   ownDeviceId(): Promise<string>;
   /**
    * The key pinned for a device in the list that decides about such a signer: the trusted list for
-   * viewers (automatic acceptance), the recent list for hosts (trust on first use).
+   * viewers (automatic acceptance), the keys pinned on first contact for hosts. Fails when they
+   * cannot be read.
    */
   pinnedKey(signer: ConnectionProofSigner, deviceId: string): Promise<string | null>;
+  log?(text: string, failure: unknown): void;
 }
 
 export interface ConnectionProofs {
@@ -83,10 +85,18 @@ export function createConnectionProofs(options: ConnectionProofsOptions): Connec
 
     async verifyConnectionProof(claim) {
       if (connectionProofFault(claim, await knownOwnDeviceId()) !== null) return { verified: false };
-      const pinned = await options.pinnedKey(claim.signer, claim.peerDeviceId).catch(() => null);
+      const keyFingerprint = fingerprintFromPublicKey(claim.publicKey);
+      let pinned: string | null;
+      try {
+        pinned = await options.pinnedKey(claim.signer, claim.peerDeviceId);
+      } catch (failure) {
+        // Taken for "new", a damaged store would let any key in as a first contact.
+        options.log?.(`The pinned key of ${claim.peerDeviceId} could not be read`, failure);
+        return { verified: true, keyFingerprint, key: "unreadable" };
+      }
       return {
         verified: true,
-        keyFingerprint: fingerprintFromPublicKey(claim.publicKey),
+        keyFingerprint,
         key: pinned === null ? "new" : pinned === claim.publicKey ? "pinned" : "changed",
       };
     },

@@ -121,7 +121,9 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
     getDeviceIdentity: () => identity.getDeviceIdentity(),
     ownDeviceId: async () => (await signaling.getSignalClientConfig())?.deviceId ?? identity.getDeviceId(),
     pinnedKey: (signer, deviceId) =>
-      signer === "viewer" ? devices.trustedDeviceKey(deviceId) : devices.recentDeviceKey(deviceId),
+      signer === "viewer" ? devices.trustedDeviceKey(deviceId) : devices.pinnedDeviceKey(deviceId),
+    log: (text, failure) =>
+      console.warn(`${text}: ${failure instanceof Error ? failure.message : String(failure)}`),
   });
   const capture = createCaptureRoom({
     displayMedia: ports.displayMedia,
@@ -297,7 +299,9 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         applyRemoteInput: ([command]) => intake.applyRemoteInput(command),
         // No argument and an explicit undefined read alike: neither asks for a probe report.
         getInputDiagnostics: ([viewerInputId]) =>
-          viewerInputId === undefined ? input.getInputDiagnostics() : input.getInputDiagnostics(viewerInputId),
+          viewerInputId === undefined
+            ? input.getInputDiagnostics()
+            : input.getInputDiagnostics(viewerInputId),
         restartElevated: refusing,
         getElevatedInputStatus: refusing,
         enableElevatedInput: refusing,

@@ -339,4 +339,36 @@ describe("sessions bound to the devices' keys", () => {
     consent.stop();
     await both().endSessions();
   });
+
+  it("a host pushed off the recent list keeps its pin: another key for it is still a changed key", async () => {
+    const { viewer, hostId } = both();
+    const pin = (key: string) =>
+      viewer.evaluate(
+        `window.teskar.pinRecentDeviceKey(${JSON.stringify(hostId)}, ${JSON.stringify(key)}), true`,
+      );
+    const warning = "[data-testid=host-key-warning]";
+    await pin(fixedDeviceKeys(9).publicKeyPem);
+    // 32 devices remembered after it push the host's entry out of the list.
+    await viewer.evaluate(
+      `(async () => { for (let n = 100; n < 132; n += 1) await window.teskar.rememberRecentDevice("200-000-000-" + n); return true; })()`,
+    );
+    expect((await recentDevices()).map((device) => device.deviceId)).not.toContain(hostId);
+
+    const consent = answeringConsent();
+    try {
+      await both().connect();
+      const shown = await waitFor(
+        async () => (await both().text(viewer, warning)) || false,
+        60000,
+        "the changed-key warning",
+      );
+      expect(shown).toContain(`The key of ${hostId} has changed`);
+      expect((await both().figures(viewer)).tabs).toEqual([]);
+      await viewer.click(`${warning} button.secondary`);
+      await both().endSessions();
+    } finally {
+      consent.stop();
+      await pin(hostIdentity.publicKey);
+    }
+  });
 });

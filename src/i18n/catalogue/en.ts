@@ -107,7 +107,10 @@ export const en: Record<MessageKey, string> = {
   peer_key_new: "This key was not pinned for this device before.",
   peer_key_changed: "The key differs from the one pinned for this device.",
   peer_key_replaced: "The key changed since the last connection; you accepted the new one.",
+  peer_key_unreadable: "The saved device keys could not be read, so this key cannot be checked.",
   peer_key_unproven: "No key proof was sent: this device's identity is not confirmed.",
+  device_keys_unreadable:
+    "The saved device keys could not be read, so the key of {device} cannot be checked. The connection was stopped.",
   host_key_changed_title: "The key of {device} has changed",
   host_key_changed_message:
     "This computer presents another key than at your earlier connections. If Teskar was not reinstalled there, someone may be trying to intercept the connection. Continue only after comparing the new fingerprint with the computer's owner.",
@@ -136,7 +139,8 @@ export const en: Record<MessageKey, string> = {
   connection_request_timed_out:
     "The remote computer did not answer the connection request in time. Try again.",
   incoming_request_expired: "The connection request from {device} expired without an answer.",
-  host_display_lost: "The display layout changed and the shared screen could not be captured again. The session ended.",
+  host_display_lost:
+    "The display layout changed and the shared screen could not be captured again. The session ended.",
   host_connect_timed_out: "The Viewer did not connect in time; screen sharing was stopped.",
 
   // Direct pairing

@@ -105,7 +105,10 @@ export const tr = {
   peer_key_new: "Bu anahtar bu cihaz için daha önce sabitlenmemişti.",
   peer_key_changed: "Anahtar, bu cihaz için sabitlenen anahtardan farklı.",
   peer_key_replaced: "Anahtar son bağlantıdan beri değişti; yeni anahtarı kabul ettiniz.",
+  peer_key_unreadable: "Kayıtlı cihaz anahtarları okunamadı; bu anahtar denetlenemiyor.",
   peer_key_unproven: "Anahtar kanıtı gönderilmedi: bu cihazın kimliği doğrulanmadı.",
+  device_keys_unreadable:
+    "Kayıtlı cihaz anahtarları okunamadı; {device} cihazının anahtarı denetlenemiyor. Bağlantı durduruldu.",
   host_key_changed_title: "{device} cihazının anahtarı değişti",
   host_key_changed_message:
     "Bu bilgisayar önceki bağlantılarınızdan farklı bir anahtar sunuyor. Orada Teskar yeniden kurulmadıysa biri bağlantıyı ele geçirmeye çalışıyor olabilir. Yalnızca yeni parmak izini bilgisayarın sahibiyle karşılaştırdıktan sonra devam edin.",

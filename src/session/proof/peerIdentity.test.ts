@@ -101,7 +101,7 @@ describe("holding a description to the proof", () => {
 });
 
 describe("decisions on an identity", () => {
-  const verified = (key: "pinned" | "new" | "changed"): PeerIdentity => ({
+  const verified = (key: "pinned" | "new" | "changed" | "unreadable"): PeerIdentity => ({
     status: "verified",
     proof,
     keyFingerprint: "aaaa-bbbb",
@@ -112,6 +112,12 @@ describe("decisions on an identity", () => {
     ["the pinned key", verified("pinned"), "automatic", "continue"],
     ["a key not pinned yet", verified("new"), "ask", "pin"],
     ["another key than the pinned one", verified("changed"), "refuse", "confirm"],
+    [
+      "a key that cannot be checked: the saved keys are unreadable",
+      verified("unreadable"),
+      "refuse",
+      "refuse",
+    ],
     ["no proof", { status: "unproven" }, "ask", "continue"],
     ["a failed proof", { status: "failed" }, "refuse", "refuse"],
   ])("%s", (_, identity, host, viewer) => {

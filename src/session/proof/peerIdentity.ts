@@ -72,20 +72,33 @@ export function heldToDescription(identity: PeerIdentity, description: { sdp?: s
 
 /**
  * The host's decision on a viewer: automatic only for the key pinned by trusting it; a proof that
- * fails, or another key under a trusted ID, ends the set-up; everything else asks the user.
+ * fails, another key under a trusted ID, or saved keys that cannot be read end the set-up;
+ * everything else asks the user.
  */
 export function hostDecision(identity: PeerIdentity): "automatic" | "ask" | "refuse" {
   if (identity.status === "failed") return "refuse";
   if (identity.status === "unproven") return "ask";
-  return identity.key === "pinned" ? "automatic" : identity.key === "new" ? "ask" : "refuse";
+  const decisions = { pinned: "automatic", new: "ask", changed: "refuse", unreadable: "refuse" } as const;
+  return decisions[identity.key];
+}
+
+/** The notice for a peer refused by these decisions. */
+export function refusalNotice(
+  identity: PeerIdentity | undefined,
+): "peer_identity_unconfirmed" | "device_keys_unreadable" {
+  return identity?.status === "verified" && identity.key === "unreadable"
+    ? "device_keys_unreadable"
+    : "peer_identity_unconfirmed";
 }
 
 /**
  * The viewer's decision on a host: a failed proof ends the set-up, a first key is pinned, another
- * key than the pinned one needs the user's confirmation.
+ * key than the pinned one needs the user's confirmation; without the saved keys nothing can be told,
+ * and the set-up ends.
  */
 export function viewerDecision(identity: PeerIdentity): "continue" | "pin" | "confirm" | "refuse" {
   if (identity.status === "failed") return "refuse";
   if (identity.status === "unproven") return "continue";
-  return identity.key === "pinned" ? "continue" : identity.key === "new" ? "pin" : "confirm";
+  const decisions = { pinned: "continue", new: "pin", changed: "confirm", unreadable: "refuse" } as const;
+  return decisions[identity.key];
 }

@@ -8,7 +8,7 @@ const english = (key: Parameters<typeof translateIn>[1], values?: Parameters<typ
 const turkish = (key: Parameters<typeof translateIn>[1], values?: Parameters<typeof translateIn>[2]) =>
   translateIn("tr", key, values);
 const proof = { publicKey: "k", signature: "s", certificateFingerprint: "f" };
-const verified = (key: "pinned" | "new" | "changed"): PeerIdentity => ({
+const verified = (key: "pinned" | "new" | "changed" | "unreadable"): PeerIdentity => ({
   status: "verified",
   proof,
   keyFingerprint: "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
@@ -45,6 +45,16 @@ describe("what the panel and the details say about a peer's key", () => {
       [
         "Device fingerprint: 5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
         "The key changed since the last connection; you accepted the new one.",
+      ],
+    ],
+    [
+      "a key that cannot be checked",
+      verified("unreadable"),
+      false,
+      "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
+      [
+        "Device fingerprint: 5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
+        "The saved device keys could not be read, so this key cannot be checked.",
       ],
     ],
     [

@@ -13,12 +13,13 @@ export interface PeerKeyView {
 /** `accepted` marks a changed key the user chose to go on with. */
 export function peerKeyView(identity: PeerIdentity, translate: Translate, accepted = false): PeerKeyView {
   if (identity.status !== "verified") return { fingerprint: null, lines: [translate("peer_key_unproven")] };
-  const state =
-    identity.key === "pinned"
-      ? translate("peer_key_pinned")
-      : identity.key === "new"
-        ? translate("peer_key_new")
-        : translate(accepted ? "peer_key_replaced" : "peer_key_changed");
+  const states = {
+    pinned: "peer_key_pinned",
+    new: "peer_key_new",
+    changed: accepted ? "peer_key_replaced" : "peer_key_changed",
+    unreadable: "peer_key_unreadable",
+  } as const;
+  const state = translate(states[identity.key]);
   return {
     fingerprint: identity.keyFingerprint,
     lines: [translate("direct_pairing_fingerprint", { fingerprint: identity.keyFingerprint }), state],

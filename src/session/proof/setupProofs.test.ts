@@ -7,7 +7,7 @@ const fingerprint = (last: number) =>
   `sha-256 ${"00:".repeat(31)}${last.toString(16).padStart(2, "0").toUpperCase()}`;
 const sdpNaming = (value: string, role: string) =>
   `v=0 ${role}\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\na=fingerprint:${value}\r\n`;
-const verified = (key: "pinned" | "new" | "changed"): ConnectionProofCheck => ({
+const verified = (key: "pinned" | "new" | "changed" | "unreadable"): ConnectionProofCheck => ({
   verified: true,
   keyFingerprint: "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
   key,
@@ -106,6 +106,19 @@ describe("the host's side", () => {
     expect(h.bridge.names()).not.toContain("setActiveTrustedDevice");
     expect(h.peers.hostSessions).toEqual([]);
     expect(h.notices).toEqual([unconfirmed(viewerId)]);
+  });
+
+  it("ends the set-up for a request whose key cannot be checked against the saved keys, and says why", async () => {
+    h.bridge.proofChecks.set("viewer signature", verified("unreadable"));
+    await h.receive(request());
+    expect(h.sent()).toEqual([refused]);
+    expect(h.bridge.names()).not.toContain("showIncomingRequest");
+    expect(h.notices).toEqual([
+      {
+        text: `The saved device keys could not be read, so the key of ${viewerId} cannot be checked. The connection was stopped.`,
+        tone: "error",
+      },
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, ConnectionProofCheck | null]>([
@@ -219,12 +232,28 @@ describe("the viewer's side", () => {
     expect(h.setup.proofs.identities.of("R1")).toMatchObject({ deviceId: hostId, accepted: false });
   });
 
-  it("answers the host with the key pinned for it, pinning nothing again", async () => {
+  it("answers the host with the key pinned for it, and pins it again as just used", async () => {
     h.bridge.proofChecks.set("host signature", verified("pinned"));
     await requestPending();
     await h.receive(offer());
     expect(h.slots.viewerTabs).toHaveLength(1);
+    expect(h.bridge.calls).toContainEqual(["pinRecentDeviceKey", hostId, "host key"]);
+  });
+
+  it("does not answer a host whose key cannot be checked against the saved keys, and says why", async () => {
+    h.bridge.proofChecks.set("host signature", verified("unreadable"));
+    await requestPending();
+    h.notices.length = 0;
+    await h.receive(offer());
+    expect(h.peers.offers).toEqual([]);
+    expect(h.setup.proofs.hostKeys.warning).toBeNull();
     expect(h.bridge.names()).not.toContain("pinRecentDeviceKey");
+    expect(h.notices).toEqual([
+      {
+        text: `The saved device keys could not be read, so the key of ${hostId} cannot be checked. The connection was stopped.`,
+        tone: "error",
+      },
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, string, ConnectionProofCheck | null]>([

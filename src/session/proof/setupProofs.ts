@@ -14,6 +14,7 @@ import {
   heldToDescription,
   hostDecision,
   prepareConnectionProof,
+  refusalNotice,
   viewerDecision,
   type PreparedProof,
   type ProofBridge,
@@ -31,7 +32,7 @@ export interface SetupProofsOptions {
 }
 
 /** What became of the host of an offer: answer it, or not (the proof failed, the user declined, gone). */
-export type HostAdmission = "answer" | "unconfirmed" | "declined" | "stale";
+export type HostAdmission = "answer" | "unconfirmed" | "keys-unreadable" | "declined" | "stale";
 
 export class SetupProofs implements Disposable {
   readonly identities = new PeerIdentities();
@@ -65,7 +66,8 @@ export class SetupProofs implements Disposable {
 
   /**
    * Decides about the host of an offer before it is answered, so that no picture comes from a host
-   * whose proof failed or whose changed key the user did not accept. A first key is pinned.
+   * whose proof failed or whose changed key the user did not accept. A first key is pinned, and so
+   * is a changed key the user accepted.
    */
   async admitHost(
     requestId: string,
@@ -79,7 +81,8 @@ export class SetupProofs implements Disposable {
     const identity = heldToDescription(await checkPeerProof(bridge, "host", target, message), offer);
     if (stale()) return "stale";
     const decision = viewerDecision(identity);
-    if (decision === "refuse" || identity.status === "failed") return "unconfirmed";
+    if (decision === "refuse" || identity.status === "failed")
+      return refusalNotice(identity) === "device_keys_unreadable" ? "keys-unreadable" : "unconfirmed";
     let accepted = false;
     if (decision === "confirm" && identity.status === "verified") {
       accepted = await this.hostKeys.ask({
@@ -90,7 +93,8 @@ export class SetupProofs implements Disposable {
       if (stale()) return "stale";
       if (!accepted) return "declined";
     }
-    if ((decision === "pin" || accepted) && identity.status === "verified" && bridge)
+    // Pinned again when it was the pinned key: its last use keeps it among the known keys.
+    if (identity.status === "verified" && bridge)
       void bridge
         .pinRecentDeviceKey(target, identity.proof.publicKey)
         .then((list) => this.options.recentDevices.replace(list))
@@ -110,6 +114,11 @@ export class SetupProofs implements Disposable {
     const identity = await checkPeerProof(this.options.bridge, "viewer", fromDeviceId, message);
     this.identities.record(requestId, { deviceId: fromDeviceId, identity, accepted: false });
     return hostDecision(identity);
+  }
+
+  /** The notice for a request that `checkRequest` refused. */
+  refusalNotice(requestId: string): ReturnType<typeof refusalNotice> {
+    return refusalNotice(this.identities.of(requestId)?.identity);
   }
 
   /** The request's proof when it verified, to hold the session's trust to. */

@@ -222,7 +222,7 @@ export class ConnectionSetup implements Disposable {
       // A proof that fails, or another key under a trusted ID: somebody speaks for that device.
       refuse();
       this.dropPendingRequest(requestId);
-      return this.notice(translate("peer_identity_unconfirmed", { device: from }), "error");
+      return this.notice(translate(this.proofs.refusalNotice(requestId), { device: from }), "error");
     }
     if (decision === "automatic") {
       this.notice(translate("trusted_device_connecting", { device: from }), "info");

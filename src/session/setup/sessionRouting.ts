@@ -81,8 +81,10 @@ export class SessionRouting {
       if (admission === "stale") return;
       setup.update({ viewerPendingRequestId: null });
       setup.setConnecting(false);
-      if (admission === "unconfirmed")
-        setup.notice(translate("peer_identity_unconfirmed", { device: setup.proofs.viewerTarget }), "error");
+      if (admission === "unconfirmed" || admission === "keys-unreadable") {
+        const text = admission === "unconfirmed" ? "peer_identity_unconfirmed" : "device_keys_unreadable";
+        setup.notice(translate(text, { device: setup.proofs.viewerTarget }), "error");
+      }
       return;
     }
     let session;
