@@ -43,11 +43,11 @@ export type ConnectionProofCheck =
       /** The fingerprint of the signer's key (eight groups of four hexadecimal digits). */
       keyFingerprint: string;
       /**
-       * Against the key pinned for that device: the same key, none pinned yet, or another one; or
-       * the saved keys could not be read, so it cannot be told. A viewer's key is pinned by trusting
-       * it, a host's on first contact.
+       * Against the keys pinned for that device. A viewer trusted with a key: "trusted" for that key,
+       * "trust-changed" for another. Otherwise, against the key pinned on first contact with it: the
+       * same key, none pinned yet, another one, or "unreadable" when the saved keys could not be read.
        */
-      key: "pinned" | "new" | "changed" | "unreadable";
+      key: "trusted" | "trust-changed" | "pinned" | "new" | "changed" | "unreadable";
     };
 
 export type PairingKind = "invite" | "response";

@@ -353,7 +353,8 @@ describe("pins that outlive the recent list", () => {
         throw new Error("not signing");
       },
       ownDeviceId: async () => viewerId,
-      pinnedKey: (_signer, deviceId) => devices.pinnedDeviceKey(deviceId),
+      trustedKey: (deviceId) => devices.trustedDeviceKey(deviceId),
+      knownKey: (deviceId) => devices.pinnedDeviceKey(deviceId),
     });
   }
   const hostClaim = (keys: TestDeviceKeys) => ({

@@ -38,7 +38,8 @@ function room(overrides: Partial<ConnectionProofsOptions> = {}) {
   return createConnectionProofs({
     getDeviceIdentity: async () => identityOf(host, hostId),
     ownDeviceId: async () => hostId,
-    pinnedKey: async () => null,
+    trustedKey: async () => null,
+    knownKey: async () => null,
     ...overrides,
   });
 }
@@ -104,30 +105,36 @@ describe("verifying a viewer's proof on the host", () => {
     signature: signText(viewer.privateKey, viewerText(hostId, fingerprint)),
   };
 
-  it.each<[string, string | null, "pinned" | "new" | "changed"]>([
-    ["the pinned key", viewer.publicKeyPem, "pinned"],
-    ["no pinned key", null, "new"],
-    ["another pinned key", stranger.publicKeyPem, "changed"],
-  ])("verifies a good proof against %s", async (_, pinned, key) => {
+  it.each<[string, string | null, string | null, string, string[]]>([
+    ["the key it was trusted with", viewer.publicKeyPem, stranger.publicKeyPem, "trusted", ["trusted"]],
+    [
+      "another key than the trusted one",
+      stranger.publicKeyPem,
+      viewer.publicKeyPem,
+      "trust-changed",
+      ["trusted"],
+    ],
+    ["no trust, the key seen first", null, viewer.publicKeyPem, "pinned", ["trusted", "known"]],
+    ["no trust, no key seen before", null, null, "new", ["trusted", "known"]],
+    ["no trust, another key seen first", null, stranger.publicKeyPem, "changed", ["trusted", "known"]],
+  ])("verifies a good proof against %s", async (_, trusted, known, key, lookups) => {
     const asked: string[] = [];
     const proofs = room({
-      pinnedKey: async (signer, deviceId) => {
-        asked.push(`${signer} ${deviceId}`);
-        return pinned;
-      },
+      trustedKey: async (deviceId) => (asked.push("trusted"), expect(deviceId).toBe(viewerId), trusted),
+      knownKey: async (deviceId) => (asked.push("known"), expect(deviceId).toBe(viewerId), known),
     });
     expect(await proofs.verifyConnectionProof(good)).toEqual({
       verified: true,
       keyFingerprint: viewerKeyFingerprint,
       key,
     });
-    expect(asked).toEqual([`viewer ${viewerId}`]);
+    expect(asked).toEqual(lookups);
   });
 
   it("answers a pin it cannot read as unreadable, never as a first contact", async () => {
     const logged: string[] = [];
     const proofs = room({
-      pinnedKey: async () => {
+      knownKey: async () => {
         throw new Error("The saved device keys are unreadable; the original file was preserved.");
       },
       log: (text, failure) => logged.push(`${text}: ${(failure as Error).message}`),
@@ -199,7 +206,11 @@ describe("verifying a viewer's proof on the host", () => {
     expect(connectionProofFault(claim, hostId)).toBe(fault);
     let asked = false;
     const proofs = room({
-      pinnedKey: async () => {
+      trustedKey: async () => {
+        asked = true;
+        return viewer.publicKeyPem;
+      },
+      knownKey: async () => {
         asked = true;
         return viewer.publicKeyPem;
       },
@@ -232,6 +243,15 @@ describe("verifying a viewer's proof on the host", () => {
     expect(
       await viewerSide.verifyConnectionProof({ signer: "host", peerDeviceId: hostId, ...offer }),
     ).toMatchObject({ verified: true, keyFingerprint: "10d6-e736-1019-4a35-2ccd-5283-4ddb-11de" });
+    // A host is judged by the key seen first, never by the trusted list.
+    const trustingViewer = room({
+      getDeviceIdentity: async () => identityOf(viewer, viewerId),
+      ownDeviceId: async () => viewerId,
+      trustedKey: async () => host.publicKeyPem,
+    });
+    expect(
+      await trustingViewer.verifyConnectionProof({ signer: "host", peerDeviceId: hostId, ...offer }),
+    ).toMatchObject({ verified: true, key: "new" });
     // Neither proof stands in for the other side's.
     expect(
       await viewerSide.verifyConnectionProof({ signer: "viewer", peerDeviceId: hostId, ...offer }),

@@ -47,12 +47,10 @@ export interface ConnectionProofsOptions {
    * from the key's own (a service assigns another on a collision); the key's own without a service.
    */
   ownDeviceId(): Promise<string>;
-  /**
-   * The key pinned for a device in the list that decides about such a signer: the trusted list for
-   * viewers (automatic acceptance), the keys pinned on first contact for hosts. Fails when they
-   * cannot be read.
-   */
-  pinnedKey(signer: ConnectionProofSigner, deviceId: string): Promise<string | null>;
+  /** The key a viewer was trusted with (automatic acceptance), or null. */
+  trustedKey(deviceId: string): Promise<string | null>;
+  /** The key pinned for a device on first contact, in either role, or null; fails when it cannot be read. */
+  knownKey(deviceId: string): Promise<string | null>;
   log?(text: string, failure: unknown): void;
 }
 
@@ -86,9 +84,19 @@ export function createConnectionProofs(options: ConnectionProofsOptions): Connec
     async verifyConnectionProof(claim) {
       if (connectionProofFault(claim, await knownOwnDeviceId()) !== null) return { verified: false };
       const keyFingerprint = fingerprintFromPublicKey(claim.publicKey);
+      // A viewer's trust decides about it; the key seen first only without one.
+      if (claim.signer === "viewer") {
+        const trusted = await options.trustedKey(claim.peerDeviceId).catch(() => null);
+        if (trusted !== null)
+          return {
+            verified: true,
+            keyFingerprint,
+            key: trusted === claim.publicKey ? "trusted" : "trust-changed",
+          };
+      }
       let pinned: string | null;
       try {
-        pinned = await options.pinnedKey(claim.signer, claim.peerDeviceId);
+        pinned = await options.knownKey(claim.peerDeviceId);
       } catch (failure) {
         // Taken for "new", a damaged store would let any key in as a first contact.
         options.log?.(`The pinned key of ${claim.peerDeviceId} could not be read`, failure);

@@ -120,8 +120,8 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
   const proofs = createConnectionProofs({
     getDeviceIdentity: () => identity.getDeviceIdentity(),
     ownDeviceId: async () => (await signaling.getSignalClientConfig())?.deviceId ?? identity.getDeviceId(),
-    pinnedKey: (signer, deviceId) =>
-      signer === "viewer" ? devices.trustedDeviceKey(deviceId) : devices.pinnedDeviceKey(deviceId),
+    trustedKey: (deviceId) => devices.trustedDeviceKey(deviceId),
+    knownKey: (deviceId) => devices.pinnedDeviceKey(deviceId),
     log: (text, failure) =>
       console.warn(`${text}: ${failure instanceof Error ? failure.message : String(failure)}`),
   });

@@ -371,4 +371,40 @@ describe("sessions bound to the devices' keys", () => {
       await pin(hostIdentity.publicKey);
     }
   });
+
+  it("the host pinned the viewer's key: a request under its ID with another key is shown as changed and waits for the user", async () => {
+    const { host, viewer, viewerId, hostId } = both();
+    // Without its trust the device is judged by the key it used before, which the host pinned when
+    // it accepted the first session.
+    await host.evaluate(`window.teskar.removeTrustedDevice(${JSON.stringify(viewerId)}), true`);
+    const other = fixedDeviceKeys(11);
+    hostile!.rewrite = (message, direction) => {
+      if (direction !== "to-device" || message.type !== "connection.request") return message;
+      const certificate = message.certificateFingerprint as string;
+      const text = `teskar-connection-proof:viewer:${viewerId}:${hostId}:${certificate}`;
+      return {
+        ...message,
+        publicKey: other.publicKeyPem,
+        signature: sign(null, Buffer.from(text), other.privateKey).toString("base64"),
+      };
+    };
+    try {
+      const dialogs = both().consentBoxCount();
+      await both().connect();
+      const shown = await incomingPanel();
+      expect(shown).toContain(`${viewerId} wants to connect`);
+      expect(shown).toContain(
+        "This key differs from the one this device used before, so it is never accepted automatically.",
+      );
+      expect(shown).not.toContain(`Device fingerprint: ${viewerIdentity.fingerprint}`);
+      expect(both().consentBoxCount()).toBe(dialogs);
+      await host.click(`${panel} button.secondary`);
+      await both().waitForNotice(viewer, "The Host denied the connection request.");
+    } finally {
+      hostile!.rewrite = null;
+      await host.evaluate(
+        `window.teskar.trustDevice(${JSON.stringify(viewerId)}, ${JSON.stringify(viewerIdentity.publicKey)}), true`,
+      );
+    }
+  });
 });

@@ -105,7 +105,8 @@ export const en: Record<MessageKey, string> = {
   peer_identity_unconfirmed: "The identity of {device} could not be confirmed. The connection was stopped.",
   peer_key_pinned: "The key is the one pinned for this device.",
   peer_key_new: "This key was not pinned for this device before.",
-  peer_key_changed: "The key differs from the one pinned for this device.",
+  peer_key_changed:
+    "This key differs from the one this device used before, so it is never accepted automatically. If Teskar was not reinstalled there, someone may be using its ID.",
   peer_key_replaced: "The key changed since the last connection; you accepted the new one.",
   peer_key_unreadable: "The saved device keys could not be read, so this key cannot be checked.",
   peer_key_unproven: "No key proof was sent: this device's identity is not confirmed.",

@@ -103,7 +103,8 @@ export const tr = {
   peer_identity_unconfirmed: "{device} cihazının kimliği doğrulanamadı. Bağlantı durduruldu.",
   peer_key_pinned: "Anahtar, bu cihaz için sabitlenen anahtarla aynı.",
   peer_key_new: "Bu anahtar bu cihaz için daha önce sabitlenmemişti.",
-  peer_key_changed: "Anahtar, bu cihaz için sabitlenen anahtardan farklı.",
+  peer_key_changed:
+    "Bu anahtar, bu cihazın daha önce kullandığı anahtardan farklı; bu yüzden hiçbir zaman otomatik kabul edilmez. Orada Teskar yeniden kurulmadıysa biri onun kimliğini kullanıyor olabilir.",
   peer_key_replaced: "Anahtar son bağlantıdan beri değişti; yeni anahtarı kabul ettiniz.",
   peer_key_unreadable: "Kayıtlı cihaz anahtarları okunamadı; bu anahtar denetlenemiyor.",
   peer_key_unproven: "Anahtar kanıtı gönderilmedi: bu cihazın kimliği doğrulanmadı.",

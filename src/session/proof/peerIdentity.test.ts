@@ -101,7 +101,7 @@ describe("holding a description to the proof", () => {
 });
 
 describe("decisions on an identity", () => {
-  const verified = (key: "pinned" | "new" | "changed" | "unreadable"): PeerIdentity => ({
+  const verified = (key: Extract<PeerIdentity, { status: "verified" }>["key"]): PeerIdentity => ({
     status: "verified",
     proof,
     keyFingerprint: "aaaa-bbbb",
@@ -109,9 +109,11 @@ describe("decisions on an identity", () => {
   });
 
   it.each<[string, PeerIdentity, "automatic" | "ask" | "refuse", "continue" | "pin" | "confirm" | "refuse"]>([
-    ["the pinned key", verified("pinned"), "automatic", "continue"],
+    ["a viewer's key it was trusted with", verified("trusted"), "automatic", "refuse"],
+    ["another key than a viewer was trusted with", verified("trust-changed"), "refuse", "refuse"],
+    ["the key seen first", verified("pinned"), "ask", "continue"],
     ["a key not pinned yet", verified("new"), "ask", "pin"],
-    ["another key than the pinned one", verified("changed"), "refuse", "confirm"],
+    ["another key than the one seen first", verified("changed"), "ask", "confirm"],
     [
       "a key that cannot be checked: the saved keys are unreadable",
       verified("unreadable"),

@@ -73,12 +73,20 @@ export function heldToDescription(identity: PeerIdentity, description: { sdp?: s
 /**
  * The host's decision on a viewer: automatic only for the key pinned by trusting it; a proof that
  * fails, another key under a trusted ID, or saved keys that cannot be read end the set-up;
- * everything else asks the user.
+ * everything else asks the user, a key other than the one the device used before included (the
+ * panel says so).
  */
 export function hostDecision(identity: PeerIdentity): "automatic" | "ask" | "refuse" {
   if (identity.status === "failed") return "refuse";
   if (identity.status === "unproven") return "ask";
-  const decisions = { pinned: "automatic", new: "ask", changed: "refuse", unreadable: "refuse" } as const;
+  const decisions = {
+    trusted: "automatic",
+    "trust-changed": "refuse",
+    pinned: "ask",
+    new: "ask",
+    changed: "ask",
+    unreadable: "refuse",
+  } as const;
   return decisions[identity.key];
 }
 
@@ -99,6 +107,14 @@ export function refusalNotice(
 export function viewerDecision(identity: PeerIdentity): "continue" | "pin" | "confirm" | "refuse" {
   if (identity.status === "failed") return "refuse";
   if (identity.status === "unproven") return "continue";
-  const decisions = { pinned: "continue", new: "pin", changed: "confirm", unreadable: "refuse" } as const;
+  // Trust is a host's decision about viewers; a host's proof is never judged by it.
+  const decisions = {
+    trusted: "refuse",
+    "trust-changed": "refuse",
+    pinned: "continue",
+    new: "pin",
+    changed: "confirm",
+    unreadable: "refuse",
+  } as const;
   return decisions[identity.key];
 }

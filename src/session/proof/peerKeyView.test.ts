@@ -8,7 +8,7 @@ const english = (key: Parameters<typeof translateIn>[1], values?: Parameters<typ
 const turkish = (key: Parameters<typeof translateIn>[1], values?: Parameters<typeof translateIn>[2]) =>
   translateIn("tr", key, values);
 const proof = { publicKey: "k", signature: "s", certificateFingerprint: "f" };
-const verified = (key: "pinned" | "new" | "changed" | "unreadable"): PeerIdentity => ({
+const verified = (key: Extract<PeerIdentity, { status: "verified" }>["key"]): PeerIdentity => ({
   status: "verified",
   proof,
   keyFingerprint: "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
@@ -35,6 +35,26 @@ describe("what the panel and the details say about a peer's key", () => {
       [
         "Device fingerprint: 5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
         "This key was not pinned for this device before.",
+      ],
+    ],
+    [
+      "a changed key in the host's panel",
+      verified("changed"),
+      false,
+      "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
+      [
+        "Device fingerprint: 5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
+        "This key differs from the one this device used before, so it is never accepted automatically. If Teskar was not reinstalled there, someone may be using its ID.",
+      ],
+    ],
+    [
+      "the key a viewer was trusted with",
+      verified("trusted"),
+      false,
+      "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
+      [
+        "Device fingerprint: 5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
+        "The key is the one pinned for this device.",
       ],
     ],
     [

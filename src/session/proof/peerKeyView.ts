@@ -14,6 +14,8 @@ export interface PeerKeyView {
 export function peerKeyView(identity: PeerIdentity, translate: Translate, accepted = false): PeerKeyView {
   if (identity.status !== "verified") return { fingerprint: null, lines: [translate("peer_key_unproven")] };
   const states = {
+    trusted: "peer_key_pinned",
+    "trust-changed": "peer_key_changed",
     pinned: "peer_key_pinned",
     new: "peer_key_new",
     changed: accepted ? "peer_key_replaced" : "peer_key_changed",

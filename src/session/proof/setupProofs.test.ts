@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ConnectionProofCheck } from "../../../common/bridgeValues";
-import { settle, startSetupHarness, type SetupHarness } from "../../../test/support/session/setupFakes";
+import { Gate, settle, startSetupHarness, type SetupHarness } from "../../../test/support/session/setupFakes";
 
 // The harness's certificates are numbered; their fingerprints end in their number.
 const fingerprint = (last: number) =>
   `sha-256 ${"00:".repeat(31)}${last.toString(16).padStart(2, "0").toUpperCase()}`;
 const sdpNaming = (value: string, role: string) =>
   `v=0 ${role}\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\na=fingerprint:${value}\r\n`;
-const verified = (key: "pinned" | "new" | "changed" | "unreadable"): ConnectionProofCheck => ({
+const verified = (key: Extract<ConnectionProofCheck, { verified: true }>["key"]): ConnectionProofCheck => ({
   verified: true,
   keyFingerprint: "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
   key,
@@ -52,7 +52,7 @@ describe("the host's side", () => {
 
   it("accepts a trusted device whose proof holds with its pinned key, and the session's trust rests on that proof", async () => {
     h.bridge.trusted.add(viewerId);
-    h.bridge.proofChecks.set("viewer signature", verified("pinned"));
+    h.bridge.proofChecks.set("viewer signature", verified("trusted"));
     await h.receive(request());
     expect(h.bridge.calls).toContainEqual([
       "verifyConnectionProof",
@@ -84,7 +84,7 @@ describe("the host's side", () => {
 
   it.each<[string, Record<string, unknown>, ConnectionProofCheck | null]>([
     ["a proof that does not verify (another device's, under this ID)", viewerProof, null],
-    ["a proof by another key than the one pinned for the ID", viewerProof, verified("changed")],
+    ["a proof by another key than the one the ID is trusted with", viewerProof, verified("trust-changed")],
     [
       "a key without a signature",
       { publicKey: "viewer key", certificateFingerprint: fingerprint(0x51) },
@@ -93,9 +93,9 @@ describe("the host's side", () => {
     [
       "a fingerprint out of form",
       { ...viewerProof, certificateFingerprint: "sha-256 00" },
-      verified("pinned"),
+      verified("trusted"),
     ],
-    ["an oversized key", { ...viewerProof, publicKey: "k".repeat(4097) }, verified("pinned")],
+    ["an oversized key", { ...viewerProof, publicKey: "k".repeat(4097) }, verified("trusted")],
   ])("ends the set-up for %s: no panel, no capture, and a notice", async (_, fields, check) => {
     h.bridge.trusted.add(viewerId);
     if (check) h.bridge.proofChecks.set("viewer signature", check);
@@ -142,6 +142,53 @@ describe("the host's side", () => {
     expect(h.bridge.calls).toContainEqual(["trustDevice", viewerId, "viewer key"]);
     expect(h.bridge.calls).toContainEqual(["setActiveTrustedDevice", viewerId, viewerProof]);
     expect(h.bridge.names()).not.toContain("isTrustedDevice");
+  });
+
+  it.each<[string, ConnectionProofCheck]>([
+    ["a key not seen before", verified("new")],
+    ["the key seen first", verified("pinned")],
+    ["the key it is trusted with", verified("trusted")],
+  ])("pins the viewer's key once an accepted session with %s is committed", async (_, check) => {
+    if (check.verified && check.key === "trusted") h.bridge.trusted.add(viewerId);
+    h.bridge.proofChecks.set("viewer signature", check);
+    await h.receive(request());
+    if (h.setup.state.pendingIncomingRequest) await h.setup.respondToConnectionRequest(true);
+    await settle();
+    expect(h.sent()).toEqual([accepted]);
+    expect(h.bridge.calls.filter(([name]) => name === "pinRecentDeviceKey")).toEqual([
+      ["pinRecentDeviceKey", viewerId, "viewer key"],
+    ]);
+    expect(h.recentLists.at(-1)).toEqual([{ deviceId: viewerId, lastUsedAt: 1, publicKey: "viewer key" }]);
+  });
+
+  it("asks about a request with another key than its device used before, never automatically, and pins the new key once the user accepted", async () => {
+    h.bridge.proofChecks.set("viewer signature", verified("changed"));
+    await h.receive(request());
+    expect(h.setup.state.pendingIncomingRequest).toEqual({ requestId: "H1", fromDeviceId: viewerId });
+    expect(h.bridge.names()).toContain("showIncomingRequest");
+    expect(h.sent()).toEqual([]);
+    expect(h.bridge.names()).not.toContain("pinRecentDeviceKey");
+    await h.setup.respondToConnectionRequest(true);
+    await settle();
+    expect(h.sent()).toEqual([accepted]);
+    expect(h.bridge.calls).toContainEqual(["pinRecentDeviceKey", viewerId, "viewer key"]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ["a request the user rejected", viewerProof, false, false],
+    ["a request that made no proof", {}, true, false],
+    ["a session whose capture the host's user declined", viewerProof, true, true],
+  ])("pins nothing for %s", async (_, fields, accept, declineCapture) => {
+    h.bridge.proofChecks.set("viewer signature", verified("new"));
+    const consent = declineCapture ? new Gate() : null;
+    h.peers.captureGate = consent;
+    await h.receive(request(fields));
+    const responding = h.setup.respondToConnectionRequest(accept);
+    consent?.reject(new DOMException("Permission denied", "NotAllowedError"));
+    await responding;
+    await settle();
+    expect(h.sent()).toEqual([accept && !declineCapture ? accepted : refused]);
+    expect(h.bridge.names()).not.toContain("pinRecentDeviceKey");
   });
 
   it("trusts a device that sent no proof without a key, and no session becomes the trusted one", async () => {

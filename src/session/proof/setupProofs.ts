@@ -94,11 +94,8 @@ export class SetupProofs implements Disposable {
       if (!accepted) return "declined";
     }
     // Pinned again when it was the pinned key: its last use keeps it among the known keys.
-    if (identity.status === "verified" && bridge)
-      void bridge
-        .pinRecentDeviceKey(target, identity.proof.publicKey)
-        .then((list) => this.options.recentDevices.replace(list))
-        .catch((failure: unknown) => this.options.log("Pinning the host's key failed", failure));
+    if (identity.status === "verified")
+      this.pin(target, identity.proof.publicKey, "Pinning the host's key failed");
     this.identities.record(requestId, { deviceId: target, identity, accepted });
     return "answer";
   }
@@ -128,9 +125,28 @@ export class SetupProofs implements Disposable {
   }
 
   /** Whether the request proved the key pinned by trusting its device. */
-  provedPinnedKey(requestId: string): boolean {
+  provedTrustedKey(requestId: string): boolean {
     const identity = this.identities.of(requestId)?.identity;
-    return identity?.status === "verified" && identity.key === "pinned";
+    return identity?.status === "verified" && identity.key === "trusted";
+  }
+
+  /**
+   * Pins the key an accepted request proved (the user saw a changed one in the panel before
+   * accepting), so that another key from that device later is shown as changed.
+   */
+  pinAcceptedViewer(requestId: string): void {
+    const record = this.identities.of(requestId);
+    const identity = record?.identity;
+    const { bridge } = this.options;
+    if (!record || identity?.status !== "verified" || identity.key === "trust-changed" || !bridge) return;
+    this.pin(record.deviceId, identity.proof.publicKey, "Pinning the viewer's key failed");
+  }
+
+  private pin(deviceId: string, publicKey: string, failureText: string): void {
+    void this.options.bridge
+      ?.pinRecentDeviceKey(deviceId, publicKey)
+      .then((list) => this.options.recentDevices.replace(list))
+      .catch((failure: unknown) => this.options.log(failureText, failure));
   }
 
   /** The host's certificate for the session with that viewer, and its proof for the offer. */

@@ -64,7 +64,7 @@ describe("an incoming request", () => {
 
   it("from a trusted device is accepted without the panel, as the active trusted device", async () => {
     h.bridge.trusted.add(viewerId);
-    h.bridge.proofChecks.set("s", { verified: true, keyFingerprint: "f", key: "pinned" });
+    h.bridge.proofChecks.set("s", { verified: true, keyFingerprint: "f", key: "trusted" });
     h.peers.audio = true;
     await h.receive({ ...request(), ...proof });
     expect(h.bridge.names()).not.toContain("showIncomingRequest");

@@ -49,7 +49,7 @@ export async function runHostAcceptance(
     const trustedNow =
       trust &&
       proof !== null &&
-      setup.proofs.provedPinnedKey(requestId) &&
+      setup.proofs.provedTrustedKey(requestId) &&
       (await bridge.isTrustedDevice(fromDeviceId)) === true;
     check();
     if (trustedNow) await bridge.setActiveTrustedDevice(fromDeviceId, proof);
@@ -89,6 +89,7 @@ export async function runHostAcceptance(
     if (session.stopped) throw new Error(captureUnavailable);
     commit(setup, session, acceptance);
     committed = true;
+    setup.proofs.pinAcceptedViewer(requestId);
     setup.dropPendingRequest(requestId);
     const audio = session.stream.getAudioTracks().some((track) => track.readyState === "live");
     setup.notice(translate(audio ? "key_896c13" : "key_409aa9"), "info");
