@@ -156,6 +156,10 @@ const identityAndTrust = {
     args: [string, string],
     refusal: { error: "Invalid recent device key request." },
   }),
+  forgetDeviceKey: operation<(deviceId: string) => RecentDevice[]>()({
+    args: [deviceIdText],
+    refusal: { error: "Invalid device key request." },
+  }),
   isTrustedDevice: operation<(deviceId: string) => boolean>()({
     args: [string],
     refusal: { answer: false },

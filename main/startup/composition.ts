@@ -257,6 +257,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         rememberRecentDevice: ([deviceId]) => devices.rememberRecentDevice(deviceId),
         renameRecentDevice: ([deviceId, name]) => devices.renameRecentDevice(deviceId, name),
         pinRecentDeviceKey: ([deviceId, publicKey]) => devices.pinRecentDeviceKey(deviceId, publicKey),
+        forgetDeviceKey: ([deviceId]) => devices.forgetDeviceKey(deviceId),
         isTrustedDevice: ([deviceId]) => devices.isTrustedDevice(deviceId),
         trustDevice: ([deviceId, publicKey]) => devices.trustDevice(deviceId, publicKey),
         removeTrustedDevice: ([deviceId]) => devices.removeTrustedDevice(deviceId),

@@ -116,6 +116,7 @@ export const en: Record<MessageKey, string> = {
   host_key_changed_message:
     "This computer presents another key than at your earlier connections. If Teskar was not reinstalled there, someone may be trying to intercept the connection. Continue only after comparing the new fingerprint with the computer's owner.",
   host_key_changed_continue: "Continue with the new key",
+  host_key_changed_forget: "Forget this device's key and cancel",
   host_key_changed_cancel: "Cancel connection",
   remote_sign_in_required: "Sign in with your Google account to connect to a remote computer.",
   new_remote_computer_id: "New remote computer ID",

@@ -114,6 +114,7 @@ export const tr = {
   host_key_changed_message:
     "Bu bilgisayar önceki bağlantılarınızdan farklı bir anahtar sunuyor. Orada Teskar yeniden kurulmadıysa biri bağlantıyı ele geçirmeye çalışıyor olabilir. Yalnızca yeni parmak izini bilgisayarın sahibiyle karşılaştırdıktan sonra devam edin.",
   host_key_changed_continue: "Yeni anahtarla devam et",
+  host_key_changed_forget: "Bu cihazın anahtarını unut ve iptal et",
   host_key_changed_cancel: "Bağlantıyı iptal et",
   remote_sign_in_required: "Uzak bir bilgisayara bağlanmak için Google hesabınızla oturum açın.",
   new_remote_computer_id: "Yeni uzak bilgisayar kimliği",

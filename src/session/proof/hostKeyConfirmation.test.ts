@@ -14,23 +14,23 @@ describe("the changed-key question", () => {
     confirmation.onDidChange((value) => seen.push(value));
     const answer = confirmation.ask(warning("r1"));
     expect(confirmation.warning).toEqual(warning("r1"));
-    confirmation.answer(true);
-    expect(await answer).toBe(true);
+    confirmation.answer("continue");
+    expect(await answer).toBe("continue");
     expect(confirmation.warning).toBeNull();
     expect(seen).toEqual([warning("r1"), null]);
   });
 
-  it("answers no to a question that a later one, a cancel of its request or the end replaces", async () => {
+  it("answers cancel to a question that a later one, a cancel of its request or the end replaces", async () => {
     const confirmation = new HostKeyConfirmation();
     const first = confirmation.ask(warning("r1"));
     const second = confirmation.ask(warning("r2"));
-    expect(await first).toBe(false);
+    expect(await first).toBe("cancel");
     confirmation.cancel("r1");
     expect(confirmation.warning).toEqual(warning("r2"));
     confirmation.cancel("r2");
-    expect(await second).toBe(false);
+    expect(await second).toBe("cancel");
     const third = confirmation.ask(warning("r3"));
     confirmation.dispose();
-    expect(await third).toBe(false);
+    expect(await third).toBe("cancel");
   });
 });

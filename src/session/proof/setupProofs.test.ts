@@ -347,12 +347,27 @@ describe("the viewer's side", () => {
       keyFingerprint: "5cc5-58a6-d81d-bb98-3bb8-23d9-0d83-2fe0",
     });
     expect(h.peers.offers).toEqual([]);
-    h.setup.proofs.hostKeys.answer(false);
+    h.setup.proofs.hostKeys.answer("cancel");
     await settle();
     expect(h.peers.offers).toEqual([]);
     expect(h.slots.viewerTabs).toEqual([]);
     expect(h.setup.state.connecting).toBe(false);
     expect(h.bridge.names()).not.toContain("pinRecentDeviceKey");
+    expect(h.bridge.names()).not.toContain("forgetDeviceKey");
+  });
+
+  it("forgets the host's pinned key when the user asks so, and answers nothing", async () => {
+    h.bridge.proofChecks.set("host signature", verified("changed"));
+    await requestPending();
+    await h.receive(offer());
+    h.setup.proofs.hostKeys.answer("forget");
+    await settle();
+    expect(h.peers.offers).toEqual([]);
+    expect(h.slots.viewerTabs).toEqual([]);
+    expect(h.setup.state.connecting).toBe(false);
+    expect(h.bridge.calls).toContainEqual(["forgetDeviceKey", hostId]);
+    expect(h.bridge.names()).not.toContain("pinRecentDeviceKey");
+    expect(h.recentLists.at(-1)).toEqual([{ deviceId: hostId, lastUsedAt: 1 }]);
   });
 
   it("answers a host whose changed key the user accepted, and pins the new key", async () => {
@@ -365,7 +380,7 @@ describe("the viewer's side", () => {
       payload: { candidate: "candidate:1 1 udp 1 127.0.0.1 9 typ host" },
     });
     await h.receive(offer());
-    h.setup.proofs.hostKeys.answer(true);
+    h.setup.proofs.hostKeys.answer("continue");
     await settle();
     expect(h.slots.viewerTabs).toHaveLength(1);
     expect(h.peers.answeringPeers[0]!.remoteCandidates).toHaveLength(1);

@@ -21,7 +21,7 @@ import {
 } from "./peerIdentity";
 import type { ProofCertificates } from "./proofCertificates";
 
-export type SetupProofBridge = ProofBridge & Pick<TeskarBridge, "pinRecentDeviceKey">;
+export type SetupProofBridge = ProofBridge & Pick<TeskarBridge, "pinRecentDeviceKey" | "forgetDeviceKey">;
 
 export interface SetupProofsOptions {
   bridge: SetupProofBridge | null;
@@ -85,13 +85,16 @@ export class SetupProofs implements Disposable {
       return refusalNotice(identity) === "device_keys_unreadable" ? "keys-unreadable" : "unconfirmed";
     let accepted = false;
     if (decision === "confirm" && identity.status === "verified") {
-      accepted = await this.hostKeys.ask({
+      const answer = await this.hostKeys.ask({
         requestId,
         deviceId: target,
         keyFingerprint: identity.keyFingerprint,
       });
+      // The user's wish to forget the pin holds even if the request went stale meanwhile.
+      if (answer === "forget") this.forget(target);
       if (stale()) return "stale";
-      if (!accepted) return "declined";
+      if (answer !== "continue") return "declined";
+      accepted = true;
     }
     // Pinned again when it was the pinned key: its last use keeps it among the known keys.
     if (identity.status === "verified")
@@ -140,6 +143,13 @@ export class SetupProofs implements Disposable {
     const { bridge } = this.options;
     if (!record || identity?.status !== "verified" || identity.key === "trust-changed" || !bridge) return;
     this.pin(record.deviceId, identity.proof.publicKey, "Pinning the viewer's key failed");
+  }
+
+  private forget(deviceId: string): void {
+    void this.options.bridge
+      ?.forgetDeviceKey(deviceId)
+      .then((list) => this.options.recentDevices.replace(list))
+      .catch((failure: unknown) => this.options.log("Forgetting the host's key failed", failure));
   }
 
   private pin(deviceId: string, publicKey: string, failureText: string): void {

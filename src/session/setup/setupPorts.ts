@@ -35,6 +35,7 @@ export type SetupBridge = CaptureBridge &
     | "signConnectionProof"
     | "verifyConnectionProof"
     | "pinRecentDeviceKey"
+    | "forgetDeviceKey"
   >;
 
 /** The signaling conversation as set-up sees it. */

@@ -28,10 +28,23 @@ export function HostKeyWarning({ proofs }: { proofs: SetupProofs }) {
           {translate("direct_pairing_fingerprint", { fingerprint: warning.keyFingerprint })}
         </p>
         <div className="incoming-actions">
-          <button type="button" className="secondary" autoFocus onClick={() => proofs.hostKeys.answer(false)}>
+          <button
+            type="button"
+            className="secondary"
+            autoFocus
+            onClick={() => proofs.hostKeys.answer("cancel")}
+          >
             {translate("host_key_changed_cancel")}
           </button>
-          <button type="button" className="primary" onClick={() => proofs.hostKeys.answer(true)}>
+          <button
+            type="button"
+            className="secondary"
+            data-testid="host-key-forget"
+            onClick={() => proofs.hostKeys.answer("forget")}
+          >
+            {translate("host_key_changed_forget")}
+          </button>
+          <button type="button" className="primary" onClick={() => proofs.hostKeys.answer("continue")}>
             {translate("host_key_changed_continue")}
           </button>
         </div>

@@ -109,6 +109,10 @@ export class FakeSetupBridge implements SetupBridge {
     this.record("pinRecentDeviceKey", deviceId, publicKey);
     return [{ deviceId, lastUsedAt: 1, publicKey }];
   }
+  async forgetDeviceKey(deviceId: string) {
+    this.record("forgetDeviceKey", deviceId);
+    return [{ deviceId, lastUsedAt: 1 }];
+  }
   async clearActiveTrustedDevice() {
     this.record("clearActiveTrustedDevice");
     return true;
