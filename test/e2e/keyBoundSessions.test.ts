@@ -340,7 +340,7 @@ describe("sessions bound to the devices' keys", () => {
     await both().endSessions();
   });
 
-  it("a host pushed off the recent list keeps its pin: another key for it is still a changed key", async () => {
+  it("a host pushed off the recent list keeps its pin: another key for it is still a changed key, until the user forgets the pin", async () => {
     const { viewer, hostId } = both();
     const pin = (key: string) =>
       viewer.evaluate(
@@ -364,7 +364,24 @@ describe("sessions bound to the devices' keys", () => {
       );
       expect(shown).toContain(`The key of ${hostId} has changed`);
       expect((await both().figures(viewer)).tabs).toEqual([]);
-      await viewer.click(`${warning} button.secondary`);
+      // Forgetting the pin cancels this connection; the next one is a first contact again.
+      await viewer.click(`${warning} [data-testid=host-key-forget]`);
+      expect(await both().text(viewer, warning)).toBe("");
+      expect((await both().figures(viewer)).tabs).toEqual([]);
+      await both().endSessions();
+      await both().connect();
+      await expectLiveScreen();
+      expect(await both().text(viewer, warning)).toBe("");
+      expect(await both().text(viewer, "[data-testid=peer-key]")).toBe(
+        `Device fingerprint: ${hostIdentity.fingerprint}This key was not pinned for this device before.`,
+      );
+      await waitFor(
+        async () =>
+          (await recentDevices()).find((device) => device.deviceId === hostId)?.publicKey ===
+          hostIdentity.publicKey,
+        10000,
+        "the host's key pinned again",
+      );
       await both().endSessions();
     } finally {
       consent.stop();
