@@ -63,11 +63,6 @@ export class InputOrder implements Disposable {
     this.drain();
   }
 
-  /** Whether something waits behind a captured key that has not arrived yet. */
-  get holding(): boolean {
-    return this.line.length > 0;
-  }
-
   /** Forgets everything in line, done or not. */
   dispose(): void {
     this.disposed = true;
