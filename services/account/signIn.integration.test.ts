@@ -129,11 +129,7 @@ const signedInToken = () => bench.signInToken();
 describe("the management page, without JavaScript", () => {
   it("lists the signed-in desktops and signs one out", async () => {
     const token = await signedInToken();
-    const context = await browser.newContext({ javaScript: false });
-    const page = await context.newPage();
-    await page.goto(service.url + "/en/account");
-    const signInLink = await page.locator("#account-sign-in").getAttribute("href");
-    const signedIn = await browser.signIn(new URL(signInLink!, service.url).href, demoUser, context);
+    const signedIn = await bench.openManagementPage();
     expect(await signedIn.locator("#account-email").textContent()).toBe("demo@teskar.test");
     const rows = signedIn.locator("#desktops li");
     const before = await rows.count();
@@ -143,6 +139,7 @@ describe("the management page, without JavaScript", () => {
     await signedIn.locator("#notice").waitFor();
     expect(await signedIn.locator("#desktops li").count()).toBe(before - 1);
     expect((await me(token)).status).toBe(401);
+    await signedIn.context().close();
   });
 
   it("refuses a sign-out form without the page's form token", async () => {
@@ -166,19 +163,15 @@ describe("the administrator's revocation", () => {
   });
 
   it("ends the address's management-page sessions too", async () => {
-    const context = await browser.newContext({ javaScript: false });
+    const signedIn = await bench.openManagementPage();
     try {
-      const page = await context.newPage();
-      await page.goto(service.url + "/en/account");
-      const start = await page.locator("#account-sign-in").getAttribute("href");
-      const signedIn = await browser.signIn(new URL(start!, service.url).href, demoUser, context);
       expect(await signedIn.locator("#account-email").textContent()).toBe("demo@teskar.test");
       await service.revoke("demo@teskar.test");
       await signedIn.goto(service.url + "/en/account");
       expect(await signedIn.locator("#account-email").count()).toBe(0);
       expect(await signedIn.locator("#account-sign-in").textContent()).toBe("Sign in");
     } finally {
-      await context.close();
+      await signedIn.context().close();
     }
   });
 });

@@ -13,7 +13,6 @@ import {
   type ServiceRun,
 } from "../../test/support/node/signalServiceProcess";
 import { createDeviceKeys, requestJson, type TestDeviceKeys } from "../../test/support/signalDevices";
-import { demoUser } from "../../scripts/lib/oidcProvider";
 import { accountTokenHash, memberProofText } from "./memberProof";
 
 /**
@@ -98,12 +97,8 @@ describe("member enrollment", () => {
     const deviceId = (await enroll(memberBody(keys, token, "Reception desk"), token)).body.deviceId as string;
     expect(deviceId).toMatch(/^[0-9]{3}-[0-9]{3}-[0-9]{3}-[0-9]{3}$/);
 
-    const context = await bench.browser.newContext({ javaScript: false });
+    const signedIn = await bench.openManagementPage();
     try {
-      const page = await context.newPage();
-      await page.goto(bench.service.url + "/en/account");
-      const start = await page.locator("#account-sign-in").getAttribute("href");
-      const signedIn = await bench.browser.signIn(new URL(start!, bench.service.url).href, demoUser, context);
       const row = signedIn.locator(`#devices li[data-device="${deviceId}"]`);
       expect(await row.locator("span").first().innerText()).toMatch(
         new RegExp(
@@ -127,7 +122,7 @@ describe("member enrollment", () => {
         body: { error: "sign_in_required" },
       });
     } finally {
-      await context.close();
+      await signedIn.context().close();
     }
   });
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { Page } from "playwright-core";
 import { startAccountServiceProcess, type AccountServiceProcess } from "./accountServiceProcess";
 import { createLoopbackCertificates, type LoopbackCertificates } from "../../../scripts/lib/certificates";
 import {
@@ -17,6 +18,11 @@ export interface AccountBench {
   browser: SignInBrowser;
   /** A desktop sign-in done the way an installation does it (verifier, browser, code, exchange): its token. */
   signInToken(user?: TestUser): Promise<string>;
+  /**
+   * The management page, signed in as `user` through its own sign-in link in a fresh browser profile
+   * with scripts off (the page needs none); close the page's context when done.
+   */
+  openManagementPage(user?: TestUser): Promise<Page>;
   /** Stops everything the bench started, last first. */
   close(): Promise<void>;
   /** Adds a stop to run at `close` (before the bench's own). */
@@ -65,6 +71,18 @@ export async function startAccountBench(): Promise<AccountBench> {
         const { token } = (await response.json()) as { token?: string };
         if (typeof token !== "string") throw new Error(`No token for ${user.login} (${response.status}).`);
         return token;
+      },
+      async openManagementPage(user = demoUser) {
+        const context = await browser.newContext({ javaScript: false });
+        try {
+          const page = await context.newPage();
+          await page.goto(`${service.url}/en/account`);
+          const start = await page.locator("#account-sign-in").getAttribute("href");
+          return await browser.signIn(new URL(start!, service.url).href, user, context);
+        } catch (error) {
+          await context.close();
+          throw error;
+        }
       },
       close,
       onClose: (stop) => void stops.push(stop),
