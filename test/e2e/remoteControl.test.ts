@@ -383,3 +383,20 @@ describe("the host's user ending the connection", () => {
     expect(hostState.buttonsDown()).toEqual([]);
   });
 });
+
+describe("the captured monitor unplugged", () => {
+  it("ends the session with a notice on both sides when the captured monitor is unplugged", async () => {
+    await openControlledSession(two);
+    // The host re-selects the monitor left, but this build's browser captures only the screen it was
+    // started for, so the capture is refused and the session ends rather than showing a dead picture.
+    execFileSync("xrandr", ["--delmonitor", "RIGHT"], {
+      env: { ...process.env, DISPLAY: two.hostDisplay.display },
+    });
+    await two.waitForNotice(
+      two.host,
+      "The display layout changed and the shared screen could not be captured again. The session ended.",
+    );
+    await waitFor(async () => (await viewerState()).tabs.length === 0, 60000, "the viewer's session to end");
+    expect((await two.figures(two.host)).hosting).toBe(false);
+  });
+});

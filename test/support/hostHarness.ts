@@ -19,6 +19,9 @@ export interface FakeHostSession extends HostSession {
   /** The answers of the next recaptures (the viewer's track id, or null), oldest first; "video-first" when none is left. */
   recaptureAnswers: (string | null)[];
   recaptures: number;
+  /** The screens switched to, in order; a switch negotiates, then answers "video-second" or throws `switchFailure`. */
+  switches: string[];
+  switchFailure: Error | null;
   stopCalls: number;
   onStopped: Emitter<void>["event"];
 }
@@ -36,6 +39,8 @@ export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): F
     overviewCalls: [],
     recaptureAnswers: [],
     recaptures: 0,
+    switches: [],
+    switchFailure: null,
     stopCalls: 0,
     onStopped: stopped.event,
     async setOverview(on) {
@@ -45,6 +50,12 @@ export function fakeHostSession(screenSourceId: string | null = "screen:0:0"): F
       session.recaptures++;
       const answer = session.recaptureAnswers.shift();
       return answer === undefined ? "video-first" : answer;
+    },
+    async switchScreen(sourceId, negotiate) {
+      session.switches.push(sourceId);
+      await negotiate({ type: "offer", sdp: `v=0 offer for ${sourceId}` });
+      if (session.switchFailure) throw session.switchFailure;
+      return "video-second";
     },
     stop() {
       session.stopCalls++;

@@ -144,12 +144,20 @@ describe("after a display change", () => {
     height: 800,
   };
 
-  /** A recapture grants the screen again in the main process, as the real one does. */
+  /** A recapture or a switch grants the screen in the main process, as the real one does. */
   function regrantOnRecapture(h: Harness): void {
+    let captured = "screen:0:0";
     const recapture = h.session.recaptureScreen.bind(h.session);
     h.session.recaptureScreen = async () => {
       const trackId = await recapture();
-      if (trackId !== null) h.bridge.answers.getActiveCaptureSourceId = "screen:0:0";
+      if (trackId !== null) h.bridge.answers.getActiveCaptureSourceId = captured;
+      return trackId;
+    };
+    const switchScreen = h.session.switchScreen.bind(h.session);
+    h.session.switchScreen = async (sourceId, negotiate) => {
+      const trackId = await switchScreen(sourceId, negotiate);
+      captured = sourceId;
+      h.bridge.answers.getActiveCaptureSourceId = sourceId;
       return trackId;
     };
   }
@@ -311,20 +319,6 @@ describe("after a display change", () => {
       ],
     ],
     [
-      "the captured screen is gone while another is there",
-      (h: Harness) => (h.bridge.answers.listScreenSources = [{ ...screen, id: "screen:5:0" }]),
-      [
-        {
-          type: "monitors.list",
-          version: 1,
-          monitors: [{ ...screen, id: "screen:5:0" }],
-          selected: "screen:0:0",
-          epoch: 0,
-        },
-        { type: "monitors.error", epoch: 0 },
-      ],
-    ],
-    [
       "no screen is left",
       (h: Harness) => (h.bridge.answers.listScreenSources = []),
       [
@@ -342,6 +336,124 @@ describe("after a display change", () => {
     expect(h.notices.last).toEqual({
       text: "The display layout changed and the shared screen could not be captured again. The session ended.",
       tone: "error",
+    });
+  });
+
+  describe("when the selected screen is gone", () => {
+    const left = {
+      ...screen,
+      id: "screen:5:0",
+      primary: false,
+      bounds: { x: 0, y: 0, width: 960, height: 1080 },
+    };
+    const right = {
+      ...screen,
+      id: "screen:6:0",
+      primary: true,
+      bounds: { x: 960, y: 0, width: 1280, height: 1024 },
+    };
+    const offer = {
+      type: "monitors.offer",
+      epoch: 1,
+      offer: { type: "offer", sdp: "v=0 offer for screen:6:0" },
+    };
+
+    async function unplugged() {
+      const h = await helloed();
+      h.bridge.answers.listScreenSources = [left, right];
+      await displayChange(h);
+      return h;
+    }
+
+    it("switches to the primary one, renegotiating with the viewer, and opens input on its ready", async () => {
+      const h = await unplugged();
+      expect(h.session.switches).toEqual(["screen:6:0"]);
+      expect(h.session.control.messages().slice(1)).toEqual([
+        { type: "monitors.switching", epoch: 1, selected: "screen:6:0", requestId: 0 },
+        offer,
+      ]);
+      h.session.control.receiveJson({
+        type: "monitors.answer",
+        epoch: 1,
+        answer: { type: "answer", sdp: "v=0 a" },
+      });
+      await settle();
+      expect(h.session.control.messages().at(-1)).toEqual({
+        type: "monitors.selected",
+        selected: "screen:6:0",
+        epoch: 1,
+        requestId: 0,
+        trackId: "video-second",
+        width: 1280,
+        height: 1024,
+      });
+      expect(h.bridge.argsOf("setMonitorInputState")).toEqual([
+        [{ sourceId: "screen:0:0", epoch: 1, enabled: false }],
+      ]);
+      h.session.control.receiveJson({ type: "monitors.ready", epoch: 1 });
+      await settle();
+      expect(h.bridge.argsOf("setMonitorInputState").at(-1)).toEqual([
+        { sourceId: "screen:6:0", epoch: 1, enabled: true },
+      ]);
+      expect(h.session.stopCalls).toBe(0);
+    });
+
+    it("takes the first one when none is primary", async () => {
+      const h = await helloed();
+      h.bridge.answers.listScreenSources = [left, { ...right, primary: false }];
+      await displayChange(h);
+      expect(h.session.switches).toEqual(["screen:5:0"]);
+    });
+
+    it.each([
+      ["the viewer never answers", async () => undefined],
+      [
+        "the viewer answers for another epoch only",
+        async (h: Harness) => {
+          h.session.control.receiveJson({
+            type: "monitors.answer",
+            epoch: 0,
+            answer: { type: "answer", sdp: "v=0" },
+          });
+          await settle();
+        },
+      ],
+    ])("fails after 12 s when %s, and the session ends with the notice", async (_case, act) => {
+      const h = await unplugged();
+      await act(h);
+      h.clock.advance(11999);
+      await settle();
+      expect(h.session.stopCalls).toBe(0);
+      h.clock.advance(1);
+      await settle();
+      expect(h.session.control.messages().at(-1)).toEqual({ type: "monitors.error", epoch: 1, requestId: 0 });
+      expect(h.session.stopCalls).toBeGreaterThan(0);
+      expect(h.notices.last?.text).toBe(
+        "The display layout changed and the shared screen could not be captured again. The session ended.",
+      );
+    });
+
+    it("fails when the switch fails after the answer", async () => {
+      const h = await unplugged();
+      h.session.switchFailure = new Error("teskar:capture-unavailable");
+      h.session.control.receiveJson({
+        type: "monitors.answer",
+        epoch: 1,
+        answer: { type: "answer", sdp: "v=0 a" },
+      });
+      await settle();
+      expect(h.session.control.messagesOf("monitors.selected")).toEqual([]);
+      expect(h.session.control.messages().at(-1)).toEqual({ type: "monitors.error", epoch: 1, requestId: 0 });
+      expect(h.session.stopCalls).toBeGreaterThan(0);
+    });
+
+    it("before the viewer's hello ends the session instead of renegotiating", async () => {
+      const h = hostHarness();
+      await settle();
+      h.bridge.answers.listScreenSources = [left, right];
+      await displayChange(h);
+      expect(h.session.switches).toEqual([]);
+      expect(h.session.stopCalls).toBeGreaterThan(0);
     });
   });
 

@@ -15,6 +15,7 @@ import type { HostSession } from "./hostSession";
 
 export const monitorListLimit = 16;
 export const monitorRefreshMs = 10000;
+export const monitorNegotiationMs = 12000;
 
 type MonitorRequest = Extract<ViewerMessage, { type: `monitors.${string}` }>;
 
@@ -59,6 +60,11 @@ export function createHostMonitors(options: {
   let switching = false;
   let reselection: Promise<void> | null = null;
   let reselectAgain = false;
+  let negotiation: {
+    epoch: number;
+    complete(answer: RTCSessionDescriptionInit): void;
+    fail(failure: Error): void;
+  } | null = null;
 
   const send = (message: Parameters<typeof sendMonitorMessage>[1]) =>
     sendMonitorMessage(session.control, message);
@@ -158,9 +164,13 @@ export function createHostMonitors(options: {
     if (disposed || selected === "") return;
     const told = helloReceived && !background;
     inputEnabled = false;
-    if (!monitors.some((monitor) => monitor.id === selected)) {
-      // An empty list has had its error already.
-      if (told && monitors.length > 0) sendError();
+    const target =
+      monitors.find((monitor) => monitor.id === selected) ??
+      monitors.find((monitor) => monitor.primary) ??
+      monitors[0];
+    // An empty list has had its error already; a renegotiation needs a viewer that has said hello.
+    if (!target || (target.id !== selected && !helloReceived)) {
+      if (told && target) sendError();
       options.screenLost();
       return;
     }
@@ -168,18 +178,23 @@ export function createHostMonitors(options: {
     try {
       if (told) {
         epoch += 1;
-        send({ type: "monitors.switching", epoch, selected, requestId: 0 });
+        send({ type: "monitors.switching", epoch, selected: target.id, requestId: 0 });
       }
       const switchEpoch = epoch;
       await setInputState(false);
       if (disposed) return;
-      const trackId = await session.recaptureScreen().catch(() => null);
+      // The same screen goes on the same sender; another one needs a new transceiver and a renegotiation.
+      const trackId =
+        target.id === selected
+          ? await session.recaptureScreen().catch(() => null)
+          : await session.switchScreen(target.id, (offer) => negotiate(switchEpoch, offer)).catch(() => null);
       if (disposed) return;
       if (trackId === null) {
         if (told) send({ type: "monitors.error", epoch: switchEpoch, requestId: 0 });
         options.screenLost();
         return;
       }
+      selected = target.id;
       // The new track came with the profile's parameters; a background tab keeps its reduced video.
       if (background) await session.setOverview(true).catch(() => undefined);
       if (told) {
@@ -198,6 +213,33 @@ export function createHostMonitors(options: {
     } finally {
       switching = false;
     }
+  }
+
+  /** Sends the switch's offer and waits up to 12 s for the viewer's answer of the same epoch. */
+  function negotiate(
+    switchEpoch: number,
+    offer: RTCSessionDescriptionInit,
+  ): Promise<RTCSessionDescriptionInit> {
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        negotiation = null;
+        reject(new Error("Monitor negotiation timed out"));
+      }, monitorNegotiationMs);
+      const settled = () => {
+        clock.clearTimeout(timer);
+        negotiation = null;
+      };
+      negotiation = {
+        epoch: switchEpoch,
+        complete: (answer) => (settled(), resolve(answer)),
+        fail: (failure) => (settled(), reject(failure)),
+      };
+      if (offer.type !== "offer" || typeof offer.sdp !== "string") {
+        negotiation.fail(new Error("teskar:capture-unavailable"));
+        return;
+      }
+      send({ type: "monitors.offer", epoch: switchEpoch, offer: { type: "offer", sdp: offer.sdp } });
+    });
   }
 
   /**
@@ -262,12 +304,15 @@ export function createHostMonitors(options: {
         if (message.type === "monitors.hello") await hello();
         else if (message.type === "monitors.background") await moveToBackground();
         else if (message.type === "monitors.ready") await confirmReady(message.epoch);
+        else if (message.type === "monitors.answer" && message.epoch === negotiation?.epoch)
+          negotiation.complete(message.answer);
       } catch {
         if (!disposed) sendError();
       }
     },
     dispose() {
       if (disposed) return;
+      negotiation?.fail(new Error("Session ended"));
       disposed = true;
       inputEnabled = false;
       interval.dispose();

@@ -16,5 +16,13 @@ export interface HostSession {
    * receives the new picture as, or null when that failed.
    */
   recaptureScreen(): Promise<string | null>;
+  /**
+   * Captures another screen on a new transceiver and renegotiates through `negotiate` (the local offer in,
+   * the far side's answer out). Answers the new track's id; fails, with the old picture back, otherwise.
+   */
+  switchScreen(
+    sourceId: string,
+    negotiate: (offer: RTCSessionDescriptionInit) => Promise<RTCSessionDescriptionInit>,
+  ): Promise<string>;
   stop(): void;
 }

@@ -44,6 +44,8 @@ export async function untilControlled(viewer: AccountInstallation): Promise<void
 export async function openControlledSession(two: TwoInstallations): Promise<void> {
   const { host, viewer, hostId } = two;
   await viewer.click("[data-testid=connect-field]");
+  // A field that still shows the last ID (a second session) is typed over, as a person would.
+  await viewer.evaluate(`document.querySelector("[data-testid=connect-field]").select(), true`);
   await pageOf(viewer).send("Input.insertText", { text: hostId });
   await pressOn(viewer, "Connect");
   await waitFor(async () => (await textOf(host, "#incoming-request-title")) !== "", 60000, "the prompt");
