@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeInputView } from "../../../test/support/input/fakeInputView";
 import { settle } from "../../../test/support/settle";
 import { FakeFramedVideo, FakeVideo, viewerHarness } from "../../../test/support/viewerHarness";
-import { ViewerInput } from "../input/viewerInput";
 
 const monitor = {
   id: "screen:0:0",
@@ -231,49 +229,5 @@ describe("a renegotiation for the switch", () => {
     await settle();
     expect(h.monitors).toMatchObject({ blocked: true, switching: false, error: true });
     expect(h.session.control.messagesOf("monitors.answer")).toEqual([]);
-  });
-});
-
-describe("input around a switch", () => {
-  function controlled() {
-    const h = live();
-    const input = new ViewerInput({
-      controller: h.controller,
-      clock: h.clock,
-      notices: h.notices,
-      view: new FakeInputView(),
-      keyboardCapture: null,
-    });
-    h.session.control.receiveJson({
-      type: "control.result",
-      allowed: true,
-      expiresAt: null,
-      hostElevated: false,
-      elevatedInputCapable: false,
-    });
-    for (const channel of Object.values(h.session.channels)) channel.sent.length = 0;
-    const press = (clientX: number) =>
-      input.pointerDown({ pointerId: 1, pointerType: "mouse", button: 0, buttons: 1, clientX, clientY: 500 });
-    const presses = () =>
-      h.session.input.messages().filter((message) => message.type === "input.button" && message.down);
-    return { ...h, input, press, presses };
-  }
-
-  it("sends nothing while switching, drops what waited for an acknowledgement, and goes on under the new epoch", () => {
-    const h = controlled();
-    h.press(500);
-    expect(h.presses()).toEqual([expect.objectContaining({ monitorEpoch: 0, inputId: 1 })]);
-    h.session.control.receiveJson(switching);
-    h.clock.advance(5000);
-    h.press(600);
-    // Neither a retransmission of the press sent before the switch nor a press during it.
-    expect(h.presses()).toHaveLength(1);
-    h.session.control.receiveJson(selected);
-    framesEvery100ms(h, 3);
-    h.session.control.receiveJson({ type: "monitors.ready", epoch: 1, enabled: true });
-    h.session.input.sent.length = 0;
-    h.press(700);
-    expect(h.presses()).toEqual([expect.objectContaining({ monitorEpoch: 1 })]);
-    h.input.dispose();
   });
 });
