@@ -8,7 +8,7 @@ import { AdminRestartButton } from "./home/AdminRestartButton";
 import { allowAdministratorInput, restartAsAdministrator } from "./home/elevationActions";
 import { HomeScreen } from "./home/HomeScreen";
 import { adminInputOffer, anySession, connectEnabled, type SessionPresence } from "./home/homeRules";
-import { IncomingRequestPanel } from "./home/IncomingRequestPanel";
+import { IncomingRequestPrompt } from "./home/IncomingRequestPrompt";
 import { SharingPanel } from "./home/SharingPanel";
 import { NoticeRegion, showNotice, useStaleSignalingNoticeCleanup } from "./notices";
 import { ActiveSessionView } from "./remote/ActiveSessionView";
@@ -165,7 +165,7 @@ function Shell({ engine }: { engine: SessionEngine }) {
               />
             )
           }
-          incomingRequest={<IncomingRequestPanel state={setupState} setup={engine.setup} />}
+          incomingRequest={<IncomingRequestPrompt state={setupState} setup={engine.setup} />}
           sharingPanel={
             hostSession && (
               <SharingPanel

@@ -220,13 +220,21 @@ describe("recent devices", () => {
 });
 
 describe("incoming request prompt", () => {
-  it("keeps Open connection disabled from ticking trust until the acknowledgement is ticked; unticking trust clears both", async () => {
+  it("keeps Open connection disabled from ticking trust until the acknowledgement is ticked and while accepting; unticking trust clears both; Reject answers the service", async () => {
     const page = await openHome("en");
     try {
       await page.evaluate(() => window.setHomeState({ request: "771-204-563-118" }));
       const accept = page.getByTestId("incoming-accept");
+      await accept.waitFor();
       expect(await page.locator("#incoming-request-title").textContent()).toBe(
         "771-204-563-118 wants to connect",
+      );
+      expect(await page.getByTestId("incoming-request").getByRole("heading").textContent()).toBe(
+        "INCOMING CONNECTION REQUEST",
+      );
+      // A request that carries no key proof says so beside the device ID.
+      expect(await page.getByTestId("peer-key").textContent()).toBe(
+        "No key proof was sent: this device's identity is not confirmed.",
       );
       expect(await page.getByTestId("trust-acknowledgement").count()).toBe(0);
       expect(await accept.isEnabled()).toBe(true);
@@ -241,8 +249,17 @@ describe("incoming request prompt", () => {
       expect(await accept.isDisabled()).toBe(true);
       await page.getByTestId("trust-acknowledgement").check();
       await accept.click();
+      // The capture waits for the host user's consent: the request is being accepted.
+      await page.waitForFunction(() => {
+        const button = document.querySelector<HTMLButtonElement>('[data-testid="incoming-accept"]');
+        return button?.disabled === true;
+      });
+      expect(await page.evaluate(() => window.setupSent())).toEqual([]);
       await page.getByTestId("incoming-reject").click();
-      expect(await page.evaluate(() => window.homeCalls)).toEqual(["accept trust=true", "reject"]);
+      await page.getByTestId("incoming-request").waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.setupSent())).toEqual([
+        { type: "connection.respond", requestId: "R1", accepted: false },
+      ]);
     } finally {
       await page.context().close();
     }

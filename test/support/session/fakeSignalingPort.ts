@@ -139,7 +139,9 @@ export class FakeSignalingPort implements SignalingPort {
   }
 }
 
-/** Lets every promise chain that is already settled run to its end. */
+/** Lets every promise chain that is already settled run to its end (also in a browser page). */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 10; round++) await new Promise<void>((resolve) => setImmediate(resolve));
+  const nextTask = (resolve: () => void) =>
+    typeof setImmediate === "function" ? setImmediate(resolve) : setTimeout(resolve, 0);
+  for (let round = 0; round < 10; round++) await new Promise<void>((resolve) => nextTask(resolve));
 }
