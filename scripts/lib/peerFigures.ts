@@ -8,6 +8,8 @@ export interface PeerFigures {
   framesPerSecond: number;
   /** The candidate types of the selected pair, local then remote ("host", "srflx", "prflx", "relay"). */
   route: { local: string; remote: string; protocol: string };
+  /** The selected pair's current round-trip time in whole milliseconds, once measured. */
+  roundTripMs: number | null;
 }
 
 /**
@@ -40,6 +42,7 @@ export async function peerFigures(session: CdpSession): Promise<PeerFigures | nu
           framesDecoded: inbound.framesDecoded ?? 0,
           framesPerSecond: inbound.framesPerSecond ?? 0,
           route: { local: local?.candidateType ?? "", remote: remote?.candidateType ?? "", protocol: local?.protocol ?? "" },
+          roundTripMs: typeof pair?.currentRoundTripTime === "number" ? Math.round(pair.currentRoundTripTime * 1000) : null,
         };
       }
       return null;

@@ -113,7 +113,6 @@ function Shell({ engine }: { engine: SessionEngine }) {
         <ActiveSessionView
           viewer={engine.viewer}
           input={engine.input}
-          session={sessions.active.session}
           sessionNavigation={sessionTabs}
           peerKey={<PeerKeyLines proofs={engine.setup.proofs} requestId={sessions.active.id} />}
         />

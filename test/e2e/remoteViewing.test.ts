@@ -9,6 +9,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../../main/platform/chromium";
 import { pressButton } from "../../scripts/lib/pageInput";
+import { peerFigures } from "../../scripts/lib/peerFigures";
 import { processIdentity, signalProcess } from "../../scripts/lib/processIdentity";
 import { waitFor } from "../support/node/applicationHarness";
 import type { AccountInstallation } from "../support/node/signInFixture";
@@ -22,6 +23,7 @@ const texts = {
     wants: "wants to connect",
     sharing: "Screen sharing is active",
     viewOnly: "View only",
+    direct: "Direct connection",
     reconnecting: "Waiting for connection · Try again",
     waiting: "Waiting for connection",
     disconnect: "Disconnect",
@@ -38,6 +40,7 @@ const texts = {
     wants: "bağlanmak istiyor",
     sharing: "Ekran paylaşımı etkin",
     viewOnly: "Yalnız görüntüleme",
+    direct: "Doğrudan bağlantı",
     reconnecting: "Bağlantı bekleniyor · Yeniden dene",
     waiting: "Bağlantı bekleniyor",
     disconnect: "Bağlantıyı kes",
@@ -192,6 +195,28 @@ describe.each<Language>(["tr", "en"])("remote viewing in %s", (language) => {
       "more frames",
     );
     expect(await text(host, "[data-testid=sharing-panel] h2")).toBe(words.sharing);
+
+    // The toolbar's details show the running connection's route and the round-trip time its own
+    // statistics report (read here from the page's peer through the debugger, not through the page).
+    await viewer.click(".more-tools > summary");
+    await viewer.click(".tool-details > summary");
+    expect(
+      await viewer.evaluate<boolean>(
+        `document.querySelector("[data-testid=session-route]").offsetParent !== null`,
+      ),
+    ).toBe(true);
+    let shown = "";
+    await waitFor(
+      async () => {
+        shown = await text(viewer, "[data-testid=session-route]");
+        const measured = (await peerFigures(page(viewer)))?.roundTripMs;
+        return measured !== null && measured !== undefined && shown === `${words.direct} · ${measured} ms`;
+      },
+      30000,
+      "the details to show the connection's measured round-trip time",
+    );
+    expect(shown).toMatch(new RegExp(`^${words.direct} · \\d+ ms$`));
+    await viewer.click(".more-tools > summary");
 
     // Presentation: the window manager makes the viewer's window cover its screen.
     const [width, height] = [1280, 800];

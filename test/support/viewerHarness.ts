@@ -20,11 +20,30 @@ export class FakeAudioTrack {
   constructor(readonly id: string) {}
 }
 
-/** A viewer peer: connection state plus the answer side of a renegotiation. */
+/** A viewer peer: connection state, its stats report, and the answer side of a renegotiation. */
 export class FakeViewerPeer extends FakePeer implements ViewerPeer {
   readonly remoteDescriptions: RTCSessionDescriptionInit[] = [];
   localDescription: RTCSessionDescription | null = null;
   failDescriptions = false;
+  /** The entries `getStats` answers with. */
+  stats: Record<string, unknown>[] = [];
+  statsCalls = 0;
+  private readonly trackListeners = new Set<() => void>();
+  async getStats() {
+    this.statsCalls++;
+    return new Map(this.stats.map((entry) => [String(entry.id), entry]));
+  }
+  override addEventListener(type: "connectionstatechange" | "track", listener: () => void): void {
+    if (type === "track") this.trackListeners.add(listener);
+    else super.addEventListener(type, listener);
+  }
+  override removeEventListener(type: "connectionstatechange" | "track", listener: () => void): void {
+    if (type === "track") this.trackListeners.delete(listener);
+    else super.removeEventListener(type, listener);
+  }
+  get trackListenerCount(): number {
+    return this.trackListeners.size;
+  }
   async setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
     if (this.failDescriptions) throw new Error("InvalidAccessError");
     this.remoteDescriptions.push(description);

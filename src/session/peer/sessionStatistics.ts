@@ -4,6 +4,7 @@
  */
 import { Emitter, type Disposable } from "../../../common/emitter";
 import { systemSessionClock, type SessionClock, type TimerHandle } from "../clock";
+import type { StatsReportLike } from "./routeClassification";
 import {
   idleSessionStatistics,
   takeStatisticsSample,
@@ -14,9 +15,24 @@ import {
 
 export const statisticsIntervalMs = 1000;
 
+/** What a sample reads of a peer connection. */
+export interface StatisticsPeer {
+  readonly connectionState: string;
+  getStats(): Promise<StatsReportLike>;
+  addEventListener(type: "connectionstatechange" | "track", listener: () => void): void;
+  removeEventListener(type: "connectionstatechange" | "track", listener: () => void): void;
+}
+
 export interface WatchedSession {
-  peer: RTCPeerConnection;
+  peer: StatisticsPeer;
   stream: MediaStream;
+}
+
+/** What a sample reads of the element that shows the picture (a video element has all of it). */
+export interface PictureElement {
+  readonly videoWidth?: number;
+  readonly videoHeight?: number;
+  getVideoPlaybackQuality?(): { totalVideoFrames: number };
 }
 
 export interface SessionStatisticsMonitor {
@@ -28,13 +44,13 @@ export interface SessionStatisticsMonitor {
 }
 
 /** The figures of a video element, for `watch`. */
-export function videoElementFigures(element: HTMLVideoElement | null): VideoFigures | null {
+export function videoElementFigures(element: PictureElement | null): VideoFigures | null {
   if (!element) return null;
   const quality =
     typeof element.getVideoPlaybackQuality === "function" ? element.getVideoPlaybackQuality() : null;
   return {
-    width: element.videoWidth,
-    height: element.videoHeight,
+    width: element.videoWidth ?? 0,
+    height: element.videoHeight ?? 0,
     decodedFrames: quality?.totalVideoFrames ?? null,
   };
 }
@@ -63,12 +79,18 @@ export function createSessionStatisticsMonitor(
     let previous: StatisticsSample | null = null;
     let timer: TimerHandle | null = null;
     const sample = () => {
-      session.peer
-        .getStats()
-        .then((report) => {
+      let report: Promise<StatsReportLike>;
+      try {
+        report = session.peer.getStats();
+      } catch {
+        // A peer that throws instead of rejecting is a failed sample like any other.
+        return;
+      }
+      report
+        .then((entries) => {
           if (token !== watching) return;
           previous = takeStatisticsSample(previous, {
-            report,
+            report: entries,
             time: clock.now(),
             connectionState: session.peer.connectionState,
             hasRemoteAudio: session.stream.getAudioTracks().some((track) => track.readyState === "live"),

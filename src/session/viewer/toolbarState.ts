@@ -1,4 +1,5 @@
 import { isOpen } from "../protocol/channels";
+import type { SessionStatistics } from "../peer/statisticsSample";
 import type { MonitorSelection } from "./monitorSelection";
 import type { ViewerControl } from "./viewerControl";
 import type { ViewerTabPort } from "./viewerPorts";
@@ -15,6 +16,10 @@ export interface ViewerToolbarState {
   canPasteClipboard: boolean;
   canSendFiles: boolean;
   audio: boolean;
+  /** The active session's stream has live audio (from its figures). */
+  hasAudio: boolean;
+  /** The active session's round-trip time, once measured. */
+  latencyMs: number | null;
   fullscreen: boolean;
   actualSize: boolean;
   /** The active tab's label; none shows the toolbar's own "Remote session". */
@@ -33,6 +38,7 @@ export function viewerToolbarState(state: {
     | "elevatedInputCapable"
   >;
   monitors: Pick<MonitorSelection, "error" | "switching">;
+  statistics: Pick<SessionStatistics, "hasRemoteAudio" | "latencyMs">;
   audio: boolean;
   presentation: boolean;
   actualSize: boolean;
@@ -57,6 +63,8 @@ export function viewerToolbarState(state: {
     canPasteClipboard: control.granted,
     canSendFiles: session !== null,
     audio: state.audio,
+    hasAudio: state.statistics.hasRemoteAudio,
+    latencyMs: state.statistics.latencyMs,
     fullscreen: state.presentation,
     actualSize: state.actualSize,
     activeSessionLabel: session?.label ?? null,

@@ -3,6 +3,8 @@
  * the stream has audio, and playing. The element may come and go with the screen that shows it.
  */
 import { toDisposable, type Disposable } from "../../../common/emitter";
+import { videoElementFigures } from "../peer/sessionStatistics";
+import type { VideoFigures } from "../peer/statisticsSample";
 import type { VideoSurface } from "./viewerPorts";
 
 export class VideoBinding implements Disposable {
@@ -52,6 +54,11 @@ export class VideoBinding implements Disposable {
   /** The element's frames, for the wait on a new picture. */
   get frames(): VideoSurface | null {
     return this.surface;
+  }
+
+  /** The shown picture's size and decoded frames, for the session's figures; none without an element. */
+  figures(): VideoFigures | null {
+    return videoElementFigures(this.surface);
   }
 
   focus(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../../test/support/settle";
+import { routeReport } from "../../../test/support/session/fakePeer";
 import { fakeViewerSession, viewerHarness } from "../../../test/support/viewerHarness";
 
 const hello = { type: "monitors.hello", version: 1 };
@@ -588,5 +589,88 @@ describe("toolbar state", () => {
       canSendFiles: true,
       hostElevated: false,
     });
+  });
+});
+
+describe("the active session's figures", () => {
+  const pair = (roundTripSeconds: number, localType = "host", remoteType = "host") =>
+    routeReport(localType, remoteType, { currentRoundTripTime: roundTripSeconds });
+
+  it("are read from the active session's peer every second, follow the active tab and stop when it ends", async () => {
+    const { addTab, controller, clock, video } = viewerHarness();
+    let redraws = 0;
+    controller.subscribe(() => redraws++);
+    video.videoWidth = 1920;
+    video.videoHeight = 1080;
+    const first = fakeViewerSession();
+    first.peer.stats = pair(0.023);
+    addTab("first", first);
+    await settle();
+    expect(controller.statistics).toMatchObject({
+      state: "connected",
+      route: "direct",
+      latencyMs: 23,
+      hasRemoteAudio: true,
+      receivedWidth: 1920,
+      receivedHeight: 1080,
+    });
+    expect(controller.toolbar).toMatchObject({ latencyMs: 23, hasAudio: true });
+
+    first.peer.stats = pair(0.031);
+    const before = redraws;
+    clock.advance(1000);
+    await settle();
+    expect(controller.toolbar.latencyMs).toBe(31);
+    expect(redraws).toBeGreaterThan(before);
+
+    const second = fakeViewerSession({ audio: false });
+    second.peer.stats = pair(0.041, "srflx", "prflx");
+    addTab("second", second);
+    // Nothing of the tab left behind is shown while the new one's first sample is on its way.
+    expect(controller.statistics).toMatchObject({ latencyMs: null, route: "checking", state: "new" });
+    await settle();
+    expect(controller.toolbar).toMatchObject({ latencyMs: 41, hasAudio: false });
+    const firstCalls = first.peer.statsCalls;
+    const secondCalls = second.peer.statsCalls;
+    clock.advance(3000);
+    await settle();
+    expect(first.peer.statsCalls).toBe(firstCalls);
+    expect(second.peer.statsCalls).toBe(secondCalls + 3);
+    expect(first.peer.trackListenerCount).toBe(0);
+
+    first.peer.stats = pair(0.012);
+    controller.activate("first");
+    await settle();
+    expect(controller.toolbar.latencyMs).toBe(12);
+
+    // The active session ends: its figures are reset and its peer is no longer read.
+    first.peer.setState("closed");
+    expect(controller.activeTab).toBeNull();
+    expect(controller.statistics).toMatchObject({ state: "new", latencyMs: null, hasRemoteAudio: false });
+    expect(controller.toolbar).toMatchObject({ latencyMs: null, hasAudio: false });
+    const endedCalls = first.peer.statsCalls;
+    clock.advance(5000);
+    await settle();
+    expect(first.peer.statsCalls).toBe(endedCalls);
+    expect(first.peer.trackListenerCount).toBe(0);
+  });
+
+  it("drop a sample still on its way from the tab left behind", async () => {
+    const { addTab, controller } = viewerHarness();
+    const first = fakeViewerSession();
+    let release!: () => void;
+    first.peer.getStats = async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return new Map(pair(0.099).map((entry) => [String(entry.id), entry]));
+    };
+    addTab("first", first);
+    const second = fakeViewerSession();
+    second.peer.stats = pair(0.007);
+    addTab("second", second);
+    await settle();
+    release();
+    await settle();
+    expect(controller.activeTab?.id).toBe("second");
+    expect(controller.toolbar.latencyMs).toBe(7);
   });
 });

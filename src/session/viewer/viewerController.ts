@@ -15,6 +15,8 @@ import {
   sendMonitorMessage,
   type ViewerReadChannel,
 } from "../protocol/channels";
+import { createSessionStatisticsMonitor } from "../peer/sessionStatistics";
+import { idleSessionStatistics, type SessionStatistics } from "../peer/statisticsSample";
 import {
   notify,
   onConnectionStateChange,
@@ -56,6 +58,8 @@ export interface ViewerController extends Disposable {
   readonly monitors: MonitorSelection;
   readonly presentation: boolean;
   readonly toolbar: ViewerToolbarState;
+  /** The active session's figures (state, latency, route, traffic), measured while it is active. */
+  readonly statistics: SessionStatistics;
   /** Makes a tab the active session, or none (Home). */
   activate(tabId: string | null): void;
   /** Ends the active session; no other tab is activated. */
@@ -84,6 +88,7 @@ export interface ViewerController extends Disposable {
 interface Active {
   tab: ViewerTabPort;
   subscriptions: DisposableStore;
+  statistics: () => SessionStatistics;
 }
 
 type Ending = { session: ViewerTabPort["session"]; mode: "ended" | "disconnected" };
@@ -202,7 +207,13 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
     );
     store.add(onChannelEvent(session.control, "close", changed));
     store.add(toDisposable(() => monitors.stop()));
-    return { tab, subscriptions: store };
+    // A monitor of its own per activation: no rate is computed across two sessions, and a sample still
+    // on its way from the session left behind is dropped with the monitor.
+    const statistics = createSessionStatisticsMonitor(clock);
+    store.add(statistics.onChange(changed));
+    store.add(statistics);
+    statistics.watch(session, () => video.figures());
+    return { tab, subscriptions: store, statistics: () => statistics.current() };
   }
 
   function leaveActive(previous: Active, stillListed: boolean): void {
@@ -359,11 +370,15 @@ export function createViewerController(options: ViewerControllerOptions): Viewer
     get presentation() {
       return presentation.on;
     },
+    get statistics() {
+      return active?.statistics() ?? idleSessionStatistics;
+    },
     get toolbar() {
       return viewerToolbarState({
         session: active?.tab ?? null,
         control,
         monitors,
+        statistics: active?.statistics() ?? idleSessionStatistics,
         audio: audioOn,
         presentation: presentation.on,
         actualSize,

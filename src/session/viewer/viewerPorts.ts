@@ -1,10 +1,15 @@
 /** What the viewer controller uses of its sessions, the tab slots, the video element and the window. */
 import type { Disposable } from "../../../common/emitter";
+import type { PictureElement, StatisticsPeer } from "../peer/sessionStatistics";
 import type { SessionChannel } from "../protocol/channels";
-import type { SessionPeer } from "../sessionPorts";
+import type { PeerConnectionState, SessionPeer } from "../sessionPorts";
 import type { VideoFrames } from "./frameWatch";
 
-export interface ViewerPeer extends SessionPeer {
+/** The active session's peer is also measured: its stats report, read on new tracks too. */
+export interface ViewerPeer extends SessionPeer, StatisticsPeer {
+  readonly connectionState: PeerConnectionState;
+  addEventListener(type: "connectionstatechange" | "track", listener: () => void): void;
+  removeEventListener(type: "connectionstatechange" | "track", listener: () => void): void;
   setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void>;
   createAnswer(): Promise<RTCSessionDescriptionInit>;
   setLocalDescription(description?: RTCLocalSessionDescriptionInit): Promise<void>;
@@ -37,8 +42,8 @@ export interface ViewerSlots {
   readonly onDidChange: (listener: () => void) => Disposable;
 }
 
-/** The page's video element, as far as the controller drives it and watches its frames. */
-export interface VideoSurface extends VideoFrames {
+/** The page's video element, as far as the controller drives it, watches its frames and measures it. */
+export interface VideoSurface extends VideoFrames, Pick<PictureElement, "getVideoPlaybackQuality"> {
   srcObject: MediaProvider | null;
   muted: boolean;
   readonly paused: boolean;

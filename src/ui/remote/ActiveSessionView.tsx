@@ -2,10 +2,8 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { useLanguage } from "../../i18n";
 import { attachRemoteTextField, attachVideoInput } from "../../session/input/domInput";
 import type { ViewerInput } from "../../session/input/viewerInput";
-import type { WatchedSession } from "../../session/peer/sessionStatistics";
 import type { ViewerController } from "../../session/viewer/viewerController";
 import { useChanges } from "../session/useChanges";
-import { useSessionStatistics } from "../session/useSessionStatistics";
 import { toolbarText } from "../toolbar/toolbarTexts";
 import { RemoteSessionView } from "./RemoteSessionView";
 
@@ -13,8 +11,6 @@ export interface ActiveSessionViewProps {
   viewer: ViewerController;
   /** Pointer, wheel, keys and text for the active session while it has control. */
   input: ViewerInput;
-  /** The active session's peer and stream, for its figures. */
-  session: WatchedSession | null;
   /** The session tabs, for the toolbar's session menu. */
   sessionNavigation: ReactNode;
   /** The host's key fingerprint and whether it is the pinned one, for the details. */
@@ -22,13 +18,7 @@ export interface ActiveSessionViewProps {
 }
 
 /** The session view drawn from the viewer controller and the active session's figures. */
-export function ActiveSessionView({
-  viewer,
-  input,
-  session,
-  sessionNavigation,
-  peerKey,
-}: ActiveSessionViewProps) {
+export function ActiveSessionView({ viewer, input, sessionNavigation, peerKey }: ActiveSessionViewProps) {
   const { language } = useLanguage();
   useChanges(viewer.subscribe);
   useChanges(input.subscribe);
@@ -39,7 +29,6 @@ export function ActiveSessionView({
     () => (textField ? disposer(attachRemoteTextField(input, textField)) : undefined),
     [input, textField],
   );
-  const statistics = useSessionStatistics(session, video);
   const attachVideo = useCallback(
     (element: HTMLVideoElement | null) => {
       viewer.attachVideo(element);
@@ -47,12 +36,14 @@ export function ActiveSessionView({
     },
     [viewer],
   );
-  const { toolbar, monitors } = viewer;
+  // The figures come from the viewer controller, which measures the active session; they redraw the
+  // view through its subscription.
+  const { toolbar, monitors, statistics } = viewer;
   return (
     <RemoteSessionView
       connectionStatus={toolbar.connectionStatus}
       connectionState={statistics.state}
-      latencyMs={statistics.latencyMs}
+      latencyMs={toolbar.latencyMs}
       route={statistics.route}
       controlGranted={viewer.controlGranted}
       presentation={toolbar.fullscreen}
