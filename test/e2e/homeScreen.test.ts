@@ -312,3 +312,51 @@ describe("file offer dialog", () => {
     }
   });
 });
+
+describe("account panel", () => {
+  const panel = '[data-testid="account-panel"]';
+  const isOpen = (page: Page) =>
+    page.evaluate((selector) => document.querySelector<HTMLDetailsElement>(selector)!.open, panel);
+
+  it("closes on a press outside it, which still reaches its target, and stays open for presses inside", async () => {
+    const page = await openHome("en");
+    try {
+      const summary = page.locator(`${panel} > summary`);
+      await summary.click();
+      expect(await isOpen(page)).toBe(true);
+      expect(await summary.getAttribute("aria-expanded")).toBe("true");
+      await page.getByTestId("account-heading").click();
+      expect(await isOpen(page)).toBe(true);
+      await page.getByTestId("connect-field").click();
+      expect(await isOpen(page)).toBe(false);
+      expect(await summary.getAttribute("aria-expanded")).toBe("false");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
+        "connect-field",
+      );
+      // The summary still opens and closes it.
+      await summary.click();
+      expect(await isOpen(page)).toBe(true);
+      await summary.click();
+      expect(await isOpen(page)).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("closes on Escape inside it and gives the focus back to its summary", async () => {
+    const page = await openHome("tr");
+    try {
+      const summary = page.locator(`${panel} > summary`);
+      await summary.focus();
+      await page.keyboard.press("Enter");
+      expect(await isOpen(page)).toBe(true);
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Google ile giriş yap");
+      await page.keyboard.press("Escape");
+      expect(await isOpen(page)).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Giriş yap");
+    } finally {
+      await page.context().close();
+    }
+  });
+});

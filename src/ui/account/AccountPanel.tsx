@@ -1,7 +1,8 @@
-import { useSyncExternalStore, type FormEvent } from "react";
+import { useCallback, useState, useSyncExternalStore, type FormEvent } from "react";
 import { useLanguage } from "../../i18n";
 import type { AccountPanelModel } from "../../account/accountPanelModel";
 import type { AccountState } from "../../account/accountState";
+import { useDismissal } from "../collapsible/useDismissal";
 import { accountPanelText } from "./accountPanelTexts";
 
 export interface AccountPanelProps {
@@ -9,9 +10,15 @@ export interface AccountPanelProps {
   panel: AccountPanelModel;
 }
 
-/** The account panel in the home header: sign in through the browser and a typed code, manage, sign out. */
+/**
+ * The account panel in the home header: sign in through the browser and a typed code, manage, sign out.
+ * It opens over the connect card, so a press outside it or Escape closes it again.
+ */
 export function AccountPanel({ account, panel }: AccountPanelProps) {
   const { language } = useLanguage();
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  const { root, summary, onKeyDown } = useDismissal(open, close);
   const status = useSyncExternalStore(
     (changed) => account.onDidChange(changed).dispose,
     () => account.status,
@@ -39,8 +46,24 @@ export function AccountPanel({ account, panel }: AccountPanelProps) {
   };
 
   return (
-    <details className="account-panel" data-local-input="true" data-testid="account-panel">
-      <summary>{status.signedIn ? text("summarySignedIn") : text("summarySignedOut")}</summary>
+    <details
+      ref={root}
+      className="account-panel"
+      data-local-input="true"
+      data-testid="account-panel"
+      open={open}
+      onKeyDown={onKeyDown}
+    >
+      <summary
+        ref={summary}
+        aria-expanded={open}
+        onClick={(event) => {
+          event.preventDefault();
+          setOpen(!open);
+        }}
+      >
+        {status.signedIn ? text("summarySignedIn") : text("summarySignedOut")}
+      </summary>
       <div className="account-panel-body">
         <h2 className="account-heading" data-testid="account-heading">
           {heading}

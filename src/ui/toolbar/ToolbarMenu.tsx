@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
+import { useDismissal } from "../collapsible/useDismissal";
 
 export interface ToolbarMenuProps {
   open: boolean;
@@ -17,32 +18,16 @@ export interface ToolbarMenuProps {
  * Escape inside closes it and puts the focus back on its summary.
  */
 export function ToolbarMenu(props: ToolbarMenuProps) {
-  const root = useRef<HTMLDetailsElement>(null);
-  const summary = useRef<HTMLElement>(null);
   const { open, onOpenChange } = props;
-
-  useEffect(() => {
-    if (!open) return;
-    const pressed = (event: PointerEvent) => {
-      if (event.target instanceof Node && root.current?.contains(event.target)) return;
-      onOpenChange(false);
-    };
-    document.addEventListener("pointerdown", pressed, true);
-    return () => document.removeEventListener("pointerdown", pressed, true);
-  }, [open, onOpenChange]);
+  const close = useCallback(() => onOpenChange(false), [onOpenChange]);
+  const { root, summary, onKeyDown } = useDismissal(open, close);
 
   return (
     <details
       ref={root}
       className={props.className}
       open={open}
-      onKeyDown={(event) => {
-        if (event.key !== "Escape" || !open) return;
-        event.preventDefault();
-        event.stopPropagation();
-        onOpenChange(false);
-        summary.current?.focus();
-      }}
+      onKeyDown={onKeyDown}
       onClick={(event) => {
         if (!props.closeOnButton || !(event.target instanceof Element)) return;
         const button = event.target.closest("button");
