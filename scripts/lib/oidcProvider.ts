@@ -60,6 +60,10 @@ export async function startLocalOidcProvider(options: {
         response.writeHead(503).end();
         return;
       }
+      // The provider's own pages import a web font from the internet; the browser would hold each page's
+      // load event until that request fails (seconds on a machine without internet). Styles from
+      // elsewhere are refused at once instead.
+      response.setHeader("Content-Security-Policy", "style-src 'self' 'unsafe-inline'; font-src 'self'");
       handler(request as never, response as never);
     },
   );
