@@ -63,14 +63,16 @@ afterEach(async () => {
 describe("connection set-up between two installations", () => {
   it("an untrusted viewer: the host's user opens the connection in the panel and allows view only; the viewer sees the screen", async () => {
     const { host, viewer, viewerId } = both();
+    const viewerNotices = await both().recordNotices(viewer);
     await both().connect();
     expect(await incomingPanel()).toContain(`${viewerId} wants to connect`);
     await both().waitForNotice(host, `${viewerId} is waiting for your approval to share its screen.`);
     await host.click("[data-testid=incoming-request] button.primary");
     await both().answer(await both().nextConsentBox(), "View only");
     await expectLiveScreen();
-    // The connected notice gives way to the viewer's automatic control request, which view only refuses.
-    await both().waitForNotice(viewer, "The Host denied the remote control request.");
+    // The viewer's automatic control request, which view only refuses; its notice may have come and gone
+    // while the frames were awaited.
+    await viewerNotices.waitFor("The Host denied the remote control request.");
   });
 
   it("the host's user rejects: the viewer is told the host denied", async () => {

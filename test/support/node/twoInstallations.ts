@@ -53,6 +53,12 @@ export interface TwoInstallations {
   answer(box: ShownMessageBox, label: string): Promise<void>;
   text(installation: AccountInstallation, selector: string): Promise<string>;
   waitForNotice(installation: AccountInstallation, expected: string): Promise<void>;
+  /**
+   * Records every notice the page shows from now on until its next reload. The page shows one notice
+   * at a time, a later one replaces it and an info notice goes after 5 s: one that came while a test
+   * was waiting for something else can be gone before the test looks.
+   */
+  recordNotices(installation: AccountInstallation): Promise<{ waitFor(expected: string): Promise<void> }>;
   figures(installation: AccountInstallation): Promise<SessionFigures>;
   /** Ends every session on both sides and waits until both are idle. */
   endSessions(): Promise<void>;
@@ -248,6 +254,29 @@ export async function startTwoInstallations(
           60000,
           `the notice "${expected}"`,
         );
+      },
+      async recordNotices(installation) {
+        const record = await installation.evaluate<number>(`(() => {
+          const seen = [];
+          const look = () => {
+            const text = document.querySelector(".notice-text")?.textContent ?? "";
+            if (text !== "" && seen.at(-1) !== text) seen.push(text);
+          };
+          new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+          look();
+          return (window.teskarTestNoticeRecords ??= []).push(seen) - 1;
+        })()`);
+        return {
+          waitFor: (expected) =>
+            waitFor(
+              () =>
+                installation.evaluate<boolean>(
+                  `window.teskarTestNoticeRecords[${record}].includes(${JSON.stringify(expected)})`,
+                ),
+              60000,
+              `the notice "${expected}"`,
+            ).then(() => undefined),
+        };
       },
       figures,
       async endSessions() {
