@@ -9,7 +9,11 @@ import type { ViewerFigures } from "../../src/ui/session/developmentHooks";
 import { RecordingSystemActions, waitFor } from "../support/node/applicationHarness";
 import { pressOn } from "../support/node/controlledSession";
 import type { AccountInstallation } from "../support/node/signInFixture";
-import { startTwoInstallations, type TwoInstallations } from "../support/node/twoInstallations";
+import {
+  startTwoInstallations,
+  type NoticeRecord,
+  type TwoInstallations,
+} from "../support/node/twoInstallations";
 
 let setup: TwoInstallations | undefined;
 const all = () => setup!;
@@ -91,6 +95,9 @@ afterAll(async () => {
 describe("the viewer's sessions with two hosts", () => {
   let firstTab = "";
   let secondTab = "";
+  // What the viewer showed from the second tab's activation on: the automatic control request's answer
+  // is an info notice, which may be gone by the time the next case looks.
+  let activationNotices: NoticeRecord | undefined;
 
   it("holds a tab for each host, switches between them, ends one, and the other keeps running", async () => {
     const { host, hostId, viewer, furtherHosts, figures } = all();
@@ -124,6 +131,7 @@ describe("the viewer's sessions with two hosts", () => {
     });
 
     // Home's tab bar brings the remaining session back.
+    activationNotices = await all().recordNotices(viewer);
     await pressOn(viewer, second.id);
     await waitFor(async () => (await viewerState()).activeTab === secondTab, 30000, "the second tab active");
     await expectFramesArriving();
@@ -131,16 +139,17 @@ describe("the viewer's sessions with two hosts", () => {
   });
 
   it("a control request after view only goes to the host's user: a rejection is the refusal notice, an allow grants", async () => {
-    const { viewer, furtherHosts, waitForNotice, answer, nextConsentBox } = all();
+    const { viewer, furtherHosts, waitForNotice, answer, nextConsentBox, recordNotices } = all();
     const host = furtherHosts[0]!.installation;
     // Activating the tab made the automatic request, which never upgrades view only.
-    await waitForNotice(viewer, "The Host denied the remote control request.");
+    await activationNotices!.waitFor("The Host denied the remote control request.");
+    const afterRequest = await recordNotices(viewer);
     const pendingAtOnce = await viewer.evaluate<boolean>(
       "(window.teskarDevelopment.viewer.requestControl(), window.teskarDevelopment.viewer.state().controlRequestPending)",
     );
     expect(pendingAtOnce).toBe(true);
     await answer(await nextConsentBox(host), "Reject");
-    await waitForNotice(viewer, "The Host denied the remote control request.");
+    await afterRequest.waitFor("The Host denied the remote control request.");
     await waitForNotice(host, "The remote control request was denied.");
     expect(await viewerState()).toMatchObject({ controlGranted: false, controlRequestPending: false });
 

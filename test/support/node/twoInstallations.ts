@@ -58,11 +58,17 @@ export interface TwoInstallations {
    * at a time, a later one replaces it and an info notice goes after 5 s: one that came while a test
    * was waiting for something else can be gone before the test looks.
    */
-  recordNotices(installation: AccountInstallation): Promise<{ waitFor(expected: string): Promise<void> }>;
+  recordNotices(installation: AccountInstallation): Promise<NoticeRecord>;
   figures(installation: AccountInstallation): Promise<SessionFigures>;
   /** Ends every session on both sides and waits until both are idle. */
   endSessions(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** The notices one page showed since the record began. */
+export interface NoticeRecord {
+  /** Resolves once the page has shown this notice since the record began. */
+  waitFor(expected: string): Promise<void>;
 }
 
 const secret = "two-installations-secret-0123456789abcdef";
@@ -256,14 +262,19 @@ export async function startTwoInstallations(
         );
       },
       async recordNotices(installation) {
+        // Each notice is an element of its own (a new key per notice); the one showing now is not recorded.
         const record = await installation.evaluate<number>(`(() => {
           const seen = [];
+          const known = new WeakSet();
+          const current = () => document.querySelector(".notice-region .notice");
+          if (current()) known.add(current());
           const look = () => {
-            const text = document.querySelector(".notice-text")?.textContent ?? "";
-            if (text !== "" && seen.at(-1) !== text) seen.push(text);
+            const notice = current();
+            if (!notice || known.has(notice)) return;
+            known.add(notice);
+            seen.push(notice.querySelector(".notice-text")?.textContent ?? "");
           };
-          new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
-          look();
+          new MutationObserver(look).observe(document.documentElement, { subtree: true, childList: true });
           return (window.teskarTestNoticeRecords ??= []).push(seen) - 1;
         })()`);
         return {
