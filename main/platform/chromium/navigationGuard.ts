@@ -55,7 +55,10 @@ export class NavigationGuard implements Disposable {
     );
     this.subscriptions.add(
       session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
-        if (frameId === mainFrameId) this.url = roomUrl(url);
+        if (frameId !== mainFrameId) return;
+        this.url = roomUrl(url);
+        // The page's navigation stayed in its document: it unloads nothing.
+        this.navigationRequestedAt = -Infinity;
       }),
     );
     this.subscriptions.add(
@@ -127,6 +130,10 @@ export class NavigationGuard implements Disposable {
 
   private onMainFrameCommitted(url: string, restoredFromCache: boolean): void {
     this.url = roomUrl(url);
+    // The page's navigation is done, whether the browser asked about its unload or not (it asks only
+    // after a user activation, and only while the close guard is on): a later unload is the new
+    // document's, and within the next 2 s it could otherwise be the user's close taken for it.
+    this.navigationRequestedAt = -Infinity;
     // Network documents were judged, and announced, when the browser requested them (unless they came
     // back from the back-forward cache, which asks nobody).
     if (!this.loadedOnce || (isNetworkUrl(url) && !restoredFromCache)) return;
