@@ -145,8 +145,9 @@ describe("sessions bound to the devices' keys", () => {
   it("the honest path stays automatic, and both keys are the pinned ones", async () => {
     const { host, viewer, viewerId } = both();
     const consent = answeringConsent();
+    const hostNotices = await both().recordNotices(host);
     await both().connect();
-    await both().waitForNotice(host, `Connecting automatically to trusted device ${viewerId}.`);
+    await hostNotices.waitFor(`Connecting automatically to trusted device ${viewerId}.`);
     await expectLiveScreen();
     expect(await both().text(viewer, "[data-testid=peer-key]")).toBe(
       `Device fingerprint: ${hostIdentity.fingerprint}The key is the one pinned for this device.`,
@@ -238,10 +239,12 @@ describe("sessions bound to the devices' keys", () => {
       };
       const consent = answeringConsent();
       try {
+        // The automatic acceptance's notice gives way to the refusal's at once: both are looked for
+        // among the notices shown since the request.
+        const hostNotices = await both().recordNotices(host);
         await both().connect();
-        await both().waitForNotice(host, `Connecting automatically to trusted device ${trusted.deviceId}.`);
-        await both().waitForNotice(
-          host,
+        await hostNotices.waitFor(`Connecting automatically to trusted device ${trusted.deviceId}.`);
+        await hostNotices.waitFor(
           `The identity of ${trusted.deviceId} could not be confirmed. The connection was stopped.`,
         );
         expect(await both().figures(host)).toMatchObject({ hosting: false });
@@ -259,10 +262,10 @@ describe("sessions bound to the devices' keys", () => {
     hostile!.rewrite = swappingCertificateOf("webrtc.answer");
     const consent = answeringConsent();
     try {
+      const hostNotices = await both().recordNotices(host);
       await both().connect();
-      await both().waitForNotice(host, `Connecting automatically to trusted device ${viewerId}.`);
-      await both().waitForNotice(
-        host,
+      await hostNotices.waitFor(`Connecting automatically to trusted device ${viewerId}.`);
+      await hostNotices.waitFor(
         `The identity of ${viewerId} could not be confirmed. The connection was stopped.`,
       );
       expect(await both().figures(host)).toMatchObject({ hosting: false });
