@@ -388,7 +388,7 @@ describe("after a display change", () => {
         height: 1024,
       });
       expect(h.bridge.argsOf("setMonitorInputState")).toEqual([
-        [{ sourceId: "screen:0:0", epoch: 1, enabled: false }],
+        [{ sourceId: "screen:6:0", epoch: 1, enabled: false }],
       ]);
       h.session.control.receiveJson({ type: "monitors.ready", epoch: 1 });
       await settle();

@@ -68,10 +68,10 @@ export function createHostMonitors(options: {
 
   const send = (message: Parameters<typeof sendMonitorMessage>[1]) =>
     sendMonitorMessage(session.control, message);
-  const setInputState = (enabled: boolean): Promise<boolean> => {
+  const setInputState = (enabled: boolean, sourceId = selected): Promise<boolean> => {
     const setState = bridge.setMonitorInputState;
     if (!setState) return Promise.resolve(enabled);
-    return isTrue(() => setState.call(bridge, { sourceId: selected, epoch, enabled }));
+    return isTrue(() => setState.call(bridge, { sourceId, epoch, enabled }));
   };
   const sendError = () => {
     if (helloReceived) send({ type: "monitors.error", epoch });
@@ -153,12 +153,13 @@ export function createHostMonitors(options: {
   }
 
   /**
-   * Re-selection of the selected monitor after the display layout changed, as a switch with requestId 0:
-   * a new epoch, input off, the screen captured again in place (the new track on the same sender, so
-   * no renegotiation), then "monitors.selected"; input opens only on the viewer's ready for that epoch.
-   * When the screen is gone or cannot be captured again the session ends: a viewer is never left with a
-   * picture and silently dead input. Before hello and in a background tab nothing is told; the picture
-   * is renewed all the same, and input opens at once before hello, on the next hello in the background.
+   * Re-selection after the display layout changed, as a switch with requestId 0: a new epoch, input off,
+   * the selected screen captured again in place (the new track on the same sender, so no renegotiation)
+   * or, when it is gone, the primary (else the first) one on a new transceiver with a renegotiation; then
+   * "monitors.selected"; input opens only on the viewer's ready for that epoch. When nothing can be
+   * captured the session ends: a viewer is never left with a picture and silently dead input. Before
+   * hello and in a background tab nothing is told; the picture is renewed all the same, and input opens
+   * at once before hello, on the next hello in the background.
    */
   async function reselectOnce(): Promise<void> {
     if (disposed || selected === "") return;
@@ -181,7 +182,7 @@ export function createHostMonitors(options: {
         send({ type: "monitors.switching", epoch, selected: target.id, requestId: 0 });
       }
       const switchEpoch = epoch;
-      await setInputState(false);
+      await setInputState(false, target.id);
       if (disposed) return;
       // The same screen goes on the same sender; another one needs a new transceiver and a renegotiation.
       const trackId =
@@ -295,7 +296,7 @@ export function createHostMonitors(options: {
     },
     accepts(monitorEpoch) {
       if (!gateAvailable) return true;
-      // No switch or overview runs yet: the only monitor is the captured one.
+      // Input is off while a switch runs; no overview runs yet.
       return inputEnabled && (!helloReceived || monitorEpoch === epoch);
     },
     async handle(message) {
