@@ -187,7 +187,7 @@ describe("session toolbar frame", () => {
     const page = await openView("en", 1280, 800);
     try {
       const order: string[] = [];
-      for (let i = 0; i < 8; i += 1) {
+      for (let i = 0; i < 9; i += 1) {
         await page.keyboard.press("Tab");
         const focused = await page.evaluate(focusedControl);
         expect(focused?.ring, `focus ring on ${focused?.name}`).toBe(true);
@@ -196,6 +196,7 @@ describe("session toolbar frame", () => {
       expect(order).toEqual([
         "Request control",
         "Fit to window",
+        "Turn audio on",
         "Text keys",
         "Full screen",
         "Remote session",
@@ -217,13 +218,15 @@ describe("session toolbar frame", () => {
     }
   });
 
-  it("moves fit and full screen into More tools at 900 pixels and drops the disconnect text at 760", async () => {
+  it("moves fit, audio and full screen into More tools at 900 pixels and drops the disconnect text at 760", async () => {
     const page = await openView("tr", 1280, 800);
     try {
       const stripCopies = () => page.locator(".session-tools > .tool-button:visible").allTextContents();
       expect(await stripCopies()).toEqual([
         "Denetim iste",
         "Ekrana sığdır",
+        // The audio button shows its speaker alone in the strip.
+        "",
         "Metin tuşları",
         "Tam ekran",
         "Bağlantıyı kes",
@@ -233,6 +236,7 @@ describe("session toolbar frame", () => {
       await page.locator(".more-tools > summary").click();
       expect(await page.locator(".toolbar-menu-panel .tool-button:visible").allTextContents()).toEqual([
         "Ekrana sığdır",
+        "Sesi aç",
         "Metin tuşları",
         "Tam ekran",
       ]);
@@ -240,6 +244,24 @@ describe("session toolbar frame", () => {
       const disconnect = page.getByRole("button", { name: "Bağlantıyı kes" });
       expect(await disconnect.isVisible()).toBe(true);
       expect(await disconnect.locator(".disconnect-text").isVisible()).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("turns the remote computer's audio on and off, named by its state, and offers it only while the stream has audio", async () => {
+    const page = await openView("en", 1280, 800);
+    try {
+      const off = page.getByRole("button", { name: "Turn audio on" });
+      expect(await off.getAttribute("aria-pressed")).toBe("false");
+      expect(await off.getAttribute("title")).toBe("Turn audio on");
+      await off.click();
+      const on = page.getByRole("button", { name: "System audio is ready" });
+      expect(await on.getAttribute("aria-pressed")).toBe("true");
+      await on.click();
+      expect(await page.evaluate(() => window.viewCalls)).toEqual(["audio", "audio"]);
+      await page.evaluate(() => window.setViewState({ hasAudio: false }));
+      expect(await page.getByRole("button", { name: "Turn audio on" }).isDisabled()).toBe(true);
     } finally {
       await page.context().close();
     }

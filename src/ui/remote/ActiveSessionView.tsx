@@ -65,6 +65,9 @@ export function ActiveSessionView({ viewer, input, sessionNavigation, peerKey }:
       onDisconnect={() => void viewer.disconnect()}
       onToggleFullscreen={() => void viewer.toggleFullscreen()}
       onSetActualSize={(on) => viewer.setActualSize(on)}
+      audio={toolbar.audio}
+      hasAudio={toolbar.hasAudio}
+      onToggleAudio={() => void viewer.toggleAudio()}
       onRestart={() =>
         void viewer.restartRemote(() =>
           Promise.resolve(window.confirm(toolbarText(language, "restartConfirm"))),

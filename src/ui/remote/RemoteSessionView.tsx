@@ -33,6 +33,10 @@ export interface RemoteSessionViewProps {
   onRequestControl?(): void;
   keyboardMode?: KeyboardMode;
   onKeyboardModeChange?(mode: KeyboardMode): void;
+  /** The remote computer's sound plays; `hasAudio`: the stream carries live audio. */
+  audio?: boolean;
+  hasAudio?: boolean;
+  onToggleAudio?(): void;
   lastClick?: LastClickDiagnostic | null;
   onDisconnect(): void;
   onToggleFullscreen(): void;
@@ -68,6 +72,9 @@ export function RemoteSessionView(props: RemoteSessionViewProps) {
         onKeyboardModeChange={props.onKeyboardModeChange}
         actualSize={props.actualSize}
         setActualSize={props.onSetActualSize}
+        audio={props.audio}
+        hasAudio={props.hasAudio}
+        toggleAudio={props.onToggleAudio}
         fullscreen={props.presentation}
         toggleFullscreen={props.onToggleFullscreen}
         overview={props.overview}

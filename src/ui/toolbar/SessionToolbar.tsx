@@ -9,6 +9,8 @@ import {
   Scan,
   ScanSearch,
   Unplug,
+  Volume2,
+  VolumeOff,
 } from "lucide-react";
 import { useCallback, useState, type ReactNode } from "react";
 import { LanguagePicker, pickBilingual, useLanguage } from "../../i18n";
@@ -28,6 +30,11 @@ export interface SessionToolbarProps {
   onKeyboardModeChange?(mode: KeyboardMode): void;
   actualSize: boolean;
   setActualSize(on: boolean): void;
+  /** The remote computer's sound plays. */
+  audio?: boolean;
+  /** The session's stream carries live audio; without it the audio button is disabled. */
+  hasAudio?: boolean;
+  toggleAudio?(): void;
   /** Presentation mode. */
   fullscreen: boolean;
   toggleFullscreen(): void;
@@ -70,6 +77,26 @@ export function SessionToolbar(props: SessionToolbarProps) {
       <span>{text(props.actualSize ? "actual" : "fit")}</span>
     </button>
   );
+  const { toggleAudio } = props;
+  // The strip shows the speaker alone; the menu copy shows its text as well.
+  const audioButton = (copy: "strip" | "menu") => {
+    if (!toggleAudio) return null;
+    const label = translate(props.audio ? "key_4c6c1e" : "key_7c69cc");
+    return (
+      <button
+        type="button"
+        className={`tool-button ${copy}-copy`}
+        aria-pressed={props.audio ?? false}
+        aria-label={label}
+        title={copy === "strip" ? label : undefined}
+        disabled={!props.hasAudio}
+        onClick={toggleAudio}
+      >
+        {props.audio ? <Volume2 size={16} aria-hidden="true" /> : <VolumeOff size={16} aria-hidden="true" />}
+        {copy === "menu" && <span>{label}</span>}
+      </button>
+    );
+  };
   const { onKeyboardModeChange } = props;
   const physicalKeys = props.keyboardMode === "physical";
   const keyboardButton = (copy: "strip" | "menu") =>
@@ -131,6 +158,7 @@ export function SessionToolbar(props: SessionToolbarProps) {
         </button>
       )}
       {fitButton("strip")}
+      {audioButton("strip")}
       {keyboardButton("strip")}
       {fullscreenButton("strip")}
       <ToolbarMenu
@@ -162,6 +190,7 @@ export function SessionToolbar(props: SessionToolbarProps) {
       >
         <LanguagePicker className="tool-language" />
         {fitButton("menu")}
+        {audioButton("menu")}
         {keyboardButton("menu")}
         {fullscreenButton("menu")}
         <details className="tool-details" open={detailsOpen}>
