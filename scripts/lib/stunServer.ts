@@ -30,7 +30,7 @@ async function freeUdpPort(): Promise<number> {
 }
 
 /** Sends STUN binding requests until one is answered. */
-async function waitForBindingAnswer(port: number, timeoutMs: number): Promise<void> {
+export async function waitForBindingAnswer(port: number, timeoutMs: number): Promise<void> {
   const socket = createSocket("udp4");
   const transaction = randomBytes(12);
   const request = Buffer.alloc(20);
@@ -38,24 +38,29 @@ async function waitForBindingAnswer(port: number, timeoutMs: number): Promise<vo
   request.writeUInt16BE(0, 2);
   request.writeUInt32BE(0x2112a442, 4);
   transaction.copy(request, 8);
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  let retry: ReturnType<typeof setInterval> | undefined;
+  // Until the server listens, a request may come back as "port unreachable"; the next one is sent anyway.
+  const send = () => socket.send(request, port, "127.0.0.1", () => undefined);
+  socket.on("error", () => undefined);
   try {
     await new Promise<void>((resolve, reject) => {
-      const deadline = setTimeout(() => reject(new Error("The STUN server did not answer.")), timeoutMs);
-      const retry = setInterval(() => socket.send(request, port, "127.0.0.1"), 100);
+      deadline = setTimeout(() => reject(new Error("The STUN server did not answer.")), timeoutMs);
+      retry = setInterval(send, 100);
       socket.on("message", (message) => {
         if (
           message.length >= 20 &&
           message.readUInt16BE(0) === 0x0101 &&
           message.subarray(8, 20).equals(transaction)
-        ) {
-          clearTimeout(deadline);
-          clearInterval(retry);
+        )
           resolve();
-        }
       });
-      socket.send(request, port, "127.0.0.1");
+      send();
     });
   } finally {
+    // Neither timer may outlive the socket: a send on a closed socket throws outside any caller.
+    clearTimeout(deadline);
+    clearInterval(retry);
     socket.close();
   }
 }
@@ -131,7 +136,7 @@ export async function startLoopbackStunServer(
   }
   try {
     await Promise.race([
-      waitForBindingAnswer(port, 10000),
+      waitForBindingAnswer(port, 30000),
       exited.then(() => Promise.reject(new Error(`turnserver ended: ${output}`))),
     ]);
   } catch (error) {
