@@ -8,6 +8,7 @@ import {
   type ProcessIdentity,
 } from "../../scripts/lib/processIdentity";
 import { until } from "../../test/support/node/childProcess";
+import { startX11EventRecorder, typedCharacter } from "../../test/support/node/x11EventRecorder";
 import { createRemoteInputPermission } from "../capture/permission";
 import { createNodeChildProcesses } from "../platform/node/childProcess";
 import { createQuitSequence } from "../startup/quitSequence";
@@ -181,6 +182,47 @@ describe("the supervisor with the real input host", () => {
       await until(() => !isRunning(s.hosts[0]!));
     } finally {
       s.cleanUp();
+    }
+  });
+
+  it("types 200 characters written at once, one command each, and the host lives on", async () => {
+    const s = supervisorFor(x.programPath);
+    // Another program's window: the host never types into windows of the process that runs it.
+    const recorder = await startX11EventRecorder(x.display, { title: "Editor", pid: 4003 });
+    let emptyAgain = () => undefined as void;
+    try {
+      // Characters the key map lacks borrow keycodes; with only two to borrow, each one is lent anew
+      // a few milliseconds after its last keystroke and waits first. The host spends far longer on the
+      // whole queue than any one command's limit, and little on each command.
+      emptyAgain = x.state.occupySpareKeycodes(2);
+      expect(await s.supervisor.startInputHost()).toBe(true);
+      const sentence = "Şule İzmir'e gitti; ğüşıöç €Ω Жизнь прекрасна, Ελλάδα! ";
+      const text = sentence.repeat(4).slice(0, 200);
+      // The limits count on the host answering in the order it was written to.
+      const answeredInTurn: number[] = [];
+      const answers = [...text].map((character, index) =>
+        s.supervisor
+          .applyReliableInput({ type: "text", text: character, probe: true })
+          .finally(() => answeredInTurn.push(index)),
+      );
+      expect(await Promise.all(answers)).toEqual([...text].map(() => true));
+      expect(answeredInTurn).toEqual([...text].map((_, index) => index));
+      const presses = await recorder.waitForCount(
+        (event) => event.type === "keyPress" && typedCharacter(event) !== null,
+        200,
+        0,
+        30000,
+      );
+      expect(presses.map(typedCharacter).join("")).toBe(text);
+      expect(s.supervisor.hostAlive()).toBe(true);
+      expect(s.supervisor.diagnostics).toMatchObject({ nativeTimeouts: 0, nativeResults: 200 });
+      expect(s.stopped()).toBe(0);
+      await s.supervisor.stopInputHost();
+      await until(() => !isRunning(s.hosts[0]!));
+    } finally {
+      s.cleanUp();
+      emptyAgain();
+      await recorder.stop();
     }
   });
 });

@@ -233,6 +233,114 @@ describe("commands and their results", () => {
   });
 });
 
+describe("time limits under a queue of commands", () => {
+  const letter = (text: string) => ({ type: "text", text, probe: true }) as const;
+
+  /** Writes one text command per character and returns the callers' answers. */
+  function typed(s: ReturnType<typeof setup>, text: string): Promise<boolean[]> {
+    return Promise.all([...text].map((character) => s.supervisor.applyReliableInput(letter(character))));
+  }
+
+  it("gives each command of a long queue its limit from the answer to the one before it", async () => {
+    const s = setup();
+    const child = await started(s);
+    const answers = typed(s, "Şule yazıyor");
+    const ids = child.lines("text").map((line) => line.requestId as number);
+    expect(ids).toHaveLength(12);
+    for (const id of ids) {
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(child.killed).toBe(false);
+      child.answer(id, true);
+    }
+    expect(await answers).toEqual(ids.map(() => true));
+    expect(s.supervisor.hostAlive()).toBe(true);
+    expect(s.supervisor.diagnostics.nativeTimeouts).toBe(0);
+  });
+
+  it.each([
+    ["the first command, never answered", [], 2000, [false, false, false, false]],
+    [
+      "a command behind two answered ones",
+      [
+        [0, 700],
+        [1, 1200],
+      ],
+      1200 + 2000,
+      [true, true, false, false],
+    ],
+    ["the first command, though a later one was answered", [[3, 300]], 2000, [false, false, false, true]],
+  ] as const)("kills the host after exactly the limit of %s", async (_name, answered, killedAt, outcome) => {
+    const s = setup();
+    const child = await started(s);
+    const answers = typed(s, "abcd");
+    const ids = child.lines("text").map((line) => line.requestId as number);
+    let elapsed = 0;
+    for (const [index, at] of answered) {
+      await vi.advanceTimersByTimeAsync(at - elapsed);
+      elapsed = at;
+      child.answer(ids[index]!, true);
+    }
+    await vi.advanceTimersByTimeAsync(killedAt - 1 - elapsed);
+    expect(child.killed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(child.killed).toBe(true);
+    expect(s.supervisor.diagnostics.nativeTimeouts).toBe(1);
+    expect(s.session.stopped).toBe(1);
+    expect(await answers).toEqual(outcome);
+  });
+
+  it("gives a move queued behind commands 750 ms from the answer to the one before it", async () => {
+    const s = setup();
+    const child = await started(s);
+    const text = s.supervisor.applyReliableInput(letter("ğ"));
+    s.supervisor.queuePointerMove({ type: "move", x: 4, y: 4 });
+    await vi.advanceTimersByTimeAsync(1900);
+    child.answer(idOf(child, "text"), true);
+    expect(await text).toBe(true);
+    await vi.advanceTimersByTimeAsync(749);
+    child.answer(idOf(child, "move"), true);
+    // The next move is alone in the pipe; it has 750 ms from its write.
+    s.supervisor.queuePointerMove({ type: "move", x: 5, y: 5 });
+    expect(child.lines("move").map((line) => line.x)).toEqual([4, 5]);
+    await vi.advanceTimersByTimeAsync(749);
+    expect(child.killed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(child.killed).toBe(true);
+    expect(s.supervisor.diagnostics.nativeTimeouts).toBe(1);
+  });
+
+  it("kills a host that leaves a queued move unanswered for 750 ms after the command before it", async () => {
+    const s = setup();
+    const child = await started(s);
+    void s.supervisor.applyReliableInput(letter("ı"));
+    s.supervisor.queuePointerMove({ type: "move", x: 4, y: 4 });
+    await vi.advanceTimersByTimeAsync(1000);
+    child.answer(idOf(child, "text"), true);
+    await vi.advanceTimersByTimeAsync(749);
+    expect(child.killed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(child.killed).toBe(true);
+    expect(s.supervisor.queuePointerMove({ type: "move", x: 6, y: 6 })).toBe(false);
+  });
+
+  it("bounds the queue ahead of a release: releaseAll gets 750 ms from its own write", async () => {
+    const s = setup();
+    const child = await started(s);
+    const text = s.supervisor.applyReliableInput(letter("ş"));
+    await vi.advanceTimersByTimeAsync(1000);
+    const release = s.supervisor.releaseRemoteInputState();
+    await vi.advanceTimersByTimeAsync(500);
+    child.answer(idOf(child, "text"), true);
+    expect(await text).toBe(true);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(child.killed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(child.killed).toBe(true);
+    expect(await release).toBe(false);
+    expect(s.supervisor.diagnostics.nativeTimeouts).toBe(1);
+  });
+});
+
 describe("the pointer path", () => {
   it("keeps one move in flight and sends only the newest waiting one after it", async () => {
     const s = setup();

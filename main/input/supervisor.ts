@@ -113,7 +113,9 @@ interface Host {
 
 interface Pending {
   kind: "move" | "reliable";
-  timer: ReturnType<typeof setTimeout>;
+  limitMs: number;
+  /** Runs from the command's turn: its write, or the answer to the command before it. */
+  timer: ReturnType<typeof setTimeout> | null;
   host: Host;
   answer?: (applied: boolean) => void;
   mutation?: HeldMutation;
@@ -139,8 +141,9 @@ function readiness(): Readiness {
 /**
  * Starts the input host, numbers the commands written to it and waits for their correlated results,
  * keeps at most one pointer move in flight, records every press that may still be down, and kills a
- * host whose answer is late: a click stuck in the pipe must not land seconds after the viewer was
- * told it failed. Runs on the main process's one event loop; callbacks of an old child never touch the
+ * host whose answer is late (a click stuck in the pipe must not land seconds after the viewer was
+ * told it failed). Late means the host took too long over the command itself, not that fast input
+ * queued it behind others. Runs on the main process's one event loop; callbacks of an old child never touch the
  * state of a newer one.
  */
 export function createInputHostSupervisor(options: InputHostSupervisorOptions): InputHostSupervisor {
@@ -199,9 +202,32 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     pending.clear();
     // Answered without the bookkeeping: a press whose outcome is unknown stays recorded as held.
     for (const entry of waiting) {
-      clearTimeout(entry.timer);
+      if (entry.timer !== null) clearTimeout(entry.timer);
       entry.answer?.(false);
     }
+  }
+
+  /**
+   * Registers a written command. The host answers its commands one at a time, in order, so a limit
+   * measures the host's own time on a command: it starts when the command before it is answered
+   * (at once when nothing is before it). A hung host is found by the oldest command's limit; a
+   * command whose limit already runs from its write (`fromWrite`) also bounds the queue ahead of it.
+   */
+  function register(requestId: number, entry: Omit<Pending, "timer">, fromWrite = false): void {
+    const registered: Pending = { ...entry, timer: null };
+    pending.set(requestId, registered);
+    if (fromWrite) arm(registered);
+    armOldest();
+  }
+
+  function arm(entry: Pending): void {
+    const { host } = entry;
+    entry.timer = setTimeout(() => timedOut(host), entry.limitMs);
+  }
+
+  function armOldest(): void {
+    const [oldest] = pending.values();
+    if (oldest !== undefined && oldest.timer === null) arm(oldest);
   }
 
   function forceStop(host: Host | null = inputHost): void {
@@ -222,7 +248,8 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     const entry = pending.get(requestId);
     if (entry === undefined) return;
     pending.delete(requestId);
-    clearTimeout(entry.timer);
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    armOldest();
     entry.mutation?.settle(applied);
     if (entry.kind === "move") {
       if (moveInFlight === requestId) moveInFlight = null;
@@ -237,12 +264,8 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     const host = inputHost!;
     const requestId = nextRequestId();
     moveInFlight = requestId;
-    pending.set(requestId, {
-      kind: "move",
-      host,
-      // The line may still sit in the pipe and would become a late ghost move.
-      timer: setTimeout(() => timedOut(host), moveLimitMs),
-    });
+    // Unanswered in its time, the line may still sit in the pipe and would become a late ghost move.
+    register(requestId, { kind: "move", host, limitMs: moveLimitMs });
     write(host, { ...move, requestId }, () => settle(requestId, false));
   }
 
@@ -413,13 +436,12 @@ export function createInputHostSupervisor(options: InputHostSupervisorOptions): 
     const requestId = nextRequestId();
     const mutation = held.schedule(command, requestId);
     return new Promise<boolean>((answer) => {
-      pending.set(requestId, {
-        kind: "reliable",
-        host,
-        answer,
-        mutation,
-        timer: setTimeout(() => timedOut(host), limit),
-      });
+      // "releaseAll" is the call to let go now: what still waits ahead of it must not stretch that.
+      register(
+        requestId,
+        { kind: "reliable", host, answer, mutation, limitMs: limit },
+        command.type === "releaseAll",
+      );
       write(host, { ...command, requestId }, () => settle(requestId, false));
     });
   }

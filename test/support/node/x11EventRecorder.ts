@@ -37,6 +37,18 @@ export interface X11EventRecorder {
   stop(): Promise<void>;
 }
 
+/**
+ * The character a key press typed, from the keysym X's own lookup gave it: Latin-1 keysyms are their
+ * code points, Unicode keysyms carry the code point above 0x1000000; anything else types no character.
+ */
+export function typedCharacter(event: RecordedEvent): string | null {
+  const keysym = event.keysym ?? 0;
+  if ((keysym >= 0x20 && keysym <= 0x7e) || (keysym >= 0xa0 && keysym <= 0xff))
+    return String.fromCodePoint(keysym);
+  if (keysym >= 0x1000100 && keysym <= 0x110ffff) return String.fromCodePoint(keysym - 0x1000000);
+  return null;
+}
+
 const recorderFunctions = [
   "XOpenDisplay",
   "XCloseDisplay",

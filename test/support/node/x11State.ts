@@ -47,6 +47,29 @@ export class X11State {
     return keysyms;
   }
 
+  /**
+   * Fills every empty keycode but the `keep` highest with a keysym that types nothing, as a fuller
+   * keyboard layout would, and returns what empties them again.
+   */
+  occupySpareKeycodes(keep: number): () => void {
+    const { x, display } = this.connection;
+    const minimum = [0];
+    const maximum = [0];
+    x.XDisplayKeycodes(display, minimum, maximum);
+    const empty: number[] = [];
+    for (let keycode = Math.max(minimum[0]!, 9); keycode <= maximum[0]!; keycode += 1)
+      if (this.keysymsOf(keycode).every((keysym) => keysym === 0)) empty.push(keycode);
+    const occupied = empty.slice(0, Math.max(0, empty.length - keep));
+    const voidSymbol = 0xffffff;
+    for (const keycode of occupied)
+      x.XChangeKeyboardMapping(display, keycode, 2, [voidSymbol, voidSymbol], 1);
+    this.connection.sync();
+    return () => {
+      for (const keycode of occupied) x.XChangeKeyboardMapping(display, keycode, 2, [0, 0], 1);
+      this.connection.sync();
+    };
+  }
+
   /** Where a point of a window lies on the screen (a window manager may have moved or framed it). */
   onScreen(window: number, x: number, y: number): { x: number; y: number } {
     const { display, root } = this.connection;
