@@ -223,8 +223,22 @@ export async function startTwoInstallations(
       viewerDisplay,
       furtherHosts: further.map((installation, index) => ({ installation, id: furtherIds[index]! })),
       async connect(targetId = hostId) {
-        await viewer.evaluate(`document.querySelector(".connect-field").value = "", true`);
-        await viewer.type(".connect-field", targetId);
+        // A field that still shows an earlier ID is typed over, as a person would. Emptying the element
+        // behind the page's back did not last: the next render put the earlier ID back, the typed digits
+        // went after it, and the request went to the earlier host.
+        await viewer.click(".connect-field");
+        await viewer.evaluate(`document.querySelector(".connect-field").select(), true`);
+        const page = viewer.app.shell.cdp.page(viewer.app.running.window.current()!)!;
+        await page.send("Input.insertText", { text: targetId });
+        const digits = targetId.replace(/\D/g, "");
+        await waitFor(
+          () =>
+            viewer.evaluate<boolean>(
+              `document.querySelector(".connect-field").value.replace(/\\D/g, "") === ${JSON.stringify(digits)}`,
+            ),
+          30000,
+          `the ID ${targetId} in the connect field`,
+        );
         await waitFor(
           () =>
             viewer.evaluate<boolean>(`!document.querySelector(".connect-form button[type=submit]").disabled`),
