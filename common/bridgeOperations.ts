@@ -156,6 +156,11 @@ const identityAndTrust = {
     args: [string, string],
     refusal: { error: "Invalid recent device key request." },
   }),
+  isDeviceKeyPinned: operation<(deviceId: string) => boolean>()({
+    args: [deviceIdText],
+    refusal: { answer: false },
+    ownerErrors: "pass",
+  }),
   forgetDeviceKey: operation<(deviceId: string) => RecentDevice[]>()({
     args: [deviceIdText],
     refusal: { error: "Invalid device key request." },

@@ -59,6 +59,7 @@ const catalogue: Array<[OperationName, unknown[], Outcome | undefined]> = [
   ["renameRecentDevice", [device, "Office"], error("Invalid recent device name request.")],
   ["pinRecentDeviceKey", [device, "key"], error("Invalid recent device key request.")],
   ["forgetDeviceKey", [device], error("Invalid device key request.")],
+  ["isDeviceKeyPinned", [device], answer(false)],
   ["isTrustedDevice", [device], answer(false)],
   ["trustDevice", [device], answer([])],
   ["removeTrustedDevice", [device], answer([])],
@@ -261,6 +262,8 @@ describe("boundary argument checks", () => {
     ["forgetDeviceKey", []],
     ["forgetDeviceKey", [123456789012]],
     ["forgetDeviceKey", ["100-000-000"]],
+    ["isDeviceKeyPinned", [[device]]],
+    ["isDeviceKeyPinned", ["TK-1"]],
     ["isTrustedDevice", [undefined]],
     ["trustDevice", [{ deviceId: device }]],
     ["trustDevice", [device, 5]],
@@ -365,6 +368,7 @@ describe("owner failures", () => {
     "rememberRecentDevice",
     "trustDevice",
     "removeTrustedDevice",
+    "isDeviceKeyPinned",
     "savePairingCode",
   ];
 

@@ -258,6 +258,7 @@ export function composeRooms(ports: CompositionPorts): ComposedRooms {
         renameRecentDevice: ([deviceId, name]) => devices.renameRecentDevice(deviceId, name),
         pinRecentDeviceKey: ([deviceId, publicKey]) => devices.pinRecentDeviceKey(deviceId, publicKey),
         forgetDeviceKey: ([deviceId]) => devices.forgetDeviceKey(deviceId),
+        isDeviceKeyPinned: async ([deviceId]) => (await devices.pinnedDeviceKey(deviceId)) !== null,
         isTrustedDevice: ([deviceId]) => devices.isTrustedDevice(deviceId),
         trustDevice: ([deviceId, publicKey]) => devices.trustDevice(deviceId, publicKey),
         removeTrustedDevice: ([deviceId]) => devices.removeTrustedDevice(deviceId),

@@ -279,17 +279,33 @@ describe("sessions bound to the devices' keys", () => {
     }
   });
 
-  it("a service that swaps the offer's certificate: the viewer never answers and says so", async () => {
+  const strippingProofOfOffer: Rewrite = (message, direction, reply) => {
+    const swapped = swappingCertificateOf("webrtc.offer")(message, direction, reply);
+    if (swapped?.type !== "webrtc.offer" || direction !== "to-device") return swapped;
+    const { publicKey: _key, signature: _signature, certificateFingerprint: _fingerprint, ...rest } = swapped;
+    return rest;
+  };
+
+  it.each<[string, Rewrite, (hostId: string) => string]>([
+    [
+      "swaps the offer's certificate",
+      swappingCertificateOf("webrtc.offer"),
+      (hostId) => `The identity of ${hostId} could not be confirmed. The connection was stopped.`,
+    ],
+    [
+      "swaps the offer's certificate and strips the proof of a host whose key is pinned",
+      strippingProofOfOffer,
+      (hostId) =>
+        `${hostId} sent no key proof, although it proved its key at earlier connections. The connection was stopped.`,
+    ],
+  ])("a service that %s: the viewer never answers and says so", async (_, rewrite, notice) => {
     const { viewer, hostId } = both();
-    hostile!.rewrite = swappingCertificateOf("webrtc.offer");
+    hostile!.rewrite = rewrite;
     const consent = answeringConsent();
     try {
       const answersBefore = hostile!.passed.filter(({ message }) => message.type === "webrtc.answer").length;
       await both().connect();
-      await both().waitForNotice(
-        viewer,
-        `The identity of ${hostId} could not be confirmed. The connection was stopped.`,
-      );
+      await both().waitForNotice(viewer, notice(hostId));
       expect(hostile!.passed.filter(({ message }) => message.type === "webrtc.answer")).toHaveLength(
         answersBefore,
       );

@@ -112,6 +112,8 @@ export const en: Record<MessageKey, string> = {
   peer_key_unproven: "No key proof was sent: this device's identity is not confirmed.",
   device_keys_unreadable:
     "The saved device keys could not be read, so the key of {device} cannot be checked. The connection was stopped.",
+  host_key_proof_missing:
+    "{device} sent no key proof, although it proved its key at earlier connections. The connection was stopped.",
   host_key_changed_title: "The key of {device} has changed",
   host_key_changed_message:
     "This computer presents another key than at your earlier connections. If Teskar was not reinstalled there, someone may be trying to intercept the connection. Continue only after comparing the new fingerprint with the computer's owner.",

@@ -110,6 +110,8 @@ export const tr = {
   peer_key_unproven: "Anahtar kanıtı gönderilmedi: bu cihazın kimliği doğrulanmadı.",
   device_keys_unreadable:
     "Kayıtlı cihaz anahtarları okunamadı; {device} cihazının anahtarı denetlenemiyor. Bağlantı durduruldu.",
+  host_key_proof_missing:
+    "{device} anahtar kanıtı göndermedi, oysa önceki bağlantılarda anahtarını kanıtlamıştı. Bağlantı durduruldu.",
   host_key_changed_title: "{device} cihazının anahtarı değişti",
   host_key_changed_message:
     "Bu bilgisayar önceki bağlantılarınızdan farklı bir anahtar sunuyor. Orada Teskar yeniden kurulmadıysa biri bağlantıyı ele geçirmeye çalışıyor olabilir. Yalnızca yeni parmak izini bilgisayarın sahibiyle karşılaştırdıktan sonra devam edin.",

@@ -337,6 +337,30 @@ describe("the viewer's side", () => {
     expect(h.setup.proofs.identities.of("R1")?.identity).toEqual({ status: "unproven" });
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      "whose key is pinned (it proved it before)",
+      () => h.bridge.pinnedKeys.add(hostId),
+      `${hostId} sent no key proof, although it proved its key at earlier connections. The connection was stopped.`,
+    ],
+    [
+      "whose pin cannot be read",
+      () => h.bridge.failures.set("isDeviceKeyPinned", new Error("The saved device keys are unreadable")),
+      `The saved device keys could not be read, so the key of ${hostId} cannot be checked. The connection was stopped.`,
+    ],
+  ])("does not answer an offer without a proof from a host %s, and says so", async (_, arrange, text) => {
+    arrange();
+    await requestPending();
+    h.notices.length = 0;
+    await h.receive(offer({}, "v=0 host offer"));
+    expect(h.bridge.calls).toContainEqual(["isDeviceKeyPinned", hostId]);
+    expect(h.peers.offers).toEqual([]);
+    expect(h.slots.viewerTabs).toEqual([]);
+    expect(h.setup.state.connecting).toBe(false);
+    expect(h.bridge.names()).not.toContain("pinRecentDeviceKey");
+    expect(h.notices).toEqual([{ text, tone: "error" }]);
+  });
+
   it("asks before answering a host whose key changed: declined, nothing is answered or pinned", async () => {
     h.bridge.proofChecks.set("host signature", verified("changed"));
     await requestPending();

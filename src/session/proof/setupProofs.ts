@@ -21,7 +21,8 @@ import {
 } from "./peerIdentity";
 import type { ProofCertificates } from "./proofCertificates";
 
-export type SetupProofBridge = ProofBridge & Pick<TeskarBridge, "pinRecentDeviceKey" | "forgetDeviceKey">;
+export type SetupProofBridge = ProofBridge &
+  Pick<TeskarBridge, "pinRecentDeviceKey" | "forgetDeviceKey" | "isDeviceKeyPinned">;
 
 export interface SetupProofsOptions {
   bridge: SetupProofBridge | null;
@@ -32,7 +33,8 @@ export interface SetupProofsOptions {
 }
 
 /** What became of the host of an offer: answer it, or not (the proof failed, the user declined, gone). */
-export type HostAdmission = "answer" | "unconfirmed" | "keys-unreadable" | "declined" | "stale";
+export type HostAdmission =
+  "answer" | "unconfirmed" | "keys-unreadable" | "proof-missing" | "declined" | "stale";
 
 export class SetupProofs implements Disposable {
   readonly identities = new PeerIdentities();
@@ -79,7 +81,10 @@ export class SetupProofs implements Disposable {
     const target = this.viewerRequest?.target;
     if (target === undefined) return "unconfirmed";
     const identity = heldToDescription(await checkPeerProof(bridge, "host", target, message), offer);
+    // A host that proved its key before and sends no proof now is somebody else, or somebody between.
+    const missing = identity.status === "unproven" && bridge ? await this.proofMissing(bridge, target) : null;
     if (stale()) return "stale";
+    if (missing) return missing;
     const decision = viewerDecision(identity);
     if (decision === "refuse" || identity.status === "failed")
       return refusalNotice(identity) === "device_keys_unreadable" ? "keys-unreadable" : "unconfirmed";
@@ -143,6 +148,16 @@ export class SetupProofs implements Disposable {
     const { bridge } = this.options;
     if (!record || identity?.status !== "verified" || identity.key === "trust-changed" || !bridge) return;
     this.pin(record.deviceId, identity.proof.publicKey, "Pinning the viewer's key failed");
+  }
+
+  private proofMissing(bridge: SetupProofBridge, deviceId: string): Promise<HostAdmission | null> {
+    return bridge.isDeviceKeyPinned(deviceId).then(
+      (pinned) => (pinned ? "proof-missing" : null),
+      (failure: unknown) => {
+        this.options.log("Reading the host's pinned key failed", failure);
+        return "keys-unreadable";
+      },
+    );
   }
 
   private forget(deviceId: string): void {

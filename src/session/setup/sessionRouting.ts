@@ -81,10 +81,14 @@ export class SessionRouting {
       if (admission === "stale") return;
       setup.update({ viewerPendingRequestId: null });
       setup.setConnecting(false);
-      if (admission === "unconfirmed" || admission === "keys-unreadable") {
-        const text = admission === "unconfirmed" ? "peer_identity_unconfirmed" : "device_keys_unreadable";
-        setup.notice(translate(text, { device: setup.proofs.viewerTarget }), "error");
-      }
+      const texts = {
+        unconfirmed: "peer_identity_unconfirmed",
+        "keys-unreadable": "device_keys_unreadable",
+        "proof-missing": "host_key_proof_missing",
+        declined: null,
+      } as const;
+      const text = texts[admission];
+      if (text) setup.notice(translate(text, { device: setup.proofs.viewerTarget }), "error");
       return;
     }
     let session;

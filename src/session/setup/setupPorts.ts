@@ -36,6 +36,7 @@ export type SetupBridge = CaptureBridge &
     | "verifyConnectionProof"
     | "pinRecentDeviceKey"
     | "forgetDeviceKey"
+    | "isDeviceKeyPinned"
   >;
 
 /** The signaling conversation as set-up sees it. */

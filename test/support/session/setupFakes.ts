@@ -109,6 +109,12 @@ export class FakeSetupBridge implements SetupBridge {
     this.record("pinRecentDeviceKey", deviceId, publicKey);
     return [{ deviceId, lastUsedAt: 1, publicKey }];
   }
+  /** Devices whose key isDeviceKeyPinned reports as pinned. */
+  pinnedKeys = new Set<string>();
+  async isDeviceKeyPinned(deviceId: string) {
+    this.record("isDeviceKeyPinned", deviceId);
+    return this.pinnedKeys.has(deviceId);
+  }
   async forgetDeviceKey(deviceId: string) {
     this.record("forgetDeviceKey", deviceId);
     return [{ deviceId, lastUsedAt: 1 }];
