@@ -1,30 +1,15 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchTestBrowser, type TestBrowser } from "../support/testBrowser";
-import { serveComponentPage, type ComponentPageServer } from "../support/ui/componentPage";
+import { describe, expect, it } from "vitest";
+import { componentPages } from "../support/ui/componentPage";
 import { focusedControl, layoutProblems } from "../support/ui/layoutProblems";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-let server: ComponentPageServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveComponentPage(path.join(here, "fixtures/sessionViewPage.tsx"));
-  browser = await launchTestBrowser();
-});
-
-afterAll(async () => {
-  await browser?.stop();
-  await server?.close();
-});
+const pages = componentPages(path.join(here, "fixtures/sessionViewPage.tsx"));
 
 async function openView(language: "tr" | "en", width: number, height: number): Promise<Page> {
-  const context = await browser.browser.newContext({ viewport: { width, height } });
-  await context.addInitScript((stored) => localStorage.setItem("teskar.language", stored), language);
-  const page = await context.newPage();
-  await page.goto(server.origin + "/");
+  const page = await pages.open(language, width, height);
   await page.getByTestId("remote-viewport").waitFor();
   await page.waitForFunction(() => (document.querySelector("video")?.videoWidth ?? 0) > 0);
   return page;

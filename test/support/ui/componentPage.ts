@@ -5,7 +5,10 @@
 import { build } from "esbuild";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startLoopbackHttp, type LoopbackHttpServer } from "../node/loopbackHttp";
+import { launchTestBrowser, type TestBrowser } from "../testBrowser";
 
 const pageStyles = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../src/ui/styles.css");
 
@@ -43,4 +46,32 @@ export async function serveComponentPage(entry: string): Promise<ComponentPageSe
     response.end(body);
   });
   return { origin: server.origin, close: () => server.close() };
+}
+
+export interface ComponentPages {
+  /** A fresh browser context of that size, with the page's language stored before it loads. */
+  open(language: "tr" | "en", width: number, height: number): Promise<Page>;
+}
+
+/** Serves the fixture and starts a browser once for the test file, and stops both after it. */
+export function componentPages(entry: string): ComponentPages {
+  let server: ComponentPageServer | undefined;
+  let browser: TestBrowser | undefined;
+  beforeAll(async () => {
+    server = await serveComponentPage(entry);
+    browser = await launchTestBrowser();
+  });
+  afterAll(async () => {
+    await browser?.stop();
+    await server?.close();
+  });
+  return {
+    async open(language, width, height) {
+      const context = await browser!.browser.newContext({ viewport: { width, height } });
+      await context.addInitScript((stored) => localStorage.setItem("teskar.language", stored), language);
+      const page = await context.newPage();
+      await page.goto(server!.origin + "/");
+      return page;
+    },
+  };
 }
