@@ -7,7 +7,6 @@ import { characterOfKeysym } from "./x11/keyTables";
 let x: InputHostDisplay;
 let recorder: X11EventRecorder;
 let host: InputHostProcess;
-let nextId = 1;
 
 /** The characters of the next `count` key presses the recorder reads. */
 async function typedSince(since: number, count: number): Promise<string> {
@@ -15,11 +14,7 @@ async function typedSince(since: number, count: number): Promise<string> {
   return presses.map((event) => characterOfKeysym(event.keysym!)).join("");
 }
 
-async function command(line: Record<string, unknown>) {
-  const requestId = nextId++;
-  host.send({ ...line, requestId });
-  return host.result(requestId);
-}
+const command = (line: Record<string, unknown>) => host.command(line);
 
 beforeAll(async () => {
   x = await startInputHostDisplay();

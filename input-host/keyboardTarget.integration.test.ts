@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startInputHostDisplay, type InputHostDisplay } from "../test/support/node/inputHostDisplay";
+import {
+  startConfiguredHost,
+  startEditorAndApplication,
+  startInputHostDisplay,
+  type EditorAndApplication,
+  type InputHostDisplay,
+} from "../test/support/node/inputHostDisplay";
 import type { InputHostProcess } from "../test/support/node/inputHostProgram";
 import { startX11EventRecorder, type X11EventRecorder } from "../test/support/node/x11EventRecorder";
 
@@ -7,46 +13,34 @@ const applicationPid = 4001;
 const editorPid = 4002;
 
 let x: InputHostDisplay;
+let windows: EditorAndApplication;
 let editor: X11EventRecorder;
 let application: X11EventRecorder;
 let host: InputHostProcess;
-let nextId = 1;
 
-async function command(line: Record<string, unknown>) {
-  const requestId = nextId++;
-  host.send({ ...line, requestId, probe: true });
-  return host.result(requestId);
-}
+const command = (line: Record<string, unknown>) => host.command({ ...line, probe: true });
 
 const keyA = { type: "key", virtualKey: 0, scanCode: 0x1e, extended: false };
 
 beforeAll(async () => {
   x = await startInputHostDisplay();
-  // The editor stands for another program; the application window (mapped last, on top) for the
-  // shell's browser, which is parked in a session and must never get the remote user's keys.
-  editor = await startX11EventRecorder(x.display, {
-    rect: { left: 600, top: 0, width: 600, height: 600 },
-    title: "Editor",
-    pid: editorPid,
+  // The application window stands for the shell's browser, parked in a session.
+  windows = await startEditorAndApplication(x.display, {
+    editor: { left: 600, top: 0, width: 600, height: 600 },
+    application: { left: 0, top: 0, width: 500, height: 500 },
+    editorPid,
+    applicationPid,
   });
-  application = await startX11EventRecorder(x.display, {
-    rect: { left: 0, top: 0, width: 500, height: 500 },
-    title: "Teskar",
-    pid: applicationPid,
-  });
+  ({ editor, application } = windows);
 });
 
 afterAll(async () => {
-  await application?.stop();
-  await editor?.stop();
+  await windows?.stop();
   await x?.close();
 });
 
 beforeEach(async () => {
-  host = x.start();
-  await host.waitFor((line) => line.type === "ready");
-  host.send({ type: "configure", processId: 1, shellProcessIds: [applicationPid] });
-  await host.waitFor((line) => line.type === "configured");
+  host = await startConfiguredHost(x, [applicationPid]);
 });
 
 afterEach(async () => {

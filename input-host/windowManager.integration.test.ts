@@ -1,55 +1,50 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { until } from "../test/support/node/childProcess";
-import { startInputHostDisplay, type InputHostDisplay } from "../test/support/node/inputHostDisplay";
+import {
+  startConfiguredHost,
+  startEditorAndApplication,
+  startInputHostDisplay,
+  type EditorAndApplication,
+  type InputHostDisplay,
+} from "../test/support/node/inputHostDisplay";
 import type { InputHostProcess } from "../test/support/node/inputHostProgram";
 import { startWindowManager } from "../test/support/node/windowManager";
-import { startX11EventRecorder, type X11EventRecorder } from "../test/support/node/x11EventRecorder";
+import type { X11EventRecorder } from "../test/support/node/x11EventRecorder";
 
 const applicationPid = 4101;
 const editorPid = 4102;
 
 let x: InputHostDisplay;
 let windowManager: { stop(): Promise<void> };
+let windows: EditorAndApplication;
 let editor: X11EventRecorder;
 let application: X11EventRecorder;
 let host: InputHostProcess;
-let nextId = 1;
 
-async function command(line: Record<string, unknown>) {
-  const requestId = nextId++;
-  host.send({ ...line, requestId, probe: true });
-  return host.result(requestId);
-}
+const command = (line: Record<string, unknown>) => host.command({ ...line, probe: true });
 
 const keyA = { type: "key", virtualKey: 0, scanCode: 0x1e, extended: false };
 
 beforeAll(async () => {
   x = await startInputHostDisplay();
   windowManager = await startWindowManager(x.display);
-  editor = await startX11EventRecorder(x.display, {
-    rect: { left: 700, top: 50, width: 500, height: 500 },
-    title: "Editor",
-    pid: editorPid,
+  windows = await startEditorAndApplication(x.display, {
+    editor: { left: 700, top: 50, width: 500, height: 500 },
+    application: { left: 50, top: 50, width: 500, height: 500 },
+    editorPid,
+    applicationPid,
   });
-  application = await startX11EventRecorder(x.display, {
-    rect: { left: 50, top: 50, width: 500, height: 500 },
-    title: "Teskar",
-    pid: applicationPid,
-  });
+  ({ editor, application } = windows);
 });
 
 afterAll(async () => {
-  await application?.stop();
-  await editor?.stop();
+  await windows?.stop();
   await windowManager?.stop();
   await x?.close();
 });
 
 beforeEach(async () => {
-  host = x.start();
-  await host.waitFor((line) => line.type === "ready");
-  host.send({ type: "configure", processId: 1, shellProcessIds: [applicationPid] });
-  await host.waitFor((line) => line.type === "configured");
+  host = await startConfiguredHost(x, [applicationPid]);
 });
 
 afterEach(async () => {

@@ -56,6 +56,8 @@ export interface InputHostProcess {
   waitFor(match: (line: HostLine) => boolean, since?: number, timeoutMs?: number): Promise<HostLine>;
   /** The result line for a request id. */
   result(requestId: number, timeoutMs?: number): Promise<HostLine>;
+  /** Sends a command under this process's next request id and resolves with its result line. */
+  command(line: Record<string, unknown>): Promise<HostLine>;
   /** Resolves with the exit code once the process has ended. */
   exited: Promise<number | null>;
   /** Ends its input and waits for it to exit; kills it by PID if it does not within the limit. */
@@ -103,19 +105,27 @@ export function startInputHostProcess(
       waiters.add(check);
       check();
     });
+  const send: InputHostProcess["send"] = (command) => {
+    child.stdin.write(
+      typeof command === "string" || Buffer.isBuffer(command) ? command : JSON.stringify(command) + "\n",
+    );
+  };
+  const result: InputHostProcess["result"] = (requestId, timeoutMs) =>
+    waitFor((line) => line.type === "result" && line.requestId === requestId, 0, timeoutMs);
+  let nextRequestId = 1;
   return {
     child,
     pid,
     lines,
     stderr: () => errorText,
-    send(command) {
-      child.stdin.write(
-        typeof command === "string" || Buffer.isBuffer(command) ? command : JSON.stringify(command) + "\n",
-      );
-    },
+    send,
     waitFor,
-    result: (requestId, timeoutMs) =>
-      waitFor((line) => line.type === "result" && line.requestId === requestId, 0, timeoutMs),
+    result,
+    command(line) {
+      const requestId = nextRequestId++;
+      send({ ...line, requestId });
+      return result(requestId);
+    },
     exited,
     async stop(timeoutMs = 5000) {
       if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
