@@ -3,6 +3,7 @@ import { writeFileAtomic, type AtomicFileSystem } from "../storage/atomicFile";
 import { readBoundedFile } from "../storage/boundedFile";
 
 import type { PairingCode, PairingKind } from "../../common/bridgeValues";
+import { readJsonObject } from "../../common/jsonObject";
 
 export type { PairingCode, PairingKind };
 
@@ -86,14 +87,9 @@ async function readCapped(path: string, cap: number): Promise<string | null> {
 
 /** Reads a pairing file's text; null for anything but the right format, kind and code. */
 export function parsePairingFile(text: string, expectedKind?: PairingKind): PairingCode | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { format, kind, code } = value as Record<string, unknown>;
+  const file = readJsonObject(text);
+  if (!file.ok) return null;
+  const { format, kind, code } = file.value;
   const fileKind: PairingKind = kind === "response" ? "response" : "invite";
   if (expectedKind !== undefined && fileKind !== expectedKind) return null;
   if (format !== pairingFileFormat || typeof code !== "string" || code.length > maximumCodeLength)

@@ -1,8 +1,7 @@
 import { LineFramer } from "../../input-host/protocol/lineFramer";
 import { maxMessageLineBytes } from "../../input-host/protocol/messages";
 import type { PipedChild } from "../platform/childProcess";
-
-const utf8 = new TextDecoder("utf-8", { fatal: true });
+import { readJsonObject } from "../../common/jsonObject";
 
 /**
  * Hands every JSON object line a child writes to `listener`. Lines that are not JSON (a runtime may
@@ -15,14 +14,8 @@ export function onHostMessages(
   const framer = new LineFramer({
     maxLineBytes: maxMessageLineBytes,
     onLine: (line) => {
-      let message: unknown;
-      try {
-        message = JSON.parse(utf8.decode(line));
-      } catch {
-        return;
-      }
-      if (typeof message === "object" && message !== null && !Array.isArray(message))
-        listener(message as Record<string, unknown>);
+      const message = readJsonObject(line);
+      if (message.ok) listener(message.value);
     },
   });
   child.onOutput((chunk) => framer.push(chunk));

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { writeFileAtomic } from "../storage/atomicFile";
 import { readBoundedFile } from "../storage/boundedFile";
+import { readJsonObject } from "../../common/jsonObject";
 
 export const provisionMarkerFileName = "input-service-provision.json";
 
@@ -23,14 +24,8 @@ async function promptedVersion(file: string): Promise<string | null> {
   try {
     const text = await readBoundedFile(file, { maxBytes: 4096 });
     if (text === null) return null;
-    const value = JSON.parse(text.toString("utf8")) as unknown;
-    if (
-      typeof value === "object" &&
-      value !== null &&
-      typeof (value as Record<string, unknown>).promptedVersion === "string"
-    ) {
-      return (value as { promptedVersion: string }).promptedVersion;
-    }
+    const marker = readJsonObject(text.toString("utf8"));
+    if (marker.ok && typeof marker.value.promptedVersion === "string") return marker.value.promptedVersion;
   } catch {
     // Missing or unreadable: not offered yet.
   }

@@ -1,5 +1,6 @@
 import http from "node:http";
 import https from "node:https";
+import { readJsonObject } from "../../common/jsonObject";
 
 /** The account behind a confirmed token. The token itself is never kept. */
 export interface ConfirmedAccount {
@@ -77,15 +78,9 @@ function call(
       response.on("error", fail);
       response.on("end", () => {
         clearTimeout(timer);
-        let fields: Record<string, unknown> = {};
-        try {
-          const value: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-          if (typeof value === "object" && value !== null && !Array.isArray(value))
-            fields = value as Record<string, unknown>;
-        } catch {
-          // An unreadable answer has no fields.
-        }
-        resolve({ status, fields });
+        // An unreadable answer has no fields.
+        const answer = readJsonObject(Buffer.concat(chunks).toString("utf8"));
+        resolve({ status, fields: answer.ok ? answer.value : {} });
       });
     });
     request.end(payload);

@@ -1,6 +1,7 @@
 import net from "node:net";
 import path from "node:path";
 import { Emitter, type Disposable } from "../../../common/emitter";
+import { readJsonObject } from "../../../common/jsonObject";
 
 /**
  * The hand-off of a refused second launch to the running instance: its arguments and working
@@ -29,14 +30,9 @@ export type HandOffOutcome =
 
 /** The message when `text` is one well-formed hand-off, else null. */
 export function parseHandOff(text: string): HandOffMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { argv, cwd } = value as Record<string, unknown>;
+  const message = readJsonObject(text);
+  if (!message.ok) return null;
+  const { argv, cwd } = message.value;
   if (!Array.isArray(argv) || argv.length === 0 || argv.length > maxHandOffArguments) return null;
   if (!argv.every((argument) => typeof argument === "string" && !argument.includes("\0"))) return null;
   if (typeof cwd !== "string" || !path.isAbsolute(cwd) || cwd.includes("\0")) return null;
