@@ -8,7 +8,7 @@ export const maxRequestId = Number.MAX_SAFE_INTEGER;
 /** Process ids are unsigned 32-bit numbers. */
 export const maxProcessId = 4294967295;
 export const maxWheelDelta = 2400;
-export const maxTextLength = 256;
+export { isTypableText, maxTextLength } from "../../common/typableText";
 /** A command line (main process → input host) longer than this is refused. */
 export const maxCommandLineBytes = 65536;
 /** A message line (input host → main process) longer than this is refused. */
@@ -37,16 +37,6 @@ export interface KeyStroke {
 /** The identifier both sides record a held key under, for example "0:29:1" for the right Ctrl key. */
 export function keyIdentifier(key: KeyStroke): string {
   return `${key.virtualKey}:${key.scanCode}:${key.extended ? 1 : 0}`;
-}
-
-/** Text the input host may type: 1 to 256 UTF-16 code units, no C0 control character and no DEL. */
-export function isTypableText(value: unknown): value is string {
-  return (
-    typeof value === "string" &&
-    value.length >= 1 &&
-    value.length <= maxTextLength &&
-    !/[\u0000-\u001f\u007f]/.test(value)
-  );
 }
 
 interface Correlated {

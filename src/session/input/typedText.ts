@@ -4,14 +4,11 @@
  * characters cannot be typed and are left out.
  */
 
-export const maximumTextLength = 256;
+import { maxTextLength } from "../../../common/typableText";
+
+export { isTypableText } from "../../../common/typableText";
 
 export type TextPiece = { kind: "text"; text: string } | { kind: "key"; code: "Enter" | "Tab" };
-
-/** Text of 1 to 256 code units without control characters: one "input.text" as it stands. */
-export function isTypableText(text: string): boolean {
-  return text.length >= 1 && text.length <= maximumTextLength && !/[\u0000-\u001f\u007f]/.test(text);
-}
 
 export function splitTypedText(text: string): TextPiece[] {
   const pieces: TextPiece[] = [];
@@ -34,7 +31,7 @@ export function splitTypedText(text: string): TextPiece[] {
         continue;
       }
       if (/[\u0000-\u001f\u007f]/.test(character)) continue;
-      if (current.length + character.length > maximumTextLength) flush();
+      if (current.length + character.length > maxTextLength) flush();
       current += character;
     }
   }
