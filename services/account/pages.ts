@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { escapeHtml } from "../../common/escapeHtml";
 import type { DeviceRecord, TokenRecord } from "./accountStore";
 import { pageTexts, type PageLanguage, type PageTexts } from "./pageTexts";
 
@@ -28,10 +29,6 @@ export const pageContentPolicy = [
   "frame-ancestors 'none'",
   "base-uri 'none'",
 ].join("; ");
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
-}
 
 function layout(language: PageLanguage, title: string, body: string): string {
   return `<!doctype html>

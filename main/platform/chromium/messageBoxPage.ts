@@ -1,3 +1,4 @@
+import { escapeHtml } from "../../../common/escapeHtml";
 import type { MessageBoxOptions } from "../dialogs";
 import type { Rectangle } from "../screen";
 
@@ -47,10 +48,6 @@ export function answerFromPayload(payload: string, options: MessageBoxOptions): 
   if (!/^(0|[1-9][0-9]{0,5})$/.test(payload)) return null;
   const index = Number(payload);
   return index < options.buttons.length ? index : null;
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 export function messageBoxContentPolicy(nonce: string): string {

@@ -2,6 +2,7 @@
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { DisposableStore, Emitter, type Disposable } from "../../../common/emitter";
+import { escapeHtml } from "../../../common/escapeHtml";
 import type { BridgeTransport } from "../bridgeTransport";
 import type { NativeWindows } from "../nativeWindows";
 import type { ProtocolPort } from "../protocol";
@@ -77,10 +78,6 @@ interface RunningBrowser {
   pendingCreations: number;
   /** What the shell subscribed to on this browser's connection; released when the browser ends. */
   subscriptions: DisposableStore;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 /** A blank document for a new window, unique so its target can be told from a pop-up. */
