@@ -76,7 +76,8 @@ export function commandTypeOf(value: unknown): string {
   return isObject(value) && typeof value.type === "string" ? value.type.slice(0, 64) : "<unparsed>";
 }
 
-const isInteger = (value: unknown, min: number, max: number): value is number =>
+/** A safe integer from `min` to `max`, both included. */
+export const isInteger = (value: unknown, min: number, max: number): value is number =>
   Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
 
 /** Halves go up, as the main process rounds its pixels. */

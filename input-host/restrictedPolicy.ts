@@ -1,4 +1,4 @@
-import { isObject } from "./commands";
+import { isInteger, isObject } from "./commands";
 import {
   isButtonName,
   isRequestId,
@@ -29,9 +29,6 @@ const allowedFields: Record<string, readonly string[]> = {
   key: [...correlated, "virtualKey", "scanCode", "extended", "down"],
   text: [...correlated, "text"],
 };
-
-const isInteger = (value: unknown, min: number, max: number): value is number =>
-  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
 
 const inside = (desktop: Desktop, x: unknown, y: unknown) =>
   isInteger(x, desktop.left, desktop.left + desktop.width - 1) &&
