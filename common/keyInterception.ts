@@ -64,8 +64,8 @@ function isAltGrCandidate(input: InterceptedKey): boolean {
   return input.control && input.alt && !input.meta && input.code !== "Space" && isSingleCharacter(input.key);
 }
 
-/** Dead keys and input-method compositions must reach the page untouched. */
-const composingKeys = new Set(["Dead", "Process", "Unidentified"]);
+/** Dead keys and input-method compositions must reach the page untouched: the text they make is typed. */
+export const composingKeys: ReadonlySet<string> = new Set(["Dead", "Process", "Unidentified"]);
 
 function isDeveloperKey(input: InterceptedKey): boolean {
   return input.key === "F12" || (input.control && input.shift && input.key.toLowerCase() === "i");

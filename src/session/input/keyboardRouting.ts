@@ -5,6 +5,7 @@
  * toolbar, and Escape twice within 600 ms leaves full screen.
  */
 import { DisposableStore, type Disposable } from "../../../common/emitter";
+import { composingKeys } from "../../../common/keyInterception";
 import type { SessionClock } from "../clock";
 import type { InputOrder } from "./inputOrder";
 import { createKeyTracker, type KeyboardMode, type KeyMessage, type KeyTracker } from "./keyTracker";
@@ -82,7 +83,6 @@ function isOneCharacter(text: string): boolean {
   return text.length > 0 && text.length <= 2 && [...text].length === 1;
 }
 
-const composingKeys = new Set(["Dead", "Process", "Unidentified"]);
 const controlCodes = ["ControlLeft", "ControlRight"];
 const shiftCodes = ["ShiftLeft", "ShiftRight"];
 
